@@ -1,0 +1,54 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** A shared state object that tells its subscribers when it changed. */
+export class Listenable {
+  private readonly listeners = new Set<Listener>();
+  /** Bumped on every notification so hooks can tell a change happened. */
+  private revision = 0;
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Changes with every notification; a cheap snapshot for `useSyncExternalStore`. */
+  get changeRevision(): number {
+    return this.revision;
+  }
+
+  protected notifyListeners(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Re-renders the calling component whenever `target` notifies, and returns it.
+ * `select` narrows the redraw to a derived value (compared with `Object.is`).
+ */
+export function useListenable<T extends Listenable>(target: T): T;
+export function useListenable<T extends Listenable, S>(target: T, select: (t: T) => S): S;
+export function useListenable<T extends Listenable, S>(target: T, select?: (t: T) => S): T | S {
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      target.addListener(onChange);
+      return () => target.removeListener(onChange);
+    },
+    [target],
+  );
+  const snapshot = useSyncExternalStore(subscribe, () =>
+    selectRef.current ? selectRef.current(target) : target.changeRevision,
+  );
+  return select ? (snapshot as S) : target;
+}
