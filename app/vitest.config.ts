@@ -1,9 +1,27 @@
 import { defineConfig } from 'vitest/config';
 
+// Everything runs in a zone east of UTC; the date-sensitive tests run again
+// west of it, so a helper that slips to UTC shows up as a wrong day.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    environment: 'node',
     testTimeout: 30_000,
+    projects: [
+      {
+        test: {
+          name: 'east',
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          environment: 'node',
+          env: { TZ: 'Pacific/Auckland' },
+        },
+      },
+      {
+        test: {
+          name: 'west',
+          include: ['src/util/**/*.test.ts', 'src/models/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'America/Los_Angeles' },
+        },
+      },
+    ],
   },
 });

@@ -1,0 +1,70 @@
+import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
+import { DeviceConnectivity, FakeConnectivity, type ConnectivityFacility } from './connectivity';
+import { CapacitorDeviceInfo, FakeDeviceInfo, type DeviceInfoFacility } from './deviceInfo';
+import { DeviceLifecycle, FakeLifecycle, type AppLifecycle } from './lifecycle';
+import { DevicePackageInfo, FakePackageInfo, type PackageInfoFacility } from './packageInfo';
+import { DevicePreferences, MemoryPreferences, type PreferencesStore } from './preferences';
+import { DeviceTimeZone, FakeTimeZone, type TimeZoneFacility } from './timeZone';
+import { BrowserUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './urlLauncher';
+
+/**
+ * Every device facility the app uses. Members are replaceable: tests (and
+ * later facilities such as notifications) assign their own.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  boxStore: BoxStore;
+  connectivity: ConnectivityFacility;
+  packageInfo: PackageInfoFacility;
+  urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
+  deviceInfo: DeviceInfoFacility;
+  timeZone: TimeZoneFacility;
+}
+
+export const platform: Platform = {
+  preferences: new DevicePreferences(),
+  boxStore: new IndexedDbBoxStore(),
+  connectivity: new DeviceConnectivity(),
+  packageInfo: new DevicePackageInfo(),
+  urlLauncher: new BrowserUrlLauncher(),
+  lifecycle: new DeviceLifecycle(),
+  deviceInfo: new CapacitorDeviceInfo(),
+  timeZone: new DeviceTimeZone(),
+};
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryPreferences;
+  boxStore: MemoryBoxStore;
+  connectivity: FakeConnectivity;
+  packageInfo: FakePackageInfo;
+  urlLauncher: FakeUrlLauncher;
+  lifecycle: FakeLifecycle;
+  deviceInfo: FakeDeviceInfo;
+  timeZone: FakeTimeZone;
+}
+
+/** Puts fresh in-memory fakes in place of every facility and returns them. */
+export function installFakePlatform(): FakePlatform {
+  const fakes: FakePlatform = {
+    preferences: new MemoryPreferences(),
+    boxStore: new MemoryBoxStore(),
+    connectivity: new FakeConnectivity(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    lifecycle: new FakeLifecycle(),
+    deviceInfo: new FakeDeviceInfo(),
+    timeZone: new FakeTimeZone(),
+  };
+  Object.assign(platform, fakes);
+  return fakes;
+}
+
+export type { BoxStore, TextBox } from './boxStore';
+export type { ConnectionKind, ConnectivityFacility } from './connectivity';
+export type { PreferencesStore } from './preferences';
+export type { AppLifecycle } from './lifecycle';
+export type { PackageInfo, PackageInfoFacility } from './packageInfo';
+export type { UrlLauncher } from './urlLauncher';
+export type { DeviceDetails, DeviceInfoFacility } from './deviceInfo';
+export type { TimeZoneFacility } from './timeZone';

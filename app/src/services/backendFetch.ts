@@ -1,0 +1,87 @@
+import { NetworkError } from './databaseError';
+
+/** Every backend request gets at most this long before it fails as a time-out. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export type FetchFunction = typeof fetch;
+
+export interface BackendFetchOptions {
+  /** The transport underneath; the global `fetch` when absent. */
+  readonly fetch?: FetchFunction;
+  readonly timeoutMs?: number;
+  /** True while the device reports no connection: requests then fail at once. */
+  readonly isOffline?: () => boolean;
+}
+
+const CAUSE_TEXTS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset',
+  EPIPE: 'Connection closed',
+  UND_ERR_SOCKET: 'Connection closed',
+  UND_ERR_CLOSED: 'Connection closed',
+  ENOTFOUND: 'Failed host lookup',
+  EAI_AGAIN: 'Failed host lookup',
+  ENETUNREACH: 'Network is unreachable',
+  EHOSTUNREACH: 'Network is unreachable',
+};
+
+function describeFailure(error: unknown): string {
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  const code =
+    cause && typeof cause === 'object' && 'code' in cause && typeof cause.code === 'string'
+      ? cause.code
+      : undefined;
+  const known = code ? CAUSE_TEXTS[code] : undefined;
+  const base = error instanceof Error ? error.message : String(error);
+  return known ? `${known} (${base})` : base;
+}
+
+/**
+ * Wraps `fetch` so that the data and auth layers of supabase-js both see
+ * transport failures as texts that `isNetworkError` recognises, and so that
+ * an offline device gets its answer from the cache without waiting.
+ */
+export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunction {
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const isOffline = options.isOffline ?? (() => false);
+  return async (input, init) => {
+    if (isOffline())
+      throw new NetworkError('SocketException: No internet connection (the device is offline)');
+    const transport = options.fetch ?? globalThis.fetch;
+    const outer = init?.signal ?? undefined;
+    if (outer?.aborted) return transport(input, init);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const forwardAbort = () => controller.abort(outer?.reason);
+    outer?.addEventListener('abort', forwardAbort, { once: true });
+    try {
+      return await transport(input, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (timedOut) {
+        throw new NetworkError(
+          `TimeoutException: no answer from the server within ${timeoutMs / 1000} s`,
+        );
+      }
+      // A caller's own abort stays an abort.
+      if (outer?.aborted) throw error;
+      throw new NetworkError(`SocketException: ${describeFailure(error)}`, { cause: error });
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', forwardAbort);
+    }
+  };
+}
+
+let offlineProbe: () => boolean = () => false;
+
+/** Connectivity tells the transport when the device has no connection. */
+export function setOfflineProbe(probe: () => boolean): void {
+  offlineProbe = probe;
+}
+
+/** The wrapper the app's client uses; tests give it to their own clients too. */
+export const backendFetch: FetchFunction = createBackendFetch({ isOffline: () => offlineProbe() });

@@ -1,0 +1,45 @@
+/** A request the backend rejected, with the SQLSTATE (or API code) it gave. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+  readonly code: string;
+  readonly details: string | null;
+  readonly hint: string | null;
+
+  constructor(
+    message: string,
+    code: string,
+    details: string | null = null,
+    hint: string | null = null,
+  ) {
+    super(message);
+    this.code = code;
+    this.details = details;
+    this.hint = hint;
+  }
+}
+
+/** A transport failure; its message starts with "SocketException: " or "TimeoutException: ". */
+export class NetworkError extends Error {
+  override readonly name = 'NetworkError';
+}
+
+/**
+ * The one text of an error that screens show and classify. For a
+ * `DatabaseError` it carries the code, so a refusal reads as "... (code: 42501)".
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof DatabaseError) {
+    return error.code ? `${error.message} (code: ${error.code})` : error.message;
+  }
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  if (
+    error &&
+    typeof error === 'object' &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
+    return error.message;
+  }
+  return String(error);
+}
