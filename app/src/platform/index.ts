@@ -2,6 +2,9 @@ import { IndexedDbBoxStore, MemoryBoxStore, type BoxStore } from './boxStore';
 import { DeviceConnectivity, FakeConnectivity, type ConnectivityFacility } from './connectivity';
 import { CapacitorDeviceInfo, FakeDeviceInfo, type DeviceInfoFacility } from './deviceInfo';
 import { DeviceLifecycle, FakeLifecycle, type AppLifecycle } from './lifecycle';
+import { DeviceLocalNotifications } from './deviceLocalNotifications';
+import { FakeLocalNotifications } from './fakeLocalNotifications';
+import type { LocalNotificationsFacility } from './localNotifications';
 import { DevicePackageInfo, FakePackageInfo, type PackageInfoFacility } from './packageInfo';
 import { DevicePreferences, MemoryPreferences, type PreferencesStore } from './preferences';
 import { DeviceTimeZone, FakeTimeZone, type TimeZoneFacility } from './timeZone';
@@ -20,6 +23,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfoFacility;
   timeZone: TimeZoneFacility;
+  localNotifications: LocalNotificationsFacility;
 }
 
 export const platform: Platform = {
@@ -31,6 +35,7 @@ export const platform: Platform = {
   lifecycle: new DeviceLifecycle(),
   deviceInfo: new CapacitorDeviceInfo(),
   timeZone: new DeviceTimeZone(),
+  localNotifications: new DeviceLocalNotifications(),
 };
 
 export interface FakePlatform extends Platform {
@@ -42,6 +47,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   deviceInfo: FakeDeviceInfo;
   timeZone: FakeTimeZone;
+  localNotifications: FakeLocalNotifications;
 }
 
 /** Puts fresh in-memory fakes in place of every facility and returns them. */
@@ -55,6 +61,7 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     deviceInfo: new FakeDeviceInfo(),
     timeZone: new FakeTimeZone(),
+    localNotifications: new FakeLocalNotifications(),
   };
   Object.assign(platform, fakes);
   return fakes;
@@ -68,3 +75,4 @@ export type { PackageInfo, PackageInfoFacility } from './packageInfo';
 export type { UrlLauncher } from './urlLauncher';
 export type { DeviceDetails, DeviceInfoFacility } from './deviceInfo';
 export type { TimeZoneFacility } from './timeZone';
+export type { LocalNotificationsFacility } from './localNotifications';
