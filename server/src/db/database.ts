@@ -1,0 +1,66 @@
+/** A row as the drivers hand it over: column name to parsed value. */
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface QueryResult {
+  readonly rows: readonly Row[];
+  readonly rowCount: number;
+}
+
+/** Something SQL can be sent to: the whole database, or one open transaction. */
+export interface Queryable {
+  query(sql: string, params?: readonly unknown[]): Promise<QueryResult>;
+  /** Runs a script of several statements (no parameters). */
+  exec(sql: string): Promise<void>;
+}
+
+export type Notification = (channel: string, payload: string) => void;
+
+/**
+ * The one thing the server needs from a database: statements as the superuser,
+ * transactions on one connection, and notifications.
+ */
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Starts listening on a channel; the returned function stops it. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** A database error as both drivers report it, with the SQLSTATE and PostgreSQL's fields. */
+export interface SqlError {
+  readonly code: string;
+  readonly message: string;
+  readonly detail?: string;
+  readonly hint?: string;
+  readonly position?: string;
+}
+
+export function asSqlError(error: unknown): SqlError | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as Record<string, unknown>;
+  if (typeof e.code !== 'string' || !/^[0-9A-Z]{5}$/.test(e.code) || typeof e.message !== 'string')
+    return null;
+  return {
+    code: e.code,
+    message: e.message,
+    detail: typeof e.detail === 'string' ? e.detail : undefined,
+    hint: typeof e.hint === 'string' ? e.hint : undefined,
+    position: typeof e.position === 'string' ? e.position : undefined,
+  };
+}
+
+/**
+ * Type OIDs whose text form is kept as it is, so that both drivers answer alike
+ * (dates stay text, 64-bit integers and numerics keep every digit).
+ */
+export const TEXT_KEPT_TYPES: readonly number[] = [
+  20, // int8
+  1700, // numeric
+  1082, // date
+  1083, // time
+  1114, // timestamp
+  1184, // timestamptz
+  1266, // timetz
+  1186, // interval
+];

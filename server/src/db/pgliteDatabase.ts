@@ -1,0 +1,74 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import { TEXT_KEPT_TYPES, type Database, type Queryable, type QueryResult } from './database';
+
+const keepText = (value: string): string => value;
+const parsers = Object.fromEntries(TEXT_KEPT_TYPES.map((oid) => [oid, keepText]));
+
+export interface PgliteOptions {
+  /** Folder of the database files; in memory when absent. */
+  readonly dataDir?: string;
+  /** A dump (from `dumpDataDir`) to start from instead of a new cluster. */
+  readonly loadDataDir?: Blob;
+}
+
+export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDatabase> {
+  const pg = await PGlite.create({
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
+    extensions: { pgcrypto, uuid_ossp },
+    parsers,
+  });
+  return new PgliteDatabase(pg);
+}
+
+function wrap(target: PGlite | Transaction): Queryable {
+  return {
+    async query(sql, params = []): Promise<QueryResult> {
+      const result = await target.query<Record<string, unknown>>(sql, [...params]);
+      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    },
+    async exec(sql): Promise<void> {
+      await target.exec(sql);
+    },
+  };
+}
+
+export class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  private readonly direct: Queryable;
+
+  constructor(readonly pg: PGlite) {
+    this.direct = wrap(pg);
+  }
+
+  query(sql: string, params?: readonly unknown[]): Promise<QueryResult> {
+    return this.direct.query(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.direct.exec(sql);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.pg.transaction((tx) => fn(wrap(tx)));
+  }
+
+  async listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+  ): Promise<() => Promise<void>> {
+    const stop = await this.pg.listen(channel, onPayload);
+    return () => stop();
+  }
+
+  /** A snapshot of the whole cluster, to start other instances from. */
+  dump(): Promise<Blob> {
+    return this.pg.dumpDataDir('none');
+  }
+
+  async close(): Promise<void> {
+    if (!this.pg.closed) await this.pg.close();
+  }
+}

@@ -1,0 +1,62 @@
+import type { Database, Queryable } from './database';
+
+/** Who a request runs as: a database role and the JWT claims behind it. */
+export interface RequestIdentity {
+  readonly role: string;
+  readonly claims: Readonly<Record<string, unknown>>;
+}
+
+export interface RequestContext extends RequestIdentity {
+  readonly method: string;
+  readonly path: string;
+  readonly readOnly?: boolean;
+}
+
+const API_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+
+export function isApiRole(role: unknown): role is string {
+  return typeof role === 'string' && API_ROLES.has(role);
+}
+
+/**
+ * Runs `fn` in one transaction as the request's role, with the settings
+ * PostgREST gives a request, so that `auth.uid()` and row-level security decide.
+ */
+export function runAs<T>(
+  db: Database,
+  context: RequestContext,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  if (!isApiRole(context.role)) throw new Error(`not an API role: ${context.role}`);
+  return db.transaction(async (tx) => {
+    const claims = context.claims;
+    const claim = (name: string): string => {
+      const value = claims[name];
+      return typeof value === 'string' ? value : '';
+    };
+    await tx.query(
+      `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('request.method', $5, true),
+              set_config('request.path', $6, true),
+              set_config('search_path', 'public, extensions', true)${
+                context.readOnly
+                  ? `,
+              set_config('transaction_read_only', 'on', true)`
+                  : ''
+              }`,
+      [
+        context.role,
+        JSON.stringify(claims),
+        claim('sub'),
+        claim('email'),
+        context.method,
+        context.path,
+      ],
+    );
+    return fn(tx);
+  });
+}

@@ -1,0 +1,127 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
+import type { Database } from './db/database';
+import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
+import { systemClock, type Clock } from './clock';
+import { answerPreflight, sendJson } from './http/http';
+
+export interface ServerOptions {
+  readonly database: Database;
+  readonly secrets: Secrets;
+  readonly clock?: Clock;
+  /** 127.0.0.1 unless told otherwise. */
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Largest request body accepted, in bytes. */
+  readonly maxBodyBytes?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningServer extends ApiKeys {
+  readonly url: string;
+  /** Drops every open connection and refuses new ones until `resume()`. */
+  suspend(): void;
+  resume(): void;
+  close(): Promise<void>;
+}
+
+/** What every part of the server is given. */
+export interface ServerContext {
+  readonly database: Database;
+  readonly secrets: Secrets;
+  readonly keys: ApiKeys;
+  readonly clock: Clock;
+  readonly maxBodyBytes: number;
+  readonly log: (line: string) => void;
+}
+
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  url: URL,
+) => Promise<void>;
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const context: ServerContext = {
+    database: options.database,
+    secrets: options.secrets,
+    keys: apiKeys(options.secrets),
+    clock: options.clock ?? systemClock,
+    maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    log: options.log ?? (() => {}),
+  };
+  const routes: ReadonlyArray<readonly [string, RouteHandler]> = [];
+
+  const http = createHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    for (const [prefix, handler] of routes) {
+      if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
+        handler(req, res, url.pathname.slice(prefix.length), url).catch((error: unknown) => {
+          context.log(`unexpected error on ${req.method} ${url.pathname}: ${String(error)}`);
+          sendJson(res, 500, {
+            code: 'XX000',
+            message: 'Internal server error',
+            details: null,
+            hint: null,
+          });
+        });
+        return;
+      }
+    }
+    sendJson(res, 404, {
+      code: 404,
+      error_code: 'not_found',
+      msg: `Not found: ${url.pathname}`,
+      message: 'Not found',
+    });
+  });
+
+  const sockets = new Set<Socket>();
+  let suspended = false;
+  http.on('connection', (socket) => {
+    if (suspended) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    ...context.keys,
+    suspend() {
+      suspended = true;
+      for (const socket of sockets) socket.destroy();
+    },
+    resume() {
+      suspended = false;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,195 @@
+/**
+ * A complete backend for tests: a fresh database (PGlite in memory, or a new
+ * database on the PostgreSQL named by KOVELA_TEST_DATABASE_URL), the server's
+ * bootstrap, optionally the real migrations, seed and fixture SQL, and the
+ * server listening on 127.0.0.1 on a free port.
+ */
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { Database, Row } from './db/database';
+import { applySeed, DEFAULT_DEMO_PASSWORD, migrate, SUPABASE_DIR } from './db/migrate';
+import { openPglite, type PgliteDatabase } from './db/pgliteDatabase';
+import { PostgresDatabase } from './db/postgresDatabase';
+import { generateSecrets, type Secrets } from './auth/secrets';
+import { createServer, type RunningServer } from './server';
+import type { Clock } from './clock';
+
+export interface TestBackendOptions {
+  /** Apply `supabase/migrations` (default true). */
+  readonly migrations?: boolean;
+  /** Apply `supabase/seed.sql` (default false). */
+  readonly seed?: boolean;
+  /** SQL run as the superuser after migrations and seed. */
+  readonly fixtureSql?: string;
+  readonly demoPassword?: string;
+  readonly clock?: Clock;
+  readonly maxBodyBytes?: number;
+}
+
+export interface NewUser {
+  readonly email: string;
+  readonly password: string;
+  readonly id?: string;
+  /** E-mail confirmed (default true). */
+  readonly confirmed?: boolean;
+}
+
+export interface TestBackend {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly serviceRoleKey: string;
+  readonly database: Database;
+  readonly kind: Database['kind'];
+  /** Runs SQL as the superuser; for set-up and checks. */
+  sql<T extends Row = Row>(query: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Adds a user who can sign in with the password; returns its id. */
+  createUser(user: NewUser): Promise<string>;
+  /** Drops every connection and refuses new ones, as if the server were unreachable. */
+  suspend(): void;
+  resume(): void;
+  close(): Promise<void>;
+}
+
+// One secret per process for in-memory backends; each test file is its own process.
+let processSecrets: Secrets | undefined;
+
+// initdb in wasm takes seconds: build each kind of cluster once per process
+// and start every later instance from its snapshot.
+const snapshots = new Map<string, Promise<Blob>>();
+
+function snapshot(migrations: boolean): Promise<Blob> {
+  const key = migrations ? 'migrations' : 'bootstrap';
+  let pending = snapshots.get(key);
+  if (!pending) {
+    pending = (async () => {
+      const db = await openPglite();
+      try {
+        await migrate(db, { migrationsDir: migrations ? undefined : null, seedFile: null });
+        return await db.dump();
+      } finally {
+        await db.close();
+      }
+    })();
+    pending.catch(() => snapshots.delete(key));
+    snapshots.set(key, pending);
+  }
+  return pending;
+}
+
+async function openPgliteBackend(migrations: boolean): Promise<PgliteDatabase> {
+  return openPglite({ loadDataDir: await snapshot(migrations) });
+}
+
+interface PostgresBackend {
+  readonly database: PostgresDatabase;
+  drop(): Promise<void>;
+}
+
+async function openPostgresBackend(
+  adminUrl: string,
+  migrations: boolean,
+): Promise<PostgresBackend> {
+  const name = `kovela_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const database = new PostgresDatabase(url.toString());
+  const drop = async (): Promise<void> => {
+    await database.close();
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(`drop database if exists ${name} with (force)`);
+    } finally {
+      await client.end();
+    }
+  };
+  try {
+    await migrate(database, { migrationsDir: migrations ? undefined : null, seedFile: null });
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+  return { database, drop };
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const migrations = options.migrations ?? true;
+  const adminUrl = process.env.KOVELA_TEST_DATABASE_URL;
+  let database: Database;
+  let release: () => Promise<void>;
+  if (adminUrl) {
+    const backend = await openPostgresBackend(adminUrl, migrations);
+    database = backend.database;
+    release = backend.drop;
+  } else {
+    const db = await openPgliteBackend(migrations);
+    database = db;
+    release = () => db.close();
+  }
+
+  let server: RunningServer;
+  try {
+    if (options.seed) {
+      await applySeed(
+        database,
+        join(SUPABASE_DIR, 'seed.sql'),
+        options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      );
+    }
+    if (options.fixtureSql) await database.exec(options.fixtureSql);
+    processSecrets ??= generateSecrets(Date.now());
+    server = await createServer({
+      database,
+      secrets: processSecrets,
+      clock: options.clock,
+      maxBodyBytes: options.maxBodyBytes,
+    });
+  } catch (error) {
+    await release();
+    throw error;
+  }
+
+  let closed = false;
+  return {
+    url: server.url,
+    anonKey: server.anonKey,
+    serviceRoleKey: server.serviceRoleKey,
+    database,
+    kind: database.kind,
+    async sql<T extends Row = Row>(query: string, params?: readonly unknown[]): Promise<T[]> {
+      return (await database.query(query, params)).rows as T[];
+    },
+    async createUser(user: NewUser): Promise<string> {
+      const result = await database.query(
+        `insert into auth.users (id, email, encrypted_password, email_confirmed_at, aud, role)
+         values (coalesce($1::uuid, gen_random_uuid()), $2, extensions.crypt($3, extensions.gen_salt('bf', 6)),
+                 case when $4 then now() end, 'authenticated', 'authenticated')
+         returning id`,
+        [user.id ?? null, user.email, user.password, user.confirmed ?? true],
+      );
+      const id = String(result.rows[0]?.id);
+      await database.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider)
+         values ($1, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`,
+        [id, user.email],
+      );
+      return id;
+    },
+    suspend: () => server.suspend(),
+    resume: () => server.resume(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await server.close();
+      await release();
+    },
+  };
+}
