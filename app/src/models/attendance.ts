@@ -1,0 +1,312 @@
+import { isDateText, localDateKey, parseDateTime } from '../util/dates';
+import {
+  AttendanceFormatError,
+  type JsonMap,
+  optionalBoolean,
+  optionalText,
+  requireMap,
+  requireText,
+  truncatedNumber,
+} from './attendanceJson';
+import { AttendanceStatus } from './attendanceStatus';
+
+export { AttendanceStatus, type AttendanceStatusWord } from './attendanceStatus';
+export { AttendanceFormatError, type JsonMap } from './attendanceJson';
+export {
+  AttendanceConflictException,
+  AttendanceException,
+  AttendancePermissionException,
+  AttendanceValidationException,
+} from './attendanceErrors';
+
+/** A backend timestamp as a date-time; anything that is not parsable text gives null. */
+function jsonDate(value: unknown): Date | null {
+  return isDateText(value) ? parseDateTime(value) : null;
+}
+
+/** Year-month-day of the date's local fields, for keys and parameters: 5 March 2024 gives 2024-03-05. */
+export function attendanceDateKey(date: Date): string {
+  return localDateKey(date);
+}
+
+/** One student's mark in a register. */
+export class AttendanceRecord {
+  private constructor(
+    readonly studentId: string,
+    readonly status: AttendanceStatus,
+    /** Who first recorded the mark. */
+    readonly recordedByName: string | null,
+    /** Who last changed it. */
+    readonly updatedByName: string | null,
+    readonly updatedAt: Date | null,
+    /** Filled in from lesson attendance rather than taken in the daily register. */
+    readonly fromLesson: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * The record, or null when it has no student id or no known status (such rows are
+   * skipped). Fields of the wrong JSON type are a format error, not a skipped row.
+   */
+  static tryParse(map: JsonMap): AttendanceRecord | null {
+    const what = 'attendance record';
+    const statusWord = optionalText(map, 'status', what);
+    const studentId = optionalText(map, 'student_id', what);
+    const recordedByName = optionalText(map, 'recorded_by_name', what);
+    const updatedByName = optionalText(map, 'updated_by_name', what);
+    const status = AttendanceStatus.fromValue(statusWord);
+    if (status === null || studentId === null) return null;
+    return new AttendanceRecord(
+      studentId,
+      status,
+      recordedByName,
+      updatedByName,
+      jsonDate(map['updated_at']),
+      map['source'] === 'lesson',
+    );
+  }
+}
+
+/** The marks of one class, or one lesson, on one day. */
+export class AttendanceRegister {
+  static readonly empty = new AttendanceRegister(null, new Map(), null);
+
+  private constructor(
+    /** Opaque; changes with every save and goes back as the expected version. Null before the first save. */
+    readonly version: string | null,
+    /** Student id to record, in the order the backend listed them. */
+    readonly records: ReadonlyMap<string, AttendanceRecord>,
+    /** The backend's verdict whether the signed-in teacher may change this register. */
+    readonly canEdit: boolean | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): AttendanceRegister {
+    const what = 'attendance register';
+    const raw = map['records'];
+    const records = new Map<string, AttendanceRecord>();
+    if (raw !== undefined && raw !== null) {
+      if (!Array.isArray(raw)) throw new AttendanceFormatError(`${what}: "records" must be a list`);
+      for (const element of raw) {
+        const record = AttendanceRecord.tryParse(requireMap(element, 'attendance record'));
+        // A repeated student keeps the first position and takes the later values.
+        if (record) records.set(record.studentId, record);
+      }
+    }
+    return new AttendanceRegister(
+      optionalText(map, 'version', what),
+      records,
+      optionalBoolean(map, 'can_edit', what),
+    );
+  }
+
+  get isRecorded(): boolean {
+    return this.records.size > 0;
+  }
+
+  get fromLessonsCount(): number {
+    let n = 0;
+    for (const r of this.records.values()) if (r.fromLesson) n++;
+    return n;
+  }
+
+  /** The latest-updated record; the first in map order on equal times. */
+  private get lastUpdatedRecord(): AttendanceRecord | null {
+    let latest: AttendanceRecord | null = null;
+    for (const r of this.records.values()) {
+      if (r.updatedAt === null) continue;
+      if (latest === null || r.updatedAt.getTime() > (latest.updatedAt as Date).getTime())
+        latest = r;
+    }
+    return latest;
+  }
+
+  get lastUpdatedAt(): Date | null {
+    return this.lastUpdatedRecord?.updatedAt ?? null;
+  }
+
+  get lastUpdatedBy(): string | null {
+    const r = this.lastUpdatedRecord;
+    return r === null ? null : (r.updatedByName ?? r.recordedByName);
+  }
+}
+
+/** A lesson of the teacher on a given day, from the timetable. */
+export class AttendanceLesson {
+  private constructor(
+    readonly classId: string,
+    readonly className: string,
+    readonly streamId: string | null,
+    readonly streamName: string | null,
+    readonly subjectId: string,
+    readonly subjectName: string,
+    /** As received, such as 08:00:00; sent back unchanged. */
+    readonly startTime: string,
+    readonly endTime: string | null,
+    /** How many marks the lesson's register already holds. */
+    readonly marked: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): AttendanceLesson {
+    const what = 'lesson';
+    return new AttendanceLesson(
+      requireText(map, 'class_id', what),
+      optionalText(map, 'class_name', what) ?? '',
+      optionalText(map, 'stream_id', what),
+      optionalText(map, 'stream_name', what),
+      requireText(map, 'subject_id', what),
+      optionalText(map, 'subject_name', what) ?? '',
+      requireText(map, 'start_time', what),
+      optionalText(map, 'end_time', what),
+      truncatedNumber(map, 'marked', what, 0),
+    );
+  }
+
+  /** Hours and minutes of a time text: 08:00:00 gives 08:00; null gives "". */
+  static hm(time: string | null | undefined): string {
+    if (time === null || time === undefined) return '';
+    return time.length > 4 ? time.slice(0, 5) : time;
+  }
+
+  /** Identifies the lesson across reloads; part of cache and draft keys. */
+  get key(): string {
+    return `${this.classId}|${this.streamId ?? ''}|${this.subjectId}|${this.startTime}`;
+  }
+
+  /** 08:00–08:40 (en dash), or 08:00 without an end time. */
+  get timeLabel(): string {
+    const start = AttendanceLesson.hm(this.startTime);
+    return this.endTime === null ? start : `${start}\u2013${AttendanceLesson.hm(this.endTime)}`;
+  }
+}
+
+/** A roster entry. */
+export class AttendanceStudent {
+  private constructor(
+    readonly id: string,
+    readonly fullName: string,
+    /** The admission number. */
+    readonly studentCode: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): AttendanceStudent {
+    const what = 'roster student';
+    return new AttendanceStudent(
+      requireText(map, 'id', what),
+      optionalText(map, 'full_name', what) ?? '',
+      optionalText(map, 'student_code', what),
+    );
+  }
+}
+
+/** Reason words that let the teacher take a daily register; any other means view only. */
+export const dailyReasons = ['class_teacher', 'first_lesson', 'admin'] as const;
+
+/** A class offered for the daily register on a day. */
+export class DailyAttendanceClass {
+  private constructor(
+    readonly classId: string,
+    readonly className: string,
+    readonly reason: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): DailyAttendanceClass {
+    const what = 'daily class';
+    return new DailyAttendanceClass(
+      requireText(map, 'class_id', what),
+      optionalText(map, 'class_name', what) ?? '',
+      optionalText(map, 'reason', what) ?? '',
+    );
+  }
+}
+
+/** How many students have each status. */
+export class AttendanceCounts {
+  static readonly zero = new AttendanceCounts(0, 0, 0, 0);
+
+  constructor(
+    readonly present: number,
+    readonly absent: number,
+    readonly late: number,
+    readonly excused: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Counts each status; null entries (unmarked students) count for nothing. */
+  static of(statuses: Iterable<AttendanceStatus | null | undefined>): AttendanceCounts {
+    let present = 0;
+    let absent = 0;
+    let late = 0;
+    let excused = 0;
+    for (const s of statuses) {
+      if (s === AttendanceStatus.present) present++;
+      else if (s === AttendanceStatus.absent) absent++;
+      else if (s === AttendanceStatus.late) late++;
+      else if (s === AttendanceStatus.excused) excused++;
+    }
+    return new AttendanceCounts(present, absent, late, excused);
+  }
+
+  countOf(status: AttendanceStatus): number {
+    return this[status.value];
+  }
+
+  get total(): number {
+    return this.present + this.absent + this.late + this.excused;
+  }
+
+  /**
+   * Share of students who attended (late counts as attended, excused counts only in
+   * the total), unrounded; null when nobody is counted.
+   */
+  get attendancePercent(): number | null {
+    const total = this.total;
+    return total === 0 ? null : ((this.present + this.late) * 100) / total;
+  }
+}
+
+/** One day of a class's attendance history. */
+export class AttendanceDaySummary {
+  private constructor(
+    readonly date: Date,
+    readonly counts: AttendanceCounts,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): AttendanceDaySummary {
+    const what = 'attendance day';
+    const text = requireText(map, 'date', what);
+    if (!isDateText(text))
+      throw new AttendanceFormatError(`${what}: "date" is not a date: ${text}`);
+    const date = parseDateTime(text);
+    return new AttendanceDaySummary(
+      date,
+      new AttendanceCounts(
+        truncatedNumber(map, 'present', what, 0),
+        truncatedNumber(map, 'absent', what, 0),
+        truncatedNumber(map, 'late', what, 0),
+        truncatedNumber(map, 'excused', what, 0),
+      ),
+    );
+  }
+}
+
+export const RegisterState = {
+  /** Nothing saved and nothing changed. */
+  notRecorded: 'notRecorded',
+  /** There are unsaved changes. */
+  inProgress: 'inProgress',
+  /** A saved register with no unsaved changes. */
+  submitted: 'submitted',
+} as const;
+export type RegisterState = (typeof RegisterState)[keyof typeof RegisterState];
