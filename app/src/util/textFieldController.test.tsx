@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TextFieldController, useTextField } from './textFieldController';
+
+function Echo({ field }: { field: TextFieldController }) {
+  return <span data-testid="echo">{useTextField(field)}</span>;
+}
+
+afterEach(cleanup);
+
+describe('useTextField', () => {
+  it('follows the text, and holds a retired field until the view unmounts', async () => {
+    const field = new TextFieldController('7');
+    const view = render(<Echo field={field} />);
+    expect(screen.getByTestId('echo').textContent).toBe('7');
+
+    act(() => {
+      field.text = '72';
+    });
+    expect(screen.getByTestId('echo').textContent).toBe('72');
+
+    field.retire();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(field.isDisposed).toBe(false);
+    act(() => {
+      field.text = '725';
+    });
+    expect(screen.getByTestId('echo').textContent).toBe('725');
+
+    view.unmount();
+    expect(field.isDisposed).toBe(true);
+  });
+
+  it('moves a view to a new field and releases the old one', () => {
+    const first = new TextFieldController('a');
+    const second = new TextFieldController('b');
+    const view = render(<Echo field={first} />);
+    first.retire();
+    view.rerender(<Echo field={second} />);
+    expect(screen.getByTestId('echo').textContent).toBe('b');
+    expect(first.isDisposed).toBe(true);
+    expect(second.isDisposed).toBe(false);
+  });
+});
