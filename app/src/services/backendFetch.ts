@@ -63,7 +63,7 @@ export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunc
     } catch (error) {
       if (timedOut) {
         throw new NetworkError(
-          `TimeoutException: no answer from the server within ${timeoutMs / 1000} s`,
+          `TimeoutException: Connection timeout (no answer from the server within ${timeoutMs / 1000} s)`,
         );
       }
       // A caller's own abort stays an abort.
