@@ -8,6 +8,7 @@ import type { Database } from './db/database';
 import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
 import { answerPreflight, sendJson } from './http/http';
+import { createAuthRoutes } from './auth/authRoutes';
 
 export interface ServerOptions {
   readonly database: Database;
@@ -56,7 +57,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
     log: options.log ?? (() => {}),
   };
-  const routes: ReadonlyArray<readonly [string, RouteHandler]> = [];
+  const routes: ReadonlyArray<readonly [string, RouteHandler]> = [
+    ['/auth/v1', createAuthRoutes(context)],
+  ];
 
   const http = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

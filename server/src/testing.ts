@@ -12,6 +12,7 @@ import { applySeed, DEFAULT_DEMO_PASSWORD, migrate, SUPABASE_DIR } from './db/mi
 import { openPglite, type PgliteDatabase } from './db/pgliteDatabase';
 import { PostgresDatabase } from './db/postgresDatabase';
 import { generateSecrets, type Secrets } from './auth/secrets';
+import { signJwt } from './auth/jwt';
 import { createServer, type RunningServer } from './server';
 import type { Clock } from './clock';
 
@@ -43,6 +44,8 @@ export interface TestBackend {
   readonly kind: Database['kind'];
   /** Runs SQL as the superuser; for set-up and checks. */
   sql<T extends Row = Row>(query: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Signs claims with the server's secret, e.g. to make an expired token. */
+  signJwt(claims: Readonly<Record<string, unknown>>): string;
   /** Adds a user who can sign in with the password; returns its id. */
   createUser(user: NewUser): Promise<string>;
   /** Drops every connection and refuses new ones, as if the server were unreachable. */
@@ -135,6 +138,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     release = () => db.close();
   }
 
+  processSecrets ??= generateSecrets(Date.now());
+  const secrets = processSecrets;
   let server: RunningServer;
   try {
     if (options.seed) {
@@ -145,10 +150,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       );
     }
     if (options.fixtureSql) await database.exec(options.fixtureSql);
-    processSecrets ??= generateSecrets(Date.now());
     server = await createServer({
       database,
-      secrets: processSecrets,
+      secrets,
       clock: options.clock,
       maxBodyBytes: options.maxBodyBytes,
     });
@@ -178,11 +182,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       const id = String(result.rows[0]?.id);
       await database.query(
         `insert into auth.identities (provider_id, user_id, identity_data, provider)
-         values ($1, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`,
+         values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`,
         [id, user.email],
       );
       return id;
     },
+    signJwt: (claims) => signJwt(claims, secrets.jwtSecret),
     suspend: () => server.suspend(),
     resume: () => server.resume(),
     async close() {
