@@ -8,8 +8,9 @@
 do $seed$
 declare
   v_password text := nullif(current_setting('kovela.demo_password', true), '');
-  v_today date := current_date;
-  v_year integer := extract(year from current_date)::integer;
+  -- The demo schools keep the default time zone, UTC: their "today".
+  v_today date := (now() at time zone 'UTC')::date;
+  v_year integer := extract(year from (now() at time zone 'UTC'))::integer;
 
   -- Fixed ids, so that demos and tests can name them.
   s_demo constant uuid := '11111111-1111-4111-8111-111111111111';
