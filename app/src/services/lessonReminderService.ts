@@ -1,0 +1,277 @@
+import { TZDate } from '@date-fns/tz';
+import type { TermDateRange } from '../models/termDateRange';
+import type { TimetableEntry } from '../models/timetable';
+import { platform, type PreferencesStore } from '../platform';
+import { errorText } from './databaseError';
+import { DatabaseService } from './databaseService';
+import { localZoneName } from './localZone';
+import { NotificationService, positiveTextHash } from './notificationService';
+
+export const LESSON_REMINDERS_ENABLED_KEY = 'lesson_reminders_enabled';
+export const LESSON_REMINDER_LEAD_MINUTES_KEY = 'lesson_reminder_lead_minutes';
+export const LESSON_REMINDER_IDS_KEY = 'lesson_reminder_ids';
+
+export const DEFAULT_LESSON_LEAD_MINUTES = 10;
+/** Days looked ahead, today included. */
+export const LESSON_REMINDER_DAYS = 14;
+/** Most reminders one run schedules; the platform limits pending alarms. */
+export const MAX_LESSON_REMINDERS = 150;
+
+const LESSON_ID_BASE = 2_000_000;
+const ID_SPAN = 1_000_000;
+const WEEKDAYS = [
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+] as const;
+const LOG_PREFIX = '[LessonReminder] ';
+
+/** Where the reminders' timetable and terms come from. */
+export interface LessonReminderSources {
+  getTimetableByTeacher(teacherId: string): Promise<readonly TimetableEntry[]>;
+  getTermDateRanges(schoolId: string): Promise<readonly TermDateRange[]>;
+}
+
+/** What reminders need of the notification gateway. */
+export type ReminderNotifications = Pick<
+  NotificationService,
+  | 'isEnabled'
+  | 'permissionGranted'
+  | 'canScheduleExactAlarms'
+  | 'requestExactAlarmPermission'
+  | 'scheduleLocalNotification'
+  | 'cancelNotification'
+>;
+
+export interface LessonReminderServiceOptions {
+  readonly sources?: LessonReminderSources;
+  readonly notifications?: ReminderNotifications;
+  readonly preferences?: PreferencesStore;
+  readonly now?: () => Date;
+  /** The zone lessons are timed in; the device's by default. */
+  readonly zoneName?: () => Promise<string>;
+  readonly log?: (line: string) => void;
+}
+
+/** The notification id of one lesson on one date: 2 000 000 plus a number below 1 000 000. */
+export function lessonReminderId(
+  entryId: number,
+  year: number,
+  month: number,
+  day: number,
+): number {
+  return LESSON_ID_BASE + (positiveTextHash(`${entryId}:${year}-${month}-${day}`) % ID_SPAN);
+}
+
+function parseInteger(text: string | undefined): number | null {
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** Year × 10 000 + month × 100 + day, for comparing calendar dates. */
+function dayNumber(year: number, monthIndex: number, day: number): number {
+  return year * 10_000 + (monthIndex + 1) * 100 + day;
+}
+
+/**
+ * Turns the teacher's weekly timetable into one-shot reminders before each
+ * lesson of the next two weeks, in term time, replacing the last run's.
+ */
+export class LessonReminderService {
+  private static shared: LessonReminderService | null = null;
+
+  static get instance(): LessonReminderService {
+    LessonReminderService.shared ??= new LessonReminderService();
+    return LessonReminderService.shared;
+  }
+
+  /** Replaces the shared instance (tests); null makes the next use build it afresh. */
+  static setInstance(next: LessonReminderService | null): void {
+    LessonReminderService.shared = next;
+  }
+
+  private readonly sources: LessonReminderSources;
+  private readonly notificationsOverride: ReminderNotifications | undefined;
+  private readonly preferences: PreferencesStore;
+  private readonly now: () => Date;
+  private readonly zoneName: () => Promise<string>;
+  private readonly log: (line: string) => void;
+  private busy = false;
+
+  constructor(options: LessonReminderServiceOptions = {}) {
+    this.sources = options.sources ?? {
+      getTimetableByTeacher: (teacherId) =>
+        DatabaseService.instance.getTimetableByTeacher(teacherId),
+      getTermDateRanges: (schoolId) => DatabaseService.instance.getTermDateRanges(schoolId),
+    };
+    this.notificationsOverride = options.notifications;
+    this.preferences = options.preferences ?? platform.preferences;
+    this.now = options.now ?? (() => new Date());
+    this.zoneName = options.zoneName ?? (() => localZoneName());
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  private get notifications(): ReminderNotifications {
+    return this.notificationsOverride ?? NotificationService.instance;
+  }
+
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return (await this.preferences.getBool(LESSON_REMINDERS_ENABLED_KEY)) ?? true;
+  }
+
+  /** Stores the switch only; the caller re-syncs. */
+  async setEnabled(enabled: boolean): Promise<void> {
+    await this.preferences.setBool(LESSON_REMINDERS_ENABLED_KEY, enabled);
+  }
+
+  async leadMinutes(): Promise<number> {
+    return (
+      (await this.preferences.getInt(LESSON_REMINDER_LEAD_MINUTES_KEY)) ??
+      DEFAULT_LESSON_LEAD_MINUTES
+    );
+  }
+
+  async setLeadMinutes(minutes: number): Promise<void> {
+    await this.preferences.setInt(LESSON_REMINDER_LEAD_MINUTES_KEY, minutes);
+  }
+
+  async syncLessonReminders(schoolId: string, teacherId: string): Promise<void> {
+    const notifications = this.notifications;
+    if (
+      !(await notifications.isEnabled()) ||
+      !notifications.permissionGranted ||
+      !(await this.isEnabled())
+    ) {
+      await this.cancelAll();
+      return;
+    }
+    if (!(await notifications.canScheduleExactAlarms()))
+      await notifications.requestExactAlarmPermission();
+    if (this.busy) return;
+    this.busy = true;
+    const scheduled: number[] = [];
+    let replaced = false;
+    try {
+      let entries: readonly TimetableEntry[];
+      try {
+        entries = await this.sources.getTimetableByTeacher(teacherId);
+      } catch (error) {
+        this.log(`${LOG_PREFIX}could not load timetable: ${errorText(error)}`);
+        return;
+      }
+      let terms: readonly TermDateRange[];
+      try {
+        terms = await this.sources.getTermDateRanges(schoolId);
+      } catch (error) {
+        this.log(`${LOG_PREFIX}could not load terms, ignoring: ${errorText(error)}`);
+        terms = [];
+      }
+
+      await this.cancelAll();
+      replaced = true;
+      const lead = await this.leadMinutes();
+      const zone = await this.zoneName();
+      const now = new TZDate(this.now().getTime(), zone);
+
+      days: for (let offset = 0; offset < LESSON_REMINDER_DAYS; offset++) {
+        const day = new TZDate(now.getFullYear(), now.getMonth(), now.getDate() + offset, zone);
+        if (terms.length > 0 && !this._inTerm(day, terms)) continue;
+        const weekday = WEEKDAYS[day.getDay()]!;
+        for (const entry of entries) {
+          const prefix = entry.dayOfWeek.trim().toLowerCase();
+          if (prefix.length < 3 || !weekday.startsWith(prefix.slice(0, 3))) continue;
+          const start = this._atTime(day, entry.startTime);
+          if (!start) continue;
+          const fireAt = new TZDate(start.getTime() - lead * 60_000, zone);
+          if (!(fireAt.getTime() > now.getTime())) continue;
+          if (scheduled.length >= MAX_LESSON_REMINDERS) break days;
+          const id = lessonReminderId(
+            entry.id,
+            day.getFullYear(),
+            day.getMonth() + 1,
+            day.getDate(),
+          );
+          await notifications.scheduleLocalNotification(
+            id,
+            `In ${lead} min: ${entry.subjectName || 'Lesson'}`,
+            this._body(entry),
+            `lesson:${entry.id}`,
+            fireAt,
+            true,
+          );
+          scheduled.push(id);
+        }
+      }
+      await this._persistScheduledIds(scheduled);
+      this.log(
+        `${LOG_PREFIX}scheduled ${scheduled.length} reminder(s) from ${entries.length} timetable entr(ies)`,
+      );
+    } catch (error) {
+      // Keep what did get scheduled cancellable (at sign-out, by the next run).
+      if (replaced) await this._persistScheduledIds(scheduled).catch(() => {});
+      throw error;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Cancels every reminder of the last run and forgets their ids. */
+  async cancelAll(): Promise<void> {
+    const ids = (await this.preferences.getStringList(LESSON_REMINDER_IDS_KEY)) ?? [];
+    for (const text of ids) {
+      const id = parseInteger(text);
+      if (id !== null) await this.notifications.cancelNotification(id);
+    }
+    await this.preferences.remove(LESSON_REMINDER_IDS_KEY);
+  }
+
+  /** That day at the text's hour and minute ("8:5", "08:00:00"); null when unreadable. */
+  private _atTime(day: TZDate, time: string): TZDate | null {
+    const parts = time.split(':');
+    if (parts.length < 2) return null;
+    const hour = parseInteger(parts[0]);
+    const minute = parseInteger(parts[1]);
+    if (hour === null || minute === null) return null;
+    return new TZDate(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, day.timeZone);
+  }
+
+  private _hhmm(time: string): string {
+    return time.length >= 5 ? time.slice(0, 5) : time;
+  }
+
+  private _body(entry: TimetableEntry): string {
+    const parts: string[] = [];
+    if (entry.className) parts.push(entry.className);
+    parts.push(`${this._hhmm(entry.startTime)}–${this._hhmm(entry.endTime)}`);
+    if (entry.room) parts.push(`Room ${entry.room}`);
+    return parts.join(' · ');
+  }
+
+  /**
+   * Whether some term holds the day, both ends included. Term dates are
+   * local midnights; the day's calendar date is compared with theirs.
+   */
+  private _inTerm(day: TZDate, terms: readonly TermDateRange[]): boolean {
+    const date = dayNumber(day.getFullYear(), day.getMonth(), day.getDate());
+    return terms.some(
+      (term) =>
+        dayNumber(term.start.getFullYear(), term.start.getMonth(), term.start.getDate()) <= date &&
+        date <= dayNumber(term.end.getFullYear(), term.end.getMonth(), term.end.getDate()),
+    );
+  }
+
+  private async _persistScheduledIds(ids: readonly number[]): Promise<void> {
+    await this.preferences.setStringList(
+      LESSON_REMINDER_IDS_KEY,
+      ids.map((id) => String(id)),
+    );
+  }
+}
