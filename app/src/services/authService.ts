@@ -50,8 +50,15 @@ export class AuthService {
    * can be reached; the server revokes the refresh token when it can.
    */
   private static async endSession(): Promise<void> {
-    const { error } = await getBackend().auth.signOut({ scope: 'local' });
-    if (error) console.debug(`Sign-out could not reach the server: ${error.message}`);
+    const auth = getBackend().auth;
+    const { error } = await auth.signOut({ scope: 'local' });
+    if (!error) return;
+    // supabase-js 2.10x keeps the session when the server cannot be reached;
+    // a device sign-out must not depend on the network, so drop it here (this
+    // also emits the signed-out event).
+    console.debug(`Sign-out could not reach the server: ${error.message}`);
+    const internal = auth as unknown as { _removeSession?: () => Promise<void> };
+    if (typeof internal._removeSession === 'function') await internal._removeSession();
   }
 
   static async signOut(): Promise<void> {
