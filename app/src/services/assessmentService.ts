@@ -9,7 +9,7 @@ import { utcIsoString } from '../util/dates';
 import { AssessmentCalculator } from './assessmentCalculator';
 import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
 import { type Backend, DatabaseError, getBackend, maybeRow, orderDesc, rows, run } from './backend';
-import { GradingCalculator } from './gradingCalculator';
+import { GradingCalculator, type LoadedGrading } from './gradingCalculator';
 import { LocalCacheService } from './localCacheService';
 
 /** The cache keys of the marks service. */
@@ -37,6 +37,11 @@ export interface ClassMarks {
   readonly scores: ClassScores;
   /** Left out of the score rows when unknown. */
   readonly teacherId: string | null;
+  /**
+   * The version the marks were graded under; when absent, the version of the
+   * class loaded last (`gradingVersion`).
+   */
+  readonly gradingVersion?: string | null;
 }
 
 /** The message words by which the server refuses marks graded under an old scale. */
@@ -219,21 +224,30 @@ export class AssessmentService {
   }
 
   /**
-   * The scales that apply to a class, and its grading version. Never fails
-   * for want of the network: a failed request falls back to the cached
-   * answer, else to what was fetched before the failure; with nothing at all
-   * the calculator answers with the default scale and the version is null.
-   * Rows that do not parse are a data error and are thrown.
+   * The scales that apply to a class; the class's grading version becomes
+   * `gradingVersion`. Never fails for want of the network: a failed request
+   * falls back to the cached answer, else to what was fetched before the
+   * failure; with nothing at all the calculator answers with the default
+   * scale and the version is null. Rows that do not parse are a data error
+   * and are thrown.
    */
   async loadGradingCalculator(
     classId: string,
     schoolId: string | null,
   ): Promise<GradingCalculator> {
+    return (await this.loadGrading(classId, schoolId)).calculator;
+  }
+
+  /**
+   * As `loadGradingCalculator`, also answering the version it loaded, for a
+   * caller that must not pick up the version of a load it did not start.
+   */
+  async loadGrading(classId: string, schoolId: string | null): Promise<LoadedGrading> {
     this._gradingVersion = null;
     const key = assessmentCacheKeys.gradingConfig(classId);
     let configs: readonly unknown[] | null = null;
     let systems: readonly unknown[] | null = null;
-    let loaded: ReturnType<typeof GradingCalculator.fromRows>;
+    let loaded: LoadedGrading;
     try {
       configs = await rows(
         this.backend()
@@ -259,7 +273,7 @@ export class AssessmentService {
       loaded = GradingCalculator.fromRows(configs ?? [], systems ?? [], classId);
     }
     this._gradingVersion = loaded.gradingVersion;
-    return loaded.calculator;
+    return loaded;
   }
 
   /**
@@ -306,7 +320,8 @@ export class AssessmentService {
           p_exam_subject_id: examSubjectId,
           p_scores: scoreRows,
           p_results: resultRows,
-          p_grading_version: this._gradingVersion,
+          p_grading_version:
+            marks.gradingVersion === undefined ? this._gradingVersion : marks.gradingVersion,
         }),
       );
     } catch (error) {
