@@ -1,0 +1,34 @@
+/** What the drawer's "Lesson reminders" entry shows and allows. */
+export interface LessonReminderEntry {
+  readonly subtitle: string;
+  readonly switchOn: boolean;
+  readonly switchEnabled: boolean;
+  /** Tapping the entry opens the lead-time picker. */
+  readonly opensPicker: boolean;
+}
+
+export const LEAD_TIME_CHOICES = [5, 10, 15, 30] as const;
+
+export function lessonReminderEntry(
+  notificationsEnabled: boolean,
+  lessonRemindersEnabled: boolean,
+  lessonLeadMinutes: number,
+): LessonReminderEntry {
+  if (!notificationsEnabled) {
+    return {
+      subtitle: 'Turn on notifications first',
+      switchOn: false,
+      switchEnabled: false,
+      opensPicker: false,
+    };
+  }
+  if (lessonRemindersEnabled) {
+    return {
+      subtitle: `${lessonLeadMinutes} min before · tap to change`,
+      switchOn: true,
+      switchEnabled: true,
+      opensPicker: true,
+    };
+  }
+  return { subtitle: 'Off', switchOn: false, switchEnabled: true, opensPicker: false };
+}
