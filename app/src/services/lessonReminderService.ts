@@ -6,6 +6,12 @@ import { errorText } from './databaseError';
 import { DatabaseService } from './databaseService';
 import { localZoneName } from './localZone';
 import { NotificationService, positiveTextHash } from './notificationService';
+import {
+  cancelStoredReminders,
+  parseInteger,
+  storeReminderIds,
+  type ReminderNotifications,
+} from './reminderIds';
 
 export const LESSON_REMINDERS_ENABLED_KEY = 'lesson_reminders_enabled';
 export const LESSON_REMINDER_LEAD_MINUTES_KEY = 'lesson_reminder_lead_minutes';
@@ -14,7 +20,7 @@ export const LESSON_REMINDER_IDS_KEY = 'lesson_reminder_ids';
 export const DEFAULT_LESSON_LEAD_MINUTES = 10;
 /** Days looked ahead, today included. */
 export const LESSON_REMINDER_DAYS = 14;
-/** Most reminders one run schedules; the platform limits pending alarms. */
+/** Most reminders one run schedules, well within the platforms' limits on pending alarms. */
 export const MAX_LESSON_REMINDERS = 150;
 
 const LESSON_ID_BASE = 2_000_000;
@@ -36,17 +42,6 @@ export interface LessonReminderSources {
   getTermDateRanges(schoolId: string): Promise<readonly TermDateRange[]>;
 }
 
-/** What reminders need of the notification gateway. */
-export type ReminderNotifications = Pick<
-  NotificationService,
-  | 'isEnabled'
-  | 'permissionGranted'
-  | 'canScheduleExactAlarms'
-  | 'requestExactAlarmPermission'
-  | 'scheduleLocalNotification'
-  | 'cancelNotification'
->;
-
 export interface LessonReminderServiceOptions {
   readonly sources?: LessonReminderSources;
   readonly notifications?: ReminderNotifications;
@@ -65,11 +60,6 @@ export function lessonReminderId(
   day: number,
 ): number {
   return LESSON_ID_BASE + (positiveTextHash(`${entryId}:${year}-${month}-${day}`) % ID_SPAN);
-}
-
-function parseInteger(text: string | undefined): number | null {
-  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return null;
-  return Number.parseInt(text, 10);
 }
 
 /** Year × 10 000 + month × 100 + day, for comparing calendar dates. */
@@ -225,12 +215,7 @@ export class LessonReminderService {
 
   /** Cancels every reminder of the last run and forgets their ids. */
   async cancelAll(): Promise<void> {
-    const ids = (await this.preferences.getStringList(LESSON_REMINDER_IDS_KEY)) ?? [];
-    for (const text of ids) {
-      const id = parseInteger(text);
-      if (id !== null) await this.notifications.cancelNotification(id);
-    }
-    await this.preferences.remove(LESSON_REMINDER_IDS_KEY);
+    await cancelStoredReminders(this.preferences, this.notifications, LESSON_REMINDER_IDS_KEY);
   }
 
   /** That day at the text's hour and minute ("8:5", "08:00:00"); null when unreadable. */
@@ -269,9 +254,6 @@ export class LessonReminderService {
   }
 
   private async _persistScheduledIds(ids: readonly number[]): Promise<void> {
-    await this.preferences.setStringList(
-      LESSON_REMINDER_IDS_KEY,
-      ids.map((id) => String(id)),
-    );
+    await storeReminderIds(this.preferences, LESSON_REMINDER_IDS_KEY, ids);
   }
 }
