@@ -1,0 +1,75 @@
+import { Announcement, TargetAudience } from '../models/announcement';
+import type { User } from '../models/user';
+
+export type SenderFilter = 'all' | 'admin' | 'super_admin' | 'teacher';
+
+export const SENDER_FILTERS: readonly { readonly value: SenderFilter; readonly label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'admin', label: 'Admin' },
+  { value: 'super_admin', label: 'Super Admin' },
+  { value: 'teacher', label: 'Teachers' },
+];
+
+/** The announcements a sender filter lets through, in their loaded order. */
+export function filterBySender(
+  announcements: readonly Announcement[],
+  filter: string,
+): Announcement[] {
+  if (filter === 'admin' || filter === 'super_admin' || filter === 'teacher') {
+    return announcements.filter((item) => item.senderRole === filter);
+  }
+  return [...announcements];
+}
+
+/** Teachers delete only what they posted as teachers. */
+export function canDeleteAnnouncement(announcement: Announcement, user: User | null): boolean {
+  return (
+    user !== null && announcement.senderId === user.id && announcement.senderRole === 'teacher'
+  );
+}
+
+export const TITLE_MAX_LENGTH = 100;
+export const CONTENT_MAX_LENGTH = 500;
+export const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
+
+/** The audiences a teacher may address. */
+export const POSTABLE_AUDIENCES: readonly TargetAudience[] = [
+  TargetAudience.teachers,
+  TargetAudience.everyone,
+];
+
+export interface AnnouncementDraft {
+  readonly title: string;
+  readonly content: string;
+  readonly audience: TargetAudience;
+}
+
+/**
+ * The announcement a teacher's draft becomes, with title and content
+ * trimmed; a message instead when either is left empty.
+ */
+export function announcementFromDraft(
+  draft: AnnouncementDraft,
+  user: User,
+  now: Date = new Date(),
+): Announcement | string {
+  const heading = draft.title.trim();
+  const details = draft.content.trim();
+  if (!heading || !details) return FILL_IN_ALL_FIELDS;
+  return new Announcement(
+    '',
+    user.schoolId,
+    user.id,
+    'teacher',
+    heading,
+    details,
+    draft.audience,
+    now,
+    null,
+  );
+}
+
+/** Whether an error says the posting right is gone (insufficient privilege). */
+export function isPermissionRefusal(text: string): boolean {
+  return text.includes('42501');
+}
