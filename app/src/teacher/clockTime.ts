@@ -6,13 +6,13 @@ const INTEGER = /^[+-]?\d+$/;
  * a hour that is not a number (such as "TBA") comes back unchanged.
  */
 export function twelveHourTime(text: string): string {
-  const parts = text.split(':');
-  if (parts.length < 2 || !INTEGER.test(parts[0])) return text;
-  let hour = Number.parseInt(parts[0], 10);
+  const [hourText, minutes] = text.split(':');
+  if (hourText === undefined || minutes === undefined || !INTEGER.test(hourText)) return text;
+  let hour = Number.parseInt(hourText, 10);
   const suffix = hour < 12 ? 'AM' : 'PM';
   if (hour >= 13 && hour <= 23) hour -= 12;
   if (hour === 0) hour = 12;
-  return `${hour}:${parts[1]} ${suffix}`;
+  return `${hour}:${minutes} ${suffix}`;
 }
 
 /** As `twelveHourTime`, with no time at all shown as nothing. */

@@ -1,5 +1,5 @@
 /** The eight lesson accents shared by the dashboard and the timetable, as CSS colours. */
-export const LESSON_ACCENTS = [
+export const LESSON_ACCENTS: readonly [string, ...string[]] = [
   '#4CAF50',
   '#2196F3',
   '#FF9800',
@@ -8,7 +8,7 @@ export const LESSON_ACCENTS = [
   '#E91E63',
   '#FFC107',
   '#3F51B5',
-] as const;
+];
 
 /** Wraps any integer (negative ones included) into 0..length-1. */
 export function wrapIndex(value: number, length: number): number {
@@ -22,9 +22,9 @@ export function accentIndexForEntry(entryId: number): number {
 
 /** The timetable keys it to the row's position within the day. */
 export function accentForRow(rowIndex: number): string {
-  return LESSON_ACCENTS[wrapIndex(rowIndex, LESSON_ACCENTS.length)];
+  return LESSON_ACCENTS[wrapIndex(rowIndex, LESSON_ACCENTS.length)] ?? LESSON_ACCENTS[0];
 }
 
 export function accentForEntry(entryId: number): string {
-  return LESSON_ACCENTS[accentIndexForEntry(entryId)];
+  return LESSON_ACCENTS[accentIndexForEntry(entryId)] ?? LESSON_ACCENTS[0];
 }

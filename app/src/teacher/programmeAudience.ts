@@ -16,5 +16,5 @@ const OTHER: AudienceStyle = { colour: '#9E9E9E', icon: 'groups' };
 
 /** Colour and icon of an event's audience; any other audience text is grey with groups. */
 export function audienceStyle(audience: string): AudienceStyle {
-  return Object.hasOwn(STYLES, audience) ? STYLES[audience] : OTHER;
+  return (Object.hasOwn(STYLES, audience) ? STYLES[audience] : undefined) ?? OTHER;
 }
