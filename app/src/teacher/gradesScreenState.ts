@@ -151,6 +151,10 @@ interface ComponentContext {
   readonly scores: ClassScores;
 }
 
+async function settled(loads: readonly Promise<void>[]): Promise<void> {
+  await Promise.allSettled(loads);
+}
+
 function plural(n: number): string {
   return n >= 2 ? 's' : '';
 }
@@ -562,28 +566,33 @@ export class GradesScreenState extends Listenable {
     };
   }
 
-  chooseExam(exam: Exam): void {
+  // A choice starts its loads at once; the screen need not wait for the
+  // result, which settles when they are done (they report their own errors).
+
+  chooseExam(exam: Exam): Promise<void> {
     this.selectedExam = exam;
     this.assessedSubjects = null;
     this.selectedSubject = null;
     this.changed();
-    void this.loadAssessedSubjects(exam);
-    void this.loadFilteredData();
+    return settled([this.loadAssessedSubjects(exam), this.loadFilteredData()]);
   }
 
-  chooseClass(cls: Class): void {
+  chooseClass(cls: Class): Promise<void> {
     this.selectedClass = cls;
     const subject = this.selectedSubject;
     if (subject !== null && !this.taughtInClass.has(subject.id)) this.selectedSubject = null;
     this.changed();
-    if (this.selectedExam !== null) void this.loadAssessedSubjects(this.selectedExam);
-    void this.loadFilteredData();
+    const exam = this.selectedExam;
+    return settled([
+      exam === null ? Promise.resolve() : this.loadAssessedSubjects(exam),
+      this.loadFilteredData(),
+    ]);
   }
 
-  chooseSubject(subject: Subject): void {
+  chooseSubject(subject: Subject): Promise<void> {
     this.selectedSubject = subject;
     this.changed();
-    void this.loadFilteredData();
+    return this.loadFilteredData();
   }
 
   async clearFilters(): Promise<void> {
