@@ -5,6 +5,8 @@ import {
 } from '../models/assessmentModel';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
+import { GradesFormatError } from '../models/gradesJson';
+import { GradingScaleError } from '../models/gradingModel';
 import { Grade } from '../models/grade';
 import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
@@ -385,8 +387,9 @@ export class GradesScreenState extends Listenable {
   }
 
   /**
-   * Null when the exam subject has no components (or they cannot be read
-   * for a reason other than the network), so the screen uses total marks.
+   * Null when the exam subject has no components, or the server would not
+   * answer them, so the screen uses total marks. A network failure and rows
+   * or a scale that cannot be read are thrown, for the reload to report.
    */
   private async loadComponentContext(
     cls: Class,
@@ -401,6 +404,9 @@ export class GradesScreenState extends Listenable {
       const components = await assessment.loadComponents(examSubject.id);
       if (components.length === 0) return null;
       const loaded = await assessment.loadGrading(cls.id, this.currentUser?.schoolId ?? null);
+      // Grades under an unreadable scale would be guesses: report it instead.
+      const scaleError = loaded.calculator.getConfig(cls.id).scale.error;
+      if (scaleError !== null) throw scaleError;
       const scoreRows = await assessment.loadComponentScores(
         components.map((c) => c.id),
         examSubject.id,
@@ -414,7 +420,10 @@ export class GradesScreenState extends Listenable {
         scores: scoresByStudent(scoreRows),
       };
     } catch (error) {
-      if (isNetworkError(error)) throw error;
+      // Offline is reported as offline, and malformed rows as an error, not
+      // hidden behind total marks.
+      if (isNetworkError(error) || error instanceof GradesFormatError) throw error;
+      if (error instanceof GradingScaleError) throw error;
       this.deps.debug?.(`Component context unavailable, using legacy grades: ${errorText(error)}`);
       return null;
     }
