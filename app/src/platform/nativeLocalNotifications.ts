@@ -100,12 +100,15 @@ export class NativeLocalNotifications implements LocalNotificationsFacility {
 
   async schedule(notification: ScheduledNotification): Promise<void> {
     checkSchedulable(notification, this.now());
+    // Without the exact-alarm permission the plugin would open the system
+    // settings on every call; the asking is done once, by the caller.
+    const exact = (await this.canScheduleExactAlarms()) ?? true;
     await this.plugin.schedule({
       notifications: [
         {
           ...toSchema(notification),
           schedule: { at: notification.at, allowWhileIdle: true },
-          isExactNotification: true,
+          isExactNotification: exact,
         },
       ],
     });
