@@ -1,0 +1,47 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { VelmoraTeacherApp } from './App';
+import { startApp } from './startup';
+
+// The route the app was opened with becomes the splash screen's launch
+// route; the navigator itself always starts at "/".
+function takeLaunchRoute(): string | null {
+  const path = window.location.pathname;
+  window.history.replaceState(null, '', '/');
+  return path === '/' ? null : path;
+}
+
+function showStartFailure(root: HTMLElement, error: unknown) {
+  root.textContent = '';
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'font-family: sans-serif; padding: 24px;';
+  message.textContent = `Kovela could not start: ${error instanceof Error ? error.message : String(error)}`;
+  root.append(message);
+}
+
+async function main() {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  // The shell is precached so a reload while offline still opens the app;
+  // a new build takes over on the next start.
+  registerSW({ immediate: true });
+  const initialRoute = takeLaunchRoute();
+  try {
+    const shared = await startApp();
+    createRoot(root).render(
+      <StrictMode>
+        <VelmoraTeacherApp shared={shared} initialRoute={initialRoute} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    console.error(error);
+    showStartFailure(root, error);
+  }
+}
+
+void main();

@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // A new service worker waits until every window of the old one has
+      // closed, so the new build takes over on the next start, never mid-session.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['assets/app_icon.png', 'assets/app_icon_192.png'],
+      manifest: {
+        name: 'Kovela — for tutors',
+        short_name: 'Kovela',
+        description: 'Attendance, marks, timetable and notices for teachers.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#0D1F0F',
+        theme_color: '#11998E',
+        icons: [
+          { src: '/assets/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/app_icon.png', sizes: '512x512', type: 'image/png' },
+          { src: '/assets/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        // The backend is never cached by the service worker: the app keeps its own offline cache.
+        navigateFallbackDenylist: [/^\/(rest|auth|realtime)\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+});
