@@ -9,6 +9,8 @@ import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
 import { answerPreflight, sendJson } from './http/http';
 import { createAuthRoutes } from './auth/authRoutes';
+import { CatalogCache } from './rest/catalog';
+import { createRestRoutes } from './rest/restRoutes';
 
 export interface ServerOptions {
   readonly database: Database;
@@ -57,8 +59,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
     log: options.log ?? (() => {}),
   };
+  const catalogs = new CatalogCache(context.database);
+  await catalogs.reload();
   const routes: ReadonlyArray<readonly [string, RouteHandler]> = [
     ['/auth/v1', createAuthRoutes(context)],
+    ['/rest/v1', createRestRoutes(context, catalogs)],
   ];
 
   const http = createHttpServer((req, res) => {

@@ -1,0 +1,364 @@
+import { API_SCHEMA, type Catalog, type ForeignKey, type Relation } from './catalog';
+import type { Condition, OrderTerm } from './filterParser';
+import { RestError } from './restErrors';
+import type { EmbedItem, SelectItem } from './selectParser';
+
+/** Bound values of one statement; SQL only ever refers to them as `$n`. */
+export class Params {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** A double-quoted identifier. Only names found in the catalog reach this. */
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function qualified(relation: Relation): string {
+  return `${ident(API_SCHEMA)}.${ident(relation.name)}`;
+}
+
+/** What the query string asks of one level of the result (the table, or an embed under it). */
+export interface LevelOptions {
+  readonly filters: Condition[];
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number | null;
+  readonly children: Map<string, LevelOptions>;
+}
+
+export function emptyLevel(): LevelOptions {
+  return { filters: [], order: null, limit: null, offset: null, children: new Map() };
+}
+
+export function missingColumn(relation: Relation, column: string): RestError {
+  return new RestError(400, '42703', `column ${relation.name}.${column} does not exist`);
+}
+
+export function missingTable(name: string): RestError {
+  return new RestError(
+    404,
+    'PGRST205',
+    `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
+  );
+}
+
+function checkColumn(relation: Relation, column: string): string {
+  if (!relation.columns.has(column)) throw missingColumn(relation, column);
+  return ident(column);
+}
+
+export interface Relationship {
+  readonly target: Relation;
+  readonly foreignKey: ForeignKey;
+  /** The foreign key is on the parent's side (many-to-one). */
+  readonly parentHoldsKey: boolean;
+  readonly toOne: boolean;
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/** Finds the foreign key an embed goes through, as PostgREST does. */
+export function resolveRelationship(
+  catalog: Catalog,
+  parent: Relation,
+  embed: EmbedItem,
+): Relationship {
+  type Candidate = Relationship & { readonly label: string };
+  const candidates: Candidate[] = [];
+  const target = catalog.relations.get(embed.name);
+  for (const fk of catalog.foreignKeys) {
+    if (target && fk.table === parent.name && fk.refTable === target.name) {
+      candidates.push({
+        target,
+        foreignKey: fk,
+        parentHoldsKey: true,
+        toOne: true,
+        label: 'many-to-one',
+      });
+    }
+    if (target && fk.refTable === parent.name && fk.table === target.name) {
+      const unique = target.uniqueKeys.some((key) => sameColumns(key, fk.columns));
+      candidates.push({
+        target,
+        foreignKey: fk,
+        parentHoldsKey: false,
+        toOne: unique,
+        label: unique ? 'one-to-one' : 'one-to-many',
+      });
+    }
+    // Embedding through the parent's foreign key column: `class_id(*)`.
+    if (
+      !target &&
+      fk.table === parent.name &&
+      fk.columns.length === 1 &&
+      fk.columns[0] === embed.name
+    ) {
+      const refTarget = catalog.relations.get(fk.refTable);
+      if (refTarget)
+        candidates.push({
+          target: refTarget,
+          foreignKey: fk,
+          parentHoldsKey: true,
+          toOne: true,
+          label: 'many-to-one',
+        });
+    }
+  }
+  const hint = embed.hint;
+  const matching = hint
+    ? candidates.filter(
+        (c) =>
+          c.foreignKey.name === hint ||
+          (c.foreignKey.columns.length === 1 && c.foreignKey.columns[0] === hint) ||
+          (c.foreignKey.refColumns.length === 1 &&
+            c.foreignKey.refColumns[0] === hint &&
+            c.parentHoldsKey),
+      )
+    : candidates;
+  if (matching.length === 0) {
+    const name = hint ? `${embed.name}!${hint}` : embed.name;
+    throw new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${API_SCHEMA}', but no matches were found.`,
+    );
+  }
+  if (matching.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.name}'`,
+      matching.map((c) => `${c.label} via ${c.foreignKey.name}`).join('; '),
+      `Try changing '${embed.name}' to one of the following: ${matching
+        .map((c) => `'${embed.name}!${c.foreignKey.name}'`)
+        .join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+  const [only] = matching;
+  if (!only) throw new Error('unreachable');
+  return only;
+}
+
+/** Builds SELECT statements for one request, naming table aliases t0, t1, … */
+export class ReadBuilder {
+  private aliases = 0;
+
+  constructor(
+    readonly catalog: Catalog,
+    readonly params: Params,
+  ) {}
+
+  nextAlias(): string {
+    const alias = `t${this.aliases}`;
+    this.aliases += 1;
+    return alias;
+  }
+
+  /** The output columns of one level: `expr as "key"`. */
+  selectList(
+    relation: Relation,
+    alias: string,
+    items: readonly SelectItem[],
+    level: LevelOptions,
+  ): string[] {
+    const list: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') {
+        list.push(`${ident(alias)}.*`);
+      } else if (item.kind === 'column') {
+        let expr = `${ident(alias)}.${checkColumn(relation, item.name)}`;
+        for (const step of item.path) {
+          const key = /^-?\d+$/.test(step.key)
+            ? `${this.params.add(Number(step.key))}::int`
+            : `${this.params.add(step.key)}::text`;
+          expr = `(${expr} ${step.arrow} ${key})`;
+        }
+        if (item.cast) expr = `(${expr})::${item.cast}`;
+        const key = item.alias ?? item.path.at(-1)?.key ?? item.name;
+        list.push(`${expr} as ${ident(key)}`);
+      } else if (item.items.length > 0) {
+        const key = item.alias ?? item.name;
+        list.push(
+          `${this.embedExpression(relation, alias, item, level.children.get(key) ?? emptyLevel())} as ${ident(key)}`,
+        );
+      }
+    }
+    for (const key of level.children.keys()) {
+      if (!items.some((item) => item.kind === 'embed' && (item.alias ?? item.name) === key)) {
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${key}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${key}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+    return list;
+  }
+
+  private joinCondition(rel: Relationship, parentAlias: string, childAlias: string): string {
+    const fk = rel.foreignKey;
+    return fk.columns
+      .map((column, i) => {
+        const ref = fk.refColumns[i] ?? '';
+        return rel.parentHoldsKey
+          ? `${ident(childAlias)}.${ident(ref)} = ${ident(parentAlias)}.${ident(column)}`
+          : `${ident(childAlias)}.${ident(column)} = ${ident(parentAlias)}.${ident(ref)}`;
+      })
+      .join(' and ');
+  }
+
+  private embedExpression(
+    parent: Relation,
+    parentAlias: string,
+    embed: EmbedItem,
+    level: LevelOptions,
+  ): string {
+    const rel = resolveRelationship(this.catalog, parent, embed);
+    const alias = this.nextAlias();
+    const list = this.selectList(rel.target, alias, embed.items, level);
+    const where = [
+      this.joinCondition(rel, parentAlias, alias),
+      ...this.conditions(rel.target, alias, level, embed.items),
+    ];
+    const inner = `select ${list.join(', ')} from ${qualified(rel.target)} as ${ident(alias)} where ${where.join(' and ')}${this.tail(rel.target, alias, level)}`;
+    const row = `${ident('_' + alias)}`;
+    if (rel.toOne) return `(select row_to_json(${row}) from (${inner}) as ${row})`;
+    return `coalesce((select json_agg(${row}) from (${inner}) as ${row}), '[]'::json)`;
+  }
+
+  /** `exists (…)` for an embed that must (or must not) have a matching row. */
+  private embedExists(
+    parent: Relation,
+    parentAlias: string,
+    embed: EmbedItem,
+    level: LevelOptions,
+  ): string {
+    const rel = resolveRelationship(this.catalog, parent, embed);
+    const alias = this.nextAlias();
+    const where = [
+      this.joinCondition(rel, parentAlias, alias),
+      ...this.conditions(rel.target, alias, level, embed.items),
+    ];
+    return `exists (select 1 from ${qualified(rel.target)} as ${ident(alias)} where ${where.join(' and ')})`;
+  }
+
+  /** WHERE terms of one level: its filters, and the `!inner` embeds under it. */
+  conditions(
+    relation: Relation,
+    alias: string,
+    level: LevelOptions,
+    items?: readonly SelectItem[],
+  ): string[] {
+    const embeds = new Map<string, EmbedItem>();
+    for (const item of items ?? [])
+      if (item.kind === 'embed') embeds.set(item.alias ?? item.name, item);
+    const terms = level.filters.map((condition) =>
+      this.condition(relation, alias, condition, embeds, level),
+    );
+    for (const [key, embed] of embeds) {
+      if (embed.join === 'inner')
+        terms.push(
+          this.embedExists(relation, alias, embed, level.children.get(key) ?? emptyLevel()),
+        );
+    }
+    return terms;
+  }
+
+  private condition(
+    relation: Relation,
+    alias: string,
+    condition: Condition,
+    embeds: ReadonlyMap<string, EmbedItem>,
+    level: LevelOptions,
+  ): string {
+    if (condition.kind === 'group') {
+      const parts = condition.items.map((item) =>
+        this.condition(relation, alias, item, embeds, level),
+      );
+      const joined = `(${parts.join(condition.op === 'or' ? ' or ' : ' and ')})`;
+      return condition.negate ? `not ${joined}` : joined;
+    }
+    const embed = embeds.get(condition.column);
+    if (embed && !relation.columns.has(condition.column)) {
+      // `rel=is.null` / `rel=not.is.null`: rows without / with a related row.
+      if (condition.kind !== 'is' || condition.value !== 'null') {
+        throw new RestError(
+          400,
+          'PGRST100',
+          `An embedded resource can only be filtered with "is.null" or "not.is.null"`,
+        );
+      }
+      const exists = this.embedExists(
+        relation,
+        alias,
+        embed,
+        level.children.get(condition.column) ?? emptyLevel(),
+      );
+      return condition.negate ? exists : `not ${exists}`;
+    }
+    const column = `${ident(alias)}.${checkColumn(relation, condition.column)}`;
+    let sql: string;
+    if (condition.kind === 'is') {
+      sql = `${column} is ${condition.value}`;
+    } else if (condition.kind === 'in') {
+      sql =
+        condition.values.length === 0
+          ? 'false'
+          : `${column} in (${condition.values.map((v) => this.params.add(v)).join(', ')})`;
+    } else {
+      const ops = {
+        eq: '=',
+        neq: '<>',
+        gt: '>',
+        gte: '>=',
+        lt: '<',
+        lte: '<=',
+        like: 'like',
+        ilike: 'ilike',
+        match: '~',
+        imatch: '~*',
+        isdistinct: 'is distinct from',
+      } as const;
+      const value =
+        condition.op === 'like' || condition.op === 'ilike'
+          ? condition.value.replace(/\*/g, '%')
+          : condition.value;
+      sql = `${column} ${ops[condition.op]} ${this.params.add(value)}`;
+    }
+    return condition.negate ? `not (${sql})` : sql;
+  }
+
+  /** ORDER BY, LIMIT and OFFSET of one level. */
+  tail(relation: Relation, alias: string, level: LevelOptions): string {
+    let sql = '';
+    if (level.order && level.order.length > 0) {
+      sql +=
+        ' order by ' +
+        level.order
+          .map((term) => {
+            const column = `${ident(alias)}.${checkColumn(relation, term.column)}`;
+            const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
+            return `${column} ${term.descending ? 'desc' : 'asc'}${nulls}`;
+          })
+          .join(', ');
+    }
+    if (level.limit !== null) sql += ` limit ${this.params.add(level.limit)}`;
+    if (level.offset !== null) sql += ` offset ${this.params.add(level.offset)}`;
+    return sql;
+  }
+}
+
+/** Wraps a row source so the database answers the JSON text itself, with the row count. */
+export function jsonBody(source: string): string {
+  return `select coalesce(json_agg("_r"), '[]'::json)::text as body, count(*)::int as n from (${source}) as "_r"`;
+}

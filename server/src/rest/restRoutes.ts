@@ -1,0 +1,220 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { JwtError } from '../auth/jwt';
+import { checkApiKey, identityFromToken, isRefusal, requestToken } from '../auth/identity';
+import { runAs, type RequestIdentity } from '../db/requestContext';
+import { BodyTooLargeError, readBody, send, sendJson } from '../http/http';
+import type { ServerContext } from '../server';
+import { CatalogCache, type Catalog, type Relation } from './catalog';
+import { missingTable } from './readQuery';
+import { checkProfile, parseAccept, parseJsonBody, parseLevels, parsePrefer } from './requestParts';
+import { fromDatabaseError, RestError, unsupported } from './restErrors';
+import { callFunction, findFunction } from './rpc';
+import { parseSelect } from './selectParser';
+import {
+  deleteRows,
+  insertRows,
+  readTable,
+  updateRows,
+  type TableAnswer,
+  type TableRequest,
+} from './tableRequest';
+
+/** Rolls a `Prefer: tx=rollback` request back after its answer is ready. */
+class RollbackWith extends Error {
+  constructor(readonly answer: TableAnswer) {
+    super('rollback');
+  }
+}
+
+export function createRestRoutes(context: ServerContext, catalogs: CatalogCache) {
+  const { secrets, clock, database } = context;
+  const nowSeconds = (): number => Math.floor(clock.now() / 1000);
+
+  function identify(req: IncomingMessage, url: URL): RequestIdentity {
+    const token = requestToken(req, url);
+    if (!token) return { role: 'anon', claims: { role: 'anon' } };
+    try {
+      return identityFromToken(token, secrets.jwtSecret, nowSeconds());
+    } catch (error) {
+      if (!(error instanceof JwtError)) throw error;
+      throw new RestError(401, error.reason === 'expired' ? 'PGRST303' : 'PGRST301', error.message);
+    }
+  }
+
+  async function relationFor(name: string): Promise<{ catalog: Catalog; relation: Relation }> {
+    let catalog = await catalogs.get();
+    let relation = catalog.relations.get(name);
+    if (!relation) {
+      catalog = await catalogs.refreshed();
+      relation = catalog.relations.get(name);
+    }
+    if (!relation) throw missingTable(name);
+    return { catalog, relation };
+  }
+
+  async function body(req: IncomingMessage): Promise<unknown> {
+    try {
+      return parseJsonBody(await readBody(req, context.maxBodyBytes));
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        throw new RestError(
+          413,
+          'PGRST413',
+          `Payload Too Large: the body is larger than ${error.limit} bytes`,
+        );
+      }
+      throw error;
+    }
+  }
+
+  async function table(
+    req: IncomingMessage,
+    url: URL,
+    name: string,
+    identity: RequestIdentity,
+  ): Promise<TableAnswer> {
+    const method = req.method ?? 'GET';
+    const { catalog, relation } = await relationFor(name);
+    const request: TableRequest = {
+      catalog,
+      relation,
+      items: parseSelect(url.searchParams.get('select')),
+      levels: parseLevels(url.searchParams),
+      prefer: parsePrefer(req),
+      cardinality: parseAccept(req),
+    };
+    const payload = method === 'POST' || method === 'PATCH' ? await body(req) : undefined;
+    const readOnly = method === 'GET' || method === 'HEAD';
+    if (!readOnly && !['POST', 'PATCH', 'DELETE'].includes(method))
+      throw unsupported(`${method} on a table`);
+    return transaction(
+      identity,
+      method,
+      url.pathname,
+      readOnly,
+      request.prefer.rollback,
+      async (tx) => {
+        if (readOnly) return readTable(tx, request);
+        if (method === 'POST') {
+          return insertRows(tx, request, payload, {
+            columns: url.searchParams.get('columns'),
+            onConflict: url.searchParams.get('on_conflict'),
+            upsert: request.prefer.resolution !== null,
+          });
+        }
+        if (method === 'PATCH') return updateRows(tx, request, payload);
+        return deleteRows(tx, request);
+      },
+    );
+  }
+
+  async function rpc(
+    req: IncomingMessage,
+    url: URL,
+    name: string,
+    identity: RequestIdentity,
+  ): Promise<TableAnswer> {
+    const method = req.method ?? 'GET';
+    let args: Record<string, unknown> = {};
+    if (method === 'POST') {
+      const payload = await body(req).catch((error: unknown) => {
+        if (
+          error instanceof RestError &&
+          error.code === 'PGRST102' &&
+          req.headers['content-length'] === '0'
+        )
+          return {};
+        throw error;
+      });
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+        throw new RestError(400, 'PGRST102', 'The arguments of a function must be a JSON object');
+      }
+      args = payload as Record<string, unknown>;
+    } else if (method !== 'GET' && method !== 'HEAD') {
+      throw unsupported(`${method} on a function`);
+    }
+    let catalog = await catalogs.get();
+    if (!catalog.functions.has(name)) catalog = await catalogs.refreshed();
+    const argNames = new Set(
+      (catalog.functions.get(name) ?? []).flatMap((fn) => fn.args.map((a) => a.name)),
+    );
+    if (method !== 'POST') {
+      for (const [key, value] of url.searchParams) if (argNames.has(key)) args[key] = value;
+    }
+    const fn = findFunction(catalog, name, Object.keys(args));
+    const levels = parseLevels(url.searchParams, method === 'POST' ? new Set() : argNames);
+    const items = parseSelect(url.searchParams.get('select'));
+    const cardinality = parseAccept(req);
+    const prefer = parsePrefer(req);
+    const readOnly = method !== 'POST' || !fn.volatile;
+    return transaction(identity, method, url.pathname, readOnly, prefer.rollback, (tx) =>
+      callFunction(tx, fn, args, items, levels, cardinality),
+    );
+  }
+
+  async function transaction(
+    identity: RequestIdentity,
+    method: string,
+    path: string,
+    readOnly: boolean,
+    rollback: boolean,
+    fn: Parameters<typeof runAs<TableAnswer>>[2],
+  ): Promise<TableAnswer> {
+    try {
+      return await runAs(database, { ...identity, method, path, readOnly }, async (tx) => {
+        const answer = await fn(tx);
+        if (rollback) throw new RollbackWith(answer);
+        return answer;
+      });
+    } catch (error) {
+      if (error instanceof RollbackWith) return error.answer;
+      throw error;
+    }
+  }
+
+  return async function handleRest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+  ): Promise<void> {
+    const gate = checkApiKey(req, url, secrets.jwtSecret, nowSeconds());
+    if (isRefusal(gate)) {
+      sendJson(res, 401, gate);
+      return;
+    }
+    let identity: RequestIdentity = { role: 'anon', claims: {} };
+    try {
+      identity = identify(req, url);
+      checkProfile(req);
+      const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+      let answer: TableAnswer;
+      if (segments.length === 1 && segments[0])
+        answer = await table(req, url, segments[0], identity);
+      else if (segments.length === 2 && segments[0] === 'rpc' && segments[1])
+        answer = await rpc(req, url, segments[1], identity);
+      else throw unsupported(`the path /rest/v1${path}`);
+      const single = answer.body !== null && parseAccept(req) === 'one';
+      const headers: Record<string, string> = { 'content-range': answer.contentRange };
+      if (answer.body !== null) {
+        headers['content-type'] = single
+          ? 'application/vnd.pgrst.object+json; charset=utf-8'
+          : 'application/json; charset=utf-8';
+      }
+      send(res, answer.status, answer.body, headers);
+    } catch (error) {
+      let failure: RestError;
+      try {
+        failure = fromDatabaseError(error, true);
+      } catch {
+        context.log(`rest: unexpected ${String(error)}`);
+        failure = new RestError(500, 'XX000', 'Internal server error');
+      }
+      const headers: Record<string, string> = {};
+      if (failure.status === 401)
+        headers['www-authenticate'] =
+          `Bearer error="invalid_token", error_description="${failure.message}"`;
+      sendJson(res, failure.status, failure.body, headers);
+    }
+  };
+}

@@ -1,0 +1,174 @@
+import type { Queryable } from '../db/database';
+import { API_SCHEMA, type Catalog, type RemoteFunction } from './catalog';
+import type { Condition } from './filterParser';
+import { ident, jsonBody, Params, type LevelOptions } from './readQuery';
+import type { Cardinality } from './requestParts';
+import { RestError, unsupported } from './restErrors';
+import { singleRowError, type TableAnswer } from './tableRequest';
+import type { SelectItem } from './selectParser';
+
+/** Picks the overload whose named arguments fit the given ones, as PostgREST does. */
+export function findFunction(
+  catalog: Catalog,
+  name: string,
+  argNames: readonly string[],
+): RemoteFunction {
+  const overloads = (catalog.functions.get(name) ?? []).filter(
+    (fn) => !fn.unnamedArgs || fn.args.length === 0,
+  );
+  const fits = overloads.filter(
+    (fn) =>
+      argNames.every((a) => fn.args.some((arg) => arg.name === a)) &&
+      fn.args.every((arg) => arg.hasDefault || argNames.includes(arg.name)),
+  );
+  if (fits.length === 1 && fits[0]) return fits[0];
+  const shown = argNames.length
+    ? `with parameters ${[...argNames].sort().join(', ')}`
+    : 'without parameters';
+  if (fits.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `${API_SCHEMA}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  throw new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function ${API_SCHEMA}.${name}(${[...argNames].sort().join(', ')}) in the schema cache`,
+    `Searched for the function ${API_SCHEMA}.${name} ${shown} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+/** One argument as SQL: a bound value cast to the parameter's type. */
+function argument(params: Params, type: string, value: unknown): string {
+  if (value === null || value === undefined) return `null::${type}`;
+  if (type === 'json' || type === 'jsonb') return `${params.add(JSON.stringify(value))}::${type}`;
+  if (Array.isArray(value) && type.endsWith('[]')) {
+    if (value.some((v) => typeof v === 'object' && v !== null)) {
+      return `array(select jsonb_array_elements(${params.add(JSON.stringify(value))}::jsonb))::${type}`;
+    }
+    return `array(select json_array_elements_text(${params.add(JSON.stringify(value))}::json))::${type}`;
+  }
+  if (typeof value === 'object') return `${params.add(JSON.stringify(value))}::${type}`;
+  return `${params.add(String(value))}::${type}`;
+}
+
+function hasLevelOptions(level: LevelOptions): boolean {
+  return (
+    level.filters.length > 0 ||
+    level.order !== null ||
+    level.limit !== null ||
+    level.offset !== null ||
+    level.children.size > 0
+  );
+}
+
+function conditionSql(fn: RemoteFunction, params: Params, condition: Condition): string {
+  if (condition.kind === 'group') {
+    const joined = `(${condition.items.map((c) => conditionSql(fn, params, c)).join(condition.op === 'or' ? ' or ' : ' and ')})`;
+    return condition.negate ? `not ${joined}` : joined;
+  }
+  if (!fn.resultColumns.includes(condition.column)) {
+    throw new RestError(400, '42703', `column ${fn.name}.${condition.column} does not exist`);
+  }
+  const column = `"_f".${ident(condition.column)}`;
+  let sql: string;
+  if (condition.kind === 'is') sql = `${column} is ${condition.value}`;
+  else if (condition.kind === 'in') {
+    sql =
+      condition.values.length === 0
+        ? 'false'
+        : `${column} in (${condition.values.map((v) => params.add(v)).join(', ')})`;
+  } else {
+    const ops = {
+      eq: '=',
+      neq: '<>',
+      gt: '>',
+      gte: '>=',
+      lt: '<',
+      lte: '<=',
+      like: 'like',
+      ilike: 'ilike',
+      match: '~',
+      imatch: '~*',
+      isdistinct: 'is distinct from',
+    } as const;
+    const value =
+      condition.op === 'like' || condition.op === 'ilike'
+        ? condition.value.replace(/\*/g, '%')
+        : condition.value;
+    sql = `${column} ${ops[condition.op]} ${params.add(value)}`;
+  }
+  return condition.negate ? `not (${sql})` : sql;
+}
+
+/** Calls a function with named arguments and shapes its result as PostgREST does. */
+export async function callFunction(
+  tx: Queryable,
+  fn: RemoteFunction,
+  args: Readonly<Record<string, unknown>>,
+  items: readonly SelectItem[],
+  level: LevelOptions,
+  cardinality: Cardinality,
+): Promise<TableAnswer> {
+  const params = new Params();
+  const call = `${ident(API_SCHEMA)}.${ident(fn.name)}(${fn.args
+    .filter((arg) => arg.name in args)
+    .map((arg) => `${ident(arg.name)} => ${argument(params, arg.type, args[arg.name])}`)
+    .join(', ')})`;
+
+  if (!fn.returnsSet) {
+    if (hasLevelOptions(level))
+      throw unsupported('filters, order or limit on a function that returns a single value');
+    if (items.length !== 1 || items[0]?.kind !== 'star')
+      throw unsupported('select on a function that returns a single value');
+    if (fn.returnsVoid) {
+      await tx.query(`select ${call}`, params.values);
+      return { status: 204, body: null, contentRange: '*/*' };
+    }
+    const result = await tx.query(`select to_json(${call})::text as body`, params.values);
+    const body = result.rows[0]?.body;
+    return { status: 200, body: typeof body === 'string' ? body : 'null', contentRange: '0-0/*' };
+  }
+
+  if (level.children.size > 0) throw unsupported('embedding resources in a function result');
+  const columns = items.map((item) => {
+    if (item.kind === 'star') return '"_f".*';
+    if (item.kind === 'embed') throw unsupported('embedding resources in a function result');
+    if (item.path.length > 0 || item.cast)
+      throw unsupported('JSON paths or casts in a function result');
+    if (!fn.resultColumns.includes(item.name))
+      throw new RestError(400, '42703', `column ${fn.name}.${item.name} does not exist`);
+    return `"_f".${ident(item.name)} as ${ident(item.alias ?? item.name)}`;
+  });
+  let source = `select ${fn.returnsRow ? columns.join(', ') : `"_f" as ${ident(fn.name)}`} from ${call} as "_f"`;
+  if (!fn.returnsRow && (items.length !== 1 || items[0]?.kind !== 'star'))
+    throw unsupported('select on a function that returns scalars');
+  if (level.filters.length > 0)
+    source += ` where ${level.filters.map((c) => conditionSql(fn, params, c)).join(' and ')}`;
+  if (level.order) {
+    source += ` order by ${level.order
+      .map((term) => {
+        if (!fn.resultColumns.includes(term.column))
+          throw new RestError(400, '42703', `column ${fn.name}.${term.column} does not exist`);
+        return `"_f".${ident(term.column)} ${term.descending ? 'desc' : 'asc'}${term.nulls ? ` nulls ${term.nulls}` : ''}`;
+      })
+      .join(', ')}`;
+  }
+  if (level.limit !== null) source += ` limit ${params.add(level.limit)}`;
+  if (level.offset !== null) source += ` offset ${params.add(level.offset)}`;
+  const sql = fn.returnsRow
+    ? jsonBody(source)
+    : `select coalesce(json_agg("_r".${ident(fn.name)}), '[]'::json)::text as body, count(*)::int as n from (${source}) as "_r"`;
+  const result = await tx.query(sql, params.values);
+  const body = String(result.rows[0]?.body ?? '[]');
+  const rows = Number(result.rows[0]?.n ?? 0);
+  if (cardinality === 'one') {
+    if (rows !== 1) throw singleRowError(rows);
+    return { status: 200, body: body.slice(1, -1).trim(), contentRange: '0-0/*' };
+  }
+  return { status: 200, body, contentRange: rows > 0 ? `0-${rows - 1}/*` : '*/*' };
+}
