@@ -1,0 +1,430 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activeStudents,
+  call,
+  IDS,
+  refusal,
+  snapshotTables,
+  startSchool,
+  type Account,
+  type School,
+} from './schoolSupport';
+
+interface Register {
+  version: string | null;
+  can_edit: boolean;
+  records: { student_id: string; status: string; source: string; updated_by_name: string | null }[];
+}
+interface DailyClass {
+  class_id: string;
+  class_name: string;
+  reason: string;
+}
+
+const REGISTER_TABLES = [
+  'attendance_registers',
+  'attendance_records',
+  'lesson_attendance_registers',
+  'lesson_attendance_records',
+];
+
+let school: School;
+let form2: string[];
+let form3: string[];
+
+beforeAll(async () => {
+  school = await startSchool();
+  form2 = await activeStudents(school.backend, IDS.form2);
+  form3 = await activeStudents(school.backend, IDS.form3);
+});
+afterAll(() => school?.close());
+
+async function daily(account: Account, classId: string, date: string): Promise<Register> {
+  return call<Register>(await school.as(account), 'get_class_attendance', {
+    p_class_id: classId,
+    p_date: date,
+  });
+}
+
+async function saveDaily(
+  account: Account,
+  classId: string,
+  date: string,
+  records: Record<string, string>,
+  expected: string | null,
+): Promise<string> {
+  const answer = await call<{ version: string }>(
+    await school.as(account),
+    'save_class_attendance',
+    {
+      p_class_id: classId,
+      p_date: date,
+      p_records: Object.entries(records).map(([student_id, status]) => ({ student_id, status })),
+      p_expected_version: expected,
+    },
+  );
+  return answer.version;
+}
+
+const form3Lesson = (date: string) => ({
+  p_class_id: IDS.form3,
+  p_stream_id: null,
+  p_subject_id: IDS.maths,
+  p_date: date,
+  p_start_time: '08:00:00',
+});
+
+describe('who takes the daily register', () => {
+  it.each<[Account, string, string | undefined]>([
+    ['classTeacher', IDS.form2, 'class_teacher'],
+    ['classTeacher', IDS.form3, 'first_lesson'],
+    ['scienceTeacher', IDS.form1, 'class_teacher'],
+    ['admin', IDS.form3, 'admin'],
+    ['subjectTeacher', IDS.form2, undefined],
+    ['otherTeacher', IDS.form2, undefined],
+  ])('%s on %s: reason %s', async (account, classId, reason) => {
+    const classes = await call<DailyClass[]>(await school.as(account), 'my_daily_classes', {
+      p_date: school.schoolDay,
+    });
+    expect(classes.find((c) => c.class_id === classId)?.reason).toBe(reason);
+  });
+
+  it('a subject teacher lists no daily classes and sees a register as view only', async () => {
+    expect(
+      await call(await school.as('subjectTeacher'), 'my_daily_classes', {
+        p_date: school.schoolDay,
+      }),
+    ).toEqual([]);
+    expect((await daily('subjectTeacher', IDS.form2, school.day(-1))).can_edit).toBe(false);
+  });
+
+  it.each<[Account, string, boolean]>([
+    ['classTeacher', IDS.form2, true],
+    ['classTeacher', IDS.form3, true],
+    ['admin', IDS.form1, true],
+    ['scienceTeacher', IDS.form2, false],
+  ])('%s may edit %s on a school day: %s', async (account, classId, canEdit) => {
+    expect((await daily(account, classId, school.schoolDay)).can_edit).toBe(canEdit);
+  });
+
+  it('the other school and classes a teacher is not assigned to are refused outright', async () => {
+    const other = await refusal(await school.as('otherTeacher'), 'get_class_attendance', {
+      p_class_id: IDS.form2,
+      p_date: school.day(),
+    });
+    expect(other.code).toBe('42501');
+    const unassigned = await refusal(await school.as('scienceTeacher'), 'get_class_attendance', {
+      p_class_id: IDS.form3,
+      p_date: school.day(),
+    });
+    expect(unassigned.code).toBe('42501');
+  });
+});
+
+describe('correction window and future days', () => {
+  it.each<[string, number, Account, boolean]>([
+    ['today', 0, 'classTeacher', true],
+    ['the last day of the 3-day window', -3, 'classTeacher', true],
+    ['the day before the window', -4, 'classTeacher', false],
+    ['40 days back', -40, 'classTeacher', false],
+    ['40 days back, as admin', -40, 'admin', true],
+    ['tomorrow', 1, 'classTeacher', false],
+    ['tomorrow, as admin', 1, 'admin', false],
+  ])('%s: editable %s', async (_label, offset, account, editable) => {
+    const date = school.day(offset);
+    const register = await daily(account, IDS.form2, date);
+    expect(register.can_edit).toBe(editable);
+    const before = await snapshotTables(school.backend, REGISTER_TABLES);
+    const { data, error } = await (
+      await school.as(account)
+    ).rpc('save_class_attendance', {
+      p_class_id: IDS.form2,
+      p_date: date,
+      p_records: [{ student_id: form2[0], status: 'late' }],
+      p_expected_version: register.version,
+    });
+    if (editable) {
+      expect(error).toBeNull();
+      expect(typeof data.version).toBe('string');
+      expect(data.version).not.toBe(register.version);
+    } else {
+      expect(error?.code).toBe('42501');
+      expect(await snapshotTables(school.backend, REGISTER_TABLES)).toBe(before);
+    }
+  });
+
+  it('the 40-day-old register carries its history and a day summary', async () => {
+    const days = await call<{ date: string; present: number }[]>(
+      await school.as('classTeacher'),
+      'class_attendance_days',
+      { p_class_id: IDS.form2, p_from: school.day(-120), p_to: school.day() },
+    );
+    expect(days.map((d) => d.date)).toContain(school.day(-40));
+    expect([...days.map((d) => d.date)].sort().reverse()).toEqual(days.map((d) => d.date));
+  });
+});
+
+describe('saving a daily register', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a status word in capitals', { status: 'Present' }, '22023'],
+    ['an unknown status word', { status: 'sick' }, '22023'],
+    ['a student of another class', { student: 'form3' }, '22023'],
+    ['a student who left', { student: 'inactive' }, '22023'],
+    ['a malformed student id', { student: 'not-a-uuid' }, '22023'],
+    ['a malformed date', { date: '2026-02-30' }, '22023'],
+    ['a date that is no date', { date: 'yesterday' }, '22023'],
+    ['a stale version', { version: 'stale' }, '40001'],
+    ['a caller who only views the register', { account: 'subjectTeacher' }, '42501'],
+    ['a teacher of another school', { account: 'otherTeacher' }, '42501'],
+  ])('refuses %s (%s) and changes nothing', async (_label, change, code) => {
+    const date = school.day(-1);
+    const register = await daily('classTeacher', IDS.form2, date);
+    const [inactive] = await school.backend.sql<{ id: string }>(
+      `select id::text from public.students where class_id = $1 and enrollment_status <> 'active' limit 1`,
+      [IDS.form2],
+    );
+    const student =
+      change.student === 'form3'
+        ? form3[0]
+        : change.student === 'inactive'
+          ? inactive?.id
+          : ((change.student as string | undefined) ?? form2[1]);
+    const before = await snapshotTables(school.backend, REGISTER_TABLES);
+    const failure = await refusal(
+      await school.as((change.account as Account | undefined) ?? 'classTeacher'),
+      'save_class_attendance',
+      {
+        p_class_id: IDS.form2,
+        p_date: (change.date as string | undefined) ?? date,
+        p_records: [{ student_id: student, status: change.status ?? 'absent' }],
+        p_expected_version: change.version ?? register.version,
+      },
+    );
+    expect(failure.code).toBe(code);
+    expect(failure.message.length).toBeGreaterThan(0);
+    expect(await snapshotTables(school.backend, REGISTER_TABLES)).toBe(before);
+  });
+
+  it('a first save needs no version, stores names and times, and a second needs the new one', async () => {
+    const date = school.day();
+    const empty = await daily('scienceTeacher', IDS.form1, date);
+    expect(empty).toEqual({ version: null, can_edit: true, records: [] });
+    const form1 = await activeStudents(school.backend, IDS.form1);
+    const v1 = await saveDaily('scienceTeacher', IDS.form1, date, { [form1[0]!]: 'present' }, null);
+    const stale = await refusal(await school.as('scienceTeacher'), 'save_class_attendance', {
+      p_class_id: IDS.form1,
+      p_date: date,
+      p_records: [{ student_id: form1[1], status: 'late' }],
+      p_expected_version: null,
+    });
+    expect(stale.code).toBe('40001');
+    const v2 = await saveDaily('admin', IDS.form1, date, { [form1[0]!]: 'absent' }, v1);
+    expect(v2).not.toBe(v1);
+    const saved = await daily('scienceTeacher', IDS.form1, date);
+    expect(saved.version).toBe(v2);
+    expect(saved.records).toEqual([
+      expect.objectContaining({
+        student_id: form1[0],
+        status: 'absent',
+        source: 'daily',
+        recorded_by_name: 'Amina Hassan',
+        updated_by_name: 'Daniel Kiprop',
+      }),
+    ]);
+  });
+
+  it('of two concurrent saves with the same expected version exactly one succeeds', async () => {
+    const date = school.day(-2);
+    const { version, records } = await daily('classTeacher', IDS.form2, date);
+    const statusBefore = new Map(records.map((r) => [r.student_id, r.status]));
+    const [teacher, admin] = [await school.as('classTeacher'), await school.as('admin')];
+    const attempts = await Promise.all(
+      [teacher, admin, teacher, admin].map((client, i) =>
+        client.rpc('save_class_attendance', {
+          p_class_id: IDS.form2,
+          p_date: date,
+          p_records: [{ student_id: form2[i], status: 'excused' }],
+          p_expected_version: version,
+        }),
+      ),
+    );
+    const won = attempts.filter((a) => a.error === null);
+    expect(won).toHaveLength(1);
+    expect(attempts.filter((a) => a.error?.code === '40001')).toHaveLength(3);
+    const after = await daily('classTeacher', IDS.form2, date);
+    expect(after.version).toBe(won[0]?.data.version);
+    const winner = attempts.indexOf(won[0]!);
+    const statusAfter = new Map(after.records.map((r) => [r.student_id, r.status]));
+    form2
+      .slice(0, 4)
+      .forEach((student, i) =>
+        expect(statusAfter.get(student)).toBe(i === winner ? 'excused' : statusBefore.get(student)),
+      );
+  });
+});
+
+describe('lesson registers', () => {
+  it("lists the teacher's lessons with names, stored times and the marked count", async () => {
+    const lessons = await call<Record<string, unknown>[]>(
+      await school.as('classTeacher'),
+      'lessons_for_day',
+      {
+        p_date: school.schoolDay,
+      },
+    );
+    expect(lessons[0]).toEqual({
+      class_id: IDS.form3,
+      class_name: 'Form 3',
+      stream_id: null,
+      stream_name: null,
+      subject_id: IDS.maths,
+      subject_name: 'Mathematics',
+      start_time: '08:00:00',
+      end_time: '08:40:00',
+      marked: 0,
+    });
+    // Stream lessons are on weekdays; Saturdays end before them.
+    const peter = await call<Record<string, unknown>[]>(
+      await school.as('subjectTeacher'),
+      'lessons_for_day',
+      {
+        p_date: school.weekday(3),
+      },
+    );
+    expect(peter.filter((l) => l.stream_name === 'West')).toEqual([
+      expect.objectContaining({
+        class_name: 'Form 2',
+        subject_name: 'History',
+        stream_id: IDS.west,
+      }),
+    ]);
+  });
+
+  it('a stream lesson of an optional subject lists only its enrolled students', async () => {
+    const roster = await call<{ id: string }[]>(
+      await school.as('subjectTeacher'),
+      'lesson_roster',
+      {
+        p_class_id: IDS.form2,
+        p_stream_id: IDS.west,
+        p_subject_id: IDS.history,
+      },
+    );
+    const [expected] = await school.backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.students where stream_id = $1 and enrollment_status = 'active'`,
+      [IDS.west],
+    );
+    expect(roster.length).toBe(Number(expected?.n));
+    expect(roster.length).toBeGreaterThan(10);
+  });
+
+  it('fills the daily register of students without a daily mark, follows corrections, and a daily save takes them over', async () => {
+    const date = school.schoolDay;
+    const grace = await school.as('classTeacher');
+    // One student already has a daily mark, taken by the class register.
+    const before = await call<Register>(grace, 'get_class_attendance', {
+      p_class_id: IDS.form3,
+      p_date: date,
+    });
+    const dailyVersion = await saveDaily(
+      'classTeacher',
+      IDS.form3,
+      date,
+      { [form3[0]!]: 'late' },
+      before.version,
+    );
+
+    const lesson = await call<Register>(grace, 'get_lesson_attendance', form3Lesson(date));
+    expect(lesson.can_edit).toBe(true);
+    const { version: lessonV1 } = await call<{ version: string }>(grace, 'save_lesson_attendance', {
+      ...form3Lesson(date),
+      p_records: [
+        { student_id: form3[0], status: 'present' },
+        { student_id: form3[1], status: 'absent' },
+        { student_id: form3[2], status: 'present' },
+      ],
+      p_expected_version: lesson.version,
+    });
+    let dailyNow = await call<Register>(grace, 'get_class_attendance', {
+      p_class_id: IDS.form3,
+      p_date: date,
+    });
+    expect(dailyNow.version).not.toBe(dailyVersion);
+    const byStudent = (r: Register) => new Map(r.records.map((x) => [x.student_id, x]));
+    expect(byStudent(dailyNow).get(form3[0]!)).toMatchObject({ status: 'late', source: 'daily' });
+    expect(byStudent(dailyNow).get(form3[1]!)).toMatchObject({
+      status: 'absent',
+      source: 'lesson',
+    });
+    expect(byStudent(dailyNow).get(form3[2]!)).toMatchObject({
+      status: 'present',
+      source: 'lesson',
+    });
+
+    const lessons = await call<{ class_id: string; start_time: string; marked: number }[]>(
+      grace,
+      'lessons_for_day',
+      {
+        p_date: date,
+      },
+    );
+    expect(
+      lessons.find((l) => l.class_id === IDS.form3 && l.start_time === '08:00:00')?.marked,
+    ).toBe(3);
+
+    // A correction in the lesson reaches the mark it filled.
+    await call(grace, 'save_lesson_attendance', {
+      ...form3Lesson(date),
+      p_records: [{ student_id: form3[1], status: 'late' }],
+      p_expected_version: lessonV1,
+    });
+    dailyNow = await call<Register>(grace, 'get_class_attendance', {
+      p_class_id: IDS.form3,
+      p_date: date,
+    });
+    expect(byStudent(dailyNow).get(form3[1]!)).toMatchObject({ status: 'late', source: 'lesson' });
+
+    // Saving the daily register makes every mark its own.
+    await saveDaily('classTeacher', IDS.form3, date, { [form3[2]!]: 'excused' }, dailyNow.version);
+    dailyNow = await call<Register>(grace, 'get_class_attendance', {
+      p_class_id: IDS.form3,
+      p_date: date,
+    });
+    expect(dailyNow.records.filter((r) => r.source === 'lesson')).toEqual([]);
+    expect(byStudent(dailyNow).get(form3[1]!)?.status).toBe('late');
+    expect(byStudent(dailyNow).get(form3[2]!)?.status).toBe('excused');
+  });
+
+  it.each<[string, Account, Record<string, unknown>, string]>([
+    ['a teacher who does not teach the lesson', 'subjectTeacher', {}, '42501'],
+    [
+      'a lesson that is not on the timetable',
+      'classTeacher',
+      { p_start_time: '07:00:00' },
+      '22023',
+    ],
+    ['a malformed start time', 'classTeacher', { p_start_time: "8 o'clock" }, '22023'],
+    ['a student who does not take it', 'classTeacher', { student: 'form2' }, '22023'],
+    ['a future day', 'classTeacher', { future: true }, '42501'],
+    ['a stale version', 'classTeacher', { p_expected_version: 'stale' }, '40001'],
+  ])('refuses %s and changes nothing', async (_label, account, change, code) => {
+    const before = await snapshotTables(school.backend, REGISTER_TABLES);
+    const base = form3Lesson(
+      change.future ? school.day(school.schoolDayOffset + 7) : school.schoolDay,
+    );
+    const current = await call<Register>(
+      await school.as('classTeacher'),
+      'get_lesson_attendance',
+      base,
+    );
+    const { student, future: _future, ...overrides } = change;
+    const failure = await refusal(await school.as(account), 'save_lesson_attendance', {
+      ...base,
+      p_records: [{ student_id: student === 'form2' ? form2[0] : form3[3], status: 'present' }],
+      p_expected_version: current.version,
+      ...overrides,
+    });
+    expect(failure.code).toBe(code);
+    expect(await snapshotTables(school.backend, REGISTER_TABLES)).toBe(before);
+  });
+});
