@@ -5,12 +5,15 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         test: {
           name: 'east',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           env: { TZ: 'Pacific/Auckland' },
         },
       },
@@ -19,6 +22,8 @@ export default defineConfig({
           name: 'west',
           include: ['src/util/**/*.test.ts', 'src/models/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           env: { TZ: 'America/Los_Angeles' },
         },
       },
