@@ -4,6 +4,8 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { RealtimeServer, REALTIME_PATH } from './realtime/realtimeServer';
 import type { Database } from './db/database';
 import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
@@ -94,6 +96,17 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     });
   });
 
+  const realtime = new RealtimeServer(context, catalogs);
+  await realtime.start();
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (suspended || url.pathname !== REALTIME_PATH) {
+      socket.destroy();
+      return;
+    }
+    realtime.handleUpgrade(req, socket, head, url);
+  });
+
   const sockets = new Set<Socket>();
   let suspended = false;
   http.on('connection', (socket) => {
@@ -122,12 +135,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     ...context.keys,
     suspend() {
       suspended = true;
+      realtime.terminateAll();
       for (const socket of sockets) socket.destroy();
     },
     resume() {
       suspended = false;
     },
     async close() {
+      await realtime.close();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },

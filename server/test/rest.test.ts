@@ -10,7 +10,6 @@ import {
   SCHOOL_B,
   startFixtureBackend,
   TEACHER_A,
-  TEACHER_B,
 } from './fixture';
 import { clientFor, signedInClient } from './support';
 
@@ -237,14 +236,12 @@ describe('reads', () => {
 
 describe('writes', () => {
   it('inserts, updates and deletes with filters, reading rows back only when asked', async () => {
-    const inserted = await alice
-      .from('students')
-      .insert({
-        school_id: SCHOOL_A,
-        class_id: CLASS_A2,
-        full_name: 'Eve New',
-        student_code: 'A-100',
-      });
+    const inserted = await alice.from('students').insert({
+      school_id: SCHOOL_A,
+      class_id: CLASS_A2,
+      full_name: 'Eve New',
+      student_code: 'A-100',
+    });
     expect(inserted).toMatchObject({ error: null, data: null, status: 201 });
     const many = await alice
       .from('students')
@@ -431,5 +428,3 @@ describe('errors keep their SQLSTATE and message', () => {
     expect(result).toMatchObject({ status: 500, error: { code: '40001' } });
   });
 });
-
-export { SCHOOL_B, TEACHER_B };

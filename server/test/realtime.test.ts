@@ -1,0 +1,124 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../src/testing';
+import { PASSWORD, SCHOOL_A, SCHOOL_B, startFixtureBackend, TEACHER_A, TEACHER_B } from './fixture';
+import { clientFor, signedInClient } from './support';
+
+interface Received {
+  readonly rows: Record<string, unknown>[];
+  readonly channel: RealtimeChannel;
+}
+
+function subscribe(client: SupabaseClient, name: string, filter?: string): Promise<Received> {
+  const rows: Record<string, unknown>[] = [];
+  return new Promise((resolve, reject) => {
+    const channel = client
+      .channel(name)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'announcements',
+          ...(filter ? { filter } : {}),
+        },
+        (change) => {
+          rows.push(change.new);
+        },
+      )
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve({ rows, channel });
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(error ?? new Error(status));
+      });
+  });
+}
+
+async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('realtime inserts', () => {
+  let backend: TestBackend;
+  let alice: SupabaseClient;
+  let bob: SupabaseClient;
+  let anon: SupabaseClient;
+
+  beforeAll(async () => {
+    backend = await startFixtureBackend();
+    alice = await signedInClient(backend, 'alice@alpha.test', PASSWORD);
+    bob = await signedInClient(backend, 'bob@beta.test', PASSWORD);
+    anon = clientFor(backend);
+  });
+  afterAll(async () => {
+    for (const client of [alice, bob, anon]) await client?.removeAllChannels();
+    await backend?.close();
+  });
+
+  it('reaches a subscriber of its school only, and not one whose policies hide the row', async () => {
+    const own = await subscribe(alice, `announcements_${SCHOOL_A}`, `school_id=eq.${SCHOOL_A}`);
+    // Bob asks for school A's announcements: the filter matches, his policies do not.
+    const spy = await subscribe(bob, 'spy', `school_id=eq.${SCHOOL_A}`);
+    const other = await subscribe(bob, `announcements_${SCHOOL_B}`, `school_id=eq.${SCHOOL_B}`);
+    const nobody = await subscribe(anon, 'anon-all');
+
+    const { error } = await alice
+      .from('announcements')
+      .insert({ school_id: SCHOOL_A, sender_id: TEACHER_A, heading: 'Fire drill' });
+    expect(error).toBeNull();
+    await bob
+      .from('announcements')
+      .insert({ school_id: SCHOOL_B, sender_id: TEACHER_B, heading: 'Beta only' });
+
+    await waitFor(() => own.rows.length === 1 && other.rows.length === 1);
+    // The second insert was delivered after the first, so nothing more is on its way to the others.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(own.rows).toEqual([
+      expect.objectContaining({
+        school_id: SCHOOL_A,
+        sender_id: TEACHER_A,
+        heading: 'Fire drill',
+        target_audience: 'everyone',
+      }),
+    ]);
+    expect(typeof own.rows[0]?.id).toBe('number');
+    expect(other.rows.map((r) => r.heading)).toEqual(['Beta only']);
+    expect(spy.rows).toEqual([]);
+    expect(nobody.rows).toEqual([]);
+  });
+
+  it('stops delivering after the channel is left', async () => {
+    const received = await subscribe(alice, 'leaving', `school_id=eq.${SCHOOL_A}`);
+    expect(await alice.removeChannel(received.channel)).toBe('ok');
+    await alice
+      .from('announcements')
+      .insert({ school_id: SCHOOL_A, sender_id: TEACHER_A, heading: 'After leave' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(received.rows).toEqual([]);
+  });
+
+  it.each([
+    ['an UPDATE subscription', { event: 'UPDATE', table: 'announcements' }, /Only INSERT/],
+    ['an unknown table', { event: 'INSERT', table: 'nope' }, /does not exist/],
+    ['an unpublished table', { event: 'INSERT', table: 'students' }, /publication/],
+    [
+      'a filter on an unknown column',
+      { event: 'INSERT', table: 'announcements', filter: 'x=eq.1' },
+      /column x/,
+    ],
+  ])('refuses to join with %s', async (_case, spec, reason) => {
+    const error = await new Promise<Error | undefined>((resolve) => {
+      alice
+        .channel(`bad-${spec.table}-${spec.event}`)
+        .on('postgres_changes' as never, { schema: 'public', ...spec } as never, () => {})
+        .subscribe((status, err) => {
+          if (status === 'CHANNEL_ERROR') resolve(err);
+        });
+    });
+    expect(error?.message).toMatch(reason);
+  });
+});
