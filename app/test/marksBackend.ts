@@ -74,13 +74,17 @@ insert into public.class_grading_configs (school_id, class_id, grading_system_id
   ('${ids.school}', '${ids.class}', '${ids.schoolScale}');
 `;
 
-export async function signedInClient(backend: TestBackend, email: string): Promise<Backend> {
+export async function signedInClient(
+  backend: TestBackend,
+  email: string,
+  password = PASSWORD,
+): Promise<Backend> {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: createBackendFetch({ timeoutMs: 5_000 }) },
     realtime: { transport: WebSocket as never },
   });
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   return client;
 }
