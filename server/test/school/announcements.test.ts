@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, IDS, startSchool, type Account, type School } from './schoolSupport';
 
@@ -6,7 +7,34 @@ let school: School;
 beforeAll(async () => {
   school = await startSchool();
 });
-afterAll(() => school?.close());
+afterAll(async () => {
+  for (const account of ['classTeacher', 'otherTeacher'] as const)
+    await (await school?.as(account))?.removeAllChannels();
+  await school?.close();
+});
+
+function listen(client: SupabaseClient, name: string): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = [];
+  return new Promise((resolve, reject) => {
+    client
+      .channel(name)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'announcements',
+          filter: `school_id=eq.${IDS.demoSchool}`,
+        },
+        (change) => rows.push(change.new),
+      )
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve(rows);
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(error ?? new Error(status));
+      });
+  });
+}
 
 function post(senderId: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -177,5 +205,41 @@ describe('reading', () => {
       expect(['teachers', 'everyone']).toContain(row.target_audience);
       expect([IDS.demoSchool, null]).toContain(row.school_id);
     }
+  });
+});
+
+describe('the realtime feed', () => {
+  it('brings a teacher the new notices they may read, and nothing to another school', async () => {
+    const grace = await listen(await school.as('classTeacher'), `announcements_${IDS.demoSchool}`);
+    const outsider = await listen(await school.as('otherTeacher'), 'outsider');
+    await (
+      await school.as('admin')
+    )
+      .from('announcements')
+      .insert(
+        post(IDS.admin, {
+          heading: 'For admins only',
+          sender_role: 'admin',
+          target_audience: 'admins',
+        }),
+      )
+      .throwOnError();
+    await (
+      await school.as('subjectTeacher')
+    )
+      .from('announcements')
+      .insert(post(IDS.peter, { heading: 'Live notice', target_audience: 'everyone' }))
+      .throwOnError();
+    const until = Date.now() + 5000;
+    while (grace.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    // The second insert has arrived, so the first would have too.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(grace.map((r) => r.heading)).toEqual(['Live notice']);
+    expect(grace[0]).toMatchObject({
+      sender_id: IDS.peter,
+      sender_role: 'teacher',
+      school_id: IDS.demoSchool,
+    });
+    expect(outsider).toEqual([]);
   });
 });
