@@ -96,9 +96,10 @@ begin
     (u_parent, s_demo, 'Ruth Njeri', 'parent@demo.kovela.school', '+254 722 100 200', 42, 'parent', null, null),
     (u_other, s_other, 'Samuel Mwangi', 'teacher@other.kovela.school', '+254 733 000 006', 36, 'teacher', 'TSC-20001', 'Mathematics');
 
+  -- Build 1 is current; nothing is required, so an older build is only offered the update.
   insert into public.app_releases (app, latest_version_code, latest_version_name, min_version_code, download_url,
                                    release_notes)
-  values ('tutors', 1, '1.2.0', 1, 'https://kovela.school/download/kovela-tutors.apk',
+  values ('tutors', 1, '1.2.0', 0, 'https://kovela.school/download/kovela-tutors.apk',
           'Attendance by lesson, offline registers and component marks.');
 
   ---------------------------------------------------------------- classes, subjects, assignments
