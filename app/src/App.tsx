@@ -12,7 +12,26 @@ import { AppSnackbar } from './widgets/common/AppSnackbar';
 
 export const APP_TITLE = 'Kovela — for tutors';
 
-const TeacherHome = lazy(() => import('./teacher/TeacherHomePlaceholder'));
+const TeacherHome = lazy(() =>
+  import('./teacher/TeacherMainScreen').then((m) => ({
+    default: m.TeacherMainScreenWithBackHandler,
+  })),
+);
+const ProgrammesPage = lazy(() =>
+  import('./teacher/ProgrammesPage').then((m) => ({ default: m.ProgrammesPage })),
+);
+
+/** Pages pushed over the main screen: their own routes, so browser back closes them. */
+const pagesAboveHome = [
+  {
+    path: 'programmes',
+    element: (
+      <Deferred>
+        <ProgrammesPage />
+      </Deferred>
+    ),
+  },
+];
 
 /** A fresh login screen for every navigation to it, so nothing typed survives a sign-out. */
 function LoginRoute() {
@@ -36,6 +55,7 @@ export function createAppRouter(initialRoute: string | null) {
           <TeacherHome />
         </Deferred>
       ),
+      children: pagesAboveHome,
     },
     {
       path: '/announcements',
@@ -44,6 +64,7 @@ export function createAppRouter(initialRoute: string | null) {
           <TeacherHome />
         </Deferred>
       ),
+      children: pagesAboveHome,
     },
     { path: '*', element: <Navigate to="/" replace /> },
   ]);

@@ -1,0 +1,4 @@
+interface ImportMetaEnv {
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_PLACEHOLDER_EMAIL?: string;
+}
