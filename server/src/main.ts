@@ -1,0 +1,95 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { loadOrCreateSecrets } from './auth/secrets';
+import type { Database } from './db/database';
+import { DEFAULT_DEMO_PASSWORD, migrate } from './db/migrate';
+import { openPglite } from './db/pgliteDatabase';
+import { PostgresDatabase } from './db/postgresDatabase';
+import { createServer } from './server';
+import { readSettings } from './settings';
+
+const log = (line: string): void => console.log(line);
+
+async function openDatabase(
+  dataDir: string | null,
+  databaseUrl: string | null,
+): Promise<{ db: Database; where: string }> {
+  if (databaseUrl) {
+    const url = new URL(databaseUrl);
+    return {
+      db: new PostgresDatabase(databaseUrl),
+      where: `PostgreSQL ${url.host}${url.pathname}`,
+    };
+  }
+  if (dataDir === null) return { db: await openPglite(), where: 'PGlite in memory' };
+  await mkdir(dataDir, { recursive: true });
+  return {
+    db: await openPglite({ dataDir: join(dataDir, 'pgdata') }),
+    where: `PGlite in ${dataDir}`,
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const { db, where } = await openDatabase(settings.dataDir, settings.databaseUrl);
+  log(`database: ${where}`);
+  try {
+    await migrate(db, {
+      demoPassword: settings.demoPassword,
+      log: (line) => log(`database: ${line}`),
+    });
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+  const secrets = await loadOrCreateSecrets(db, Date.now());
+  const server = await createServer({
+    database: db,
+    secrets,
+    host: settings.host,
+    port: settings.port,
+    maxBodyBytes: settings.maxBodyBytes,
+    log: (line) => console.error(line),
+  });
+
+  const accounts = await db.query(
+    `select email from auth.users where email is not null order by email limit 30`,
+  );
+  log('');
+  log(`Kovela local school backend: ${server.url}`);
+  log(`  VITE_SUPABASE_URL=${server.url}`);
+  log(`  VITE_SUPABASE_ANON_KEY=${server.anonKey}`);
+  if (accounts.rows.length > 0) {
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `"${DEFAULT_DEMO_PASSWORD}"`
+        : 'the one set in KOVELA_DEMO_PASSWORD';
+    log(`Accounts (demo password when seeded here: ${password}):`);
+    for (const row of accounts.rows) log(`  ${String(row.email)}`);
+  }
+  log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    log(`\n${signal}: stopping`);
+    server
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`kovela server: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DEMO_PASSWORD } from './db/migrate';
+
+/** The server's settings, all from environment variables. */
+export interface Settings {
+  /** PGlite data folder, or null for an in-memory database. */
+  readonly dataDir: string | null;
+  /** A real PostgreSQL instead of PGlite, when set. */
+  readonly databaseUrl: string | null;
+  readonly host: string;
+  readonly port: number;
+  readonly demoPassword: string;
+  /** Largest request body in bytes. */
+  readonly maxBodyBytes: number;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function integer(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${text}"`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.KOVELA_DATA_DIR;
+  return {
+    dataDir: dataDir === ':memory:' ? null : dataDir || `${REPO_ROOT}.data`,
+    databaseUrl: env.DATABASE_URL || null,
+    host: env.KOVELA_HOST || '127.0.0.1',
+    port: integer('KOVELA_PORT', env.KOVELA_PORT, 54321, 0, 65535),
+    demoPassword: env.KOVELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    maxBodyBytes: integer(
+      'KOVELA_MAX_BODY_BYTES',
+      env.KOVELA_MAX_BODY_BYTES,
+      1024 * 1024,
+      1024,
+      100 * 1024 * 1024,
+    ),
+  };
+}
