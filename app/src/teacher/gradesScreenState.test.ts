@@ -190,8 +190,16 @@ describe('component marks', () => {
     state.marks.controllerFor(ids.ann, ids.written)!.text = '25';
     state.marks.controllerFor(ids.ann, ids.practical)!.text = '75';
     state.marks.controllerFor(ids.ben, ids.written)!.text = '40';
-    expect(state.marks.finalFor(ids.ann)).toBe(65);
-    expect(state.grading.calculateLetterGrade(ids.class, 65)).toBe('Merit');
+    expect(state.componentSummary(ids.ann)).toEqual({
+      entryState: true,
+      finalText: '65.00',
+      grade: 'Merit',
+    });
+    expect(state.componentSummary(ids.ben)).toEqual({
+      entryState: false,
+      finalText: '32.00',
+      grade: 'Fail',
+    });
     expect(state.statusCounts).toEqual({ all: 2, graded: 1, partial: 1, ungraded: 0 });
     expect(state.statusChips).toEqual(['all', 'graded', 'partial', 'ungraded']);
 
@@ -283,7 +291,9 @@ describe('total marks', () => {
   it('falls back to total marks without components, validates on Enter and saves all valid changes', async () => {
     await openMarks(ids.history);
     expect(state.componentMode).toBe(false);
+    expect(state.totalMarkFieldEnabled).toBe(true);
     expect(state.summaryBanner?.subtitle).toBe('2 students in Form 1');
+    expect(state.statusChips).toEqual(['all', 'graded', 'ungraded']);
 
     await state.saveGradeFromInput(ids.ann, '101');
     await state.saveGradeFromInput(ids.ann, '7a');

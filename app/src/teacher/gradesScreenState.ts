@@ -27,7 +27,7 @@ import {
   searchMatches,
   statusCounts,
 } from './gradeStatusFilter';
-import { MarksEntryController } from './marksEntryController';
+import { MarksEntryController, type MarksEntryState } from './marksEntryController';
 
 /** How a transient message is coloured. */
 export type MessageTone = 'error' | 'success' | 'warning' | 'offline' | 'plain';
@@ -137,6 +137,12 @@ export type GradesBody =
 export interface EmptyState {
   readonly title: string;
   readonly hint: string;
+}
+
+export interface ComponentSummary {
+  readonly entryState: MarksEntryState;
+  readonly finalText: string;
+  readonly grade: string;
 }
 
 export interface SummaryBanner {
@@ -677,6 +683,11 @@ export class GradesScreenState extends Listenable {
 
   // ---- total marks -----------------------------------------------------
 
+  /** Total-mark fields take input only once an exam and a subject are chosen. */
+  get totalMarkFieldEnabled(): boolean {
+    return this.selectedExam !== null && this.selectedSubject !== null;
+  }
+
   /** The stored grade of a student: the first (newest) of `grades`. */
   storedGrade(studentId: string): Grade | null {
     return this.grades.find((g) => g.studentId === studentId) ?? null;
@@ -847,6 +858,24 @@ export class GradesScreenState extends Listenable {
   }
 
   // ---- component marks -------------------------------------------------
+
+  /**
+   * What a student's card shows: the entry state, the final score with
+   * `decimals` decimals and its letter grade, or "--" for both without any
+   * parsable mark.
+   */
+  componentSummary(studentId: string, decimals = 2): ComponentSummary {
+    const entryState = this.marks.entryState(studentId);
+    if (this.marks.scoresFor(studentId).size === 0) {
+      return { entryState, finalText: '--', grade: '--' };
+    }
+    const final = this.marks.finalFor(studentId);
+    return {
+      entryState,
+      finalText: final.toFixed(decimals),
+      grade: this.grading.calculateLetterGrade(this.selectedClass?.id ?? null, final),
+    };
+  }
 
   async confirmSaveAllComponentMarks(): Promise<void> {
     if (!this.ensureOnline()) return;
