@@ -270,6 +270,38 @@ describe('drafts', () => {
     },
   );
 
+  it('a lesson draft is kept per lesson while moving between lessons', async () => {
+    const screen = await started(grace);
+    const { state } = screen;
+    // The latest day with two lessons of hers.
+    let day = today();
+    for (let back = 1; (await grace.service.getLessons(day)).length < 2; back++)
+      day = daysBack(back);
+    await state.changeDate(day);
+    await state.changeMode('lessons');
+    const [first, second] = state.lessons;
+    if (!first || !second) throw new Error('Two lessons expected');
+    expect(state.selectedLesson?.key).toBe(first.key);
+    expect(state.targetKey).toBe(`L|${first.key}`);
+    expect(state.canEdit).toBe(state.withinWindow);
+    const student = studentNotMarked(screen, late);
+    state.controller.mark(student, late);
+    await settle();
+    expect(grace.service.loadDraft(`L|${first.key}`, day, grace.user.id)?.marks.get(student)).toBe(
+      late,
+    );
+    await state.changeLesson(second);
+    expect(screen.toasts).toContain(attendanceTexts.keptDraft);
+    expect(state.controller.hasChanges).toBe(false);
+    await state.changeLesson(first);
+    expect(state.controller.statusOf(student)).toBe(late);
+    expect(screen.toasts.at(-1)).toMatch(/^Restored marks you hadn't submitted/);
+    state.controller.reset();
+    await settle();
+    expect(grace.service.loadDraft(`L|${first.key}`, day, grace.user.id)).toBeNull();
+    state.dispose();
+  });
+
   it('marks set back to the saved ones remove the draft', async () => {
     const screen = await started(grace);
     await screen.state.changeClass(classOf(screen, FORM2));
