@@ -428,3 +428,57 @@ describe('lesson registers', () => {
     expect(await snapshotTables(school.backend, REGISTER_TABLES)).toBe(before);
   });
 });
+
+describe('settings', () => {
+  it("attendance_config answers for one's own school only", async () => {
+    expect(
+      await call(await school.as('classTeacher'), 'attendance_config', {
+        p_school_id: IDS.demoSchool,
+      }),
+    ).toEqual({ teacher_correction_days: 3, lesson_attendance_enabled: true });
+    expect(
+      await call(await school.as('otherTeacher'), 'attendance_config', {
+        p_school_id: IDS.otherSchool,
+      }),
+    ).toEqual({ teacher_correction_days: 2, lesson_attendance_enabled: false });
+    const refused = await refusal(await school.as('otherTeacher'), 'attendance_config', {
+      p_school_id: IDS.demoSchool,
+    });
+    expect(refused.code).toBe('42501');
+  });
+
+  it('"today" is the school\'s day in its time zone, not the server\'s', async () => {
+    // Whatever the hour, one of these zones is on another calendar day than UTC.
+    const [{ hour } = { hour: 0 }] = await school.backend.sql<{ hour: number }>(
+      `select extract(hour from now() at time zone 'UTC')::int as hour`,
+    );
+    const zone = Number(hour) >= 12 ? 'Etc/GMT-14' : 'Etc/GMT+12';
+    const shift = Number(hour) >= 12 ? 1 : -1;
+    await school.backend.sql(
+      `update public.school_settings set time_zone = $1 where school_id = $2`,
+      [zone, IDS.demoSchool],
+    );
+    try {
+      const schoolToday = school.day(shift);
+      expect((await daily('classTeacher', IDS.form2, schoolToday)).can_edit).toBe(true);
+      expect((await daily('classTeacher', IDS.form2, school.day(shift + 1))).can_edit).toBe(false);
+      // The window counts back from the school's day.
+      expect((await daily('classTeacher', IDS.form2, school.day(shift - 3))).can_edit).toBe(true);
+      expect((await daily('classTeacher', IDS.form2, school.day(shift - 4))).can_edit).toBe(false);
+    } finally {
+      await school.backend.sql(
+        `update public.school_settings set time_zone = 'UTC' where school_id = $1`,
+        [IDS.demoSchool],
+      );
+    }
+  });
+
+  it('refuses a time zone that does not exist', async () => {
+    await expect(
+      school.backend.sql(
+        `update public.school_settings set time_zone = 'Mars/Olympus' where school_id = $1`,
+        [IDS.demoSchool],
+      ),
+    ).rejects.toMatchObject({ code: '22023' });
+  });
+});
