@@ -1,0 +1,171 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import LocationOnIcon from '@mui/icons-material/LocationOnOutlined';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import { useId, type ReactNode } from 'react';
+import type { SchoolProgramme } from '../models/schoolProgramme';
+import { AudienceIcon } from '../widgets/teacher/AudienceIcon';
+import { blend, readableOn } from '../widgets/teacher/readableColour';
+import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
+import { twelveHourTime } from './clockTime';
+import { audienceStyle } from './programmeAudience';
+import { longEventDate } from './programmeDates';
+
+/** The sheet's "Time" value: start, and " - " end when there is one. */
+export function programmeTimeRange(programme: SchoolProgramme): string | null {
+  if (!programme.startTime) return null;
+  const start = twelveHourTime(programme.startTime);
+  return programme.endTime ? `${start} - ${twelveHourTime(programme.endTime)}` : start;
+}
+
+export interface ProgrammeDetailSheetProps {
+  readonly programme: SchoolProgramme | null;
+  readonly onClose: () => void;
+}
+
+/** One event's details in a bottom sheet. */
+export function ProgrammeDetailSheet({ programme, onClose }: ProgrammeDetailSheetProps) {
+  const { colors } = useLegibleColours();
+  const titleId = useId();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={programme !== null}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': titleId,
+          sx: {
+            maxHeight: '70vh',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            backgroundColor: colors.cardBg,
+            maxWidth: 720,
+            mx: 'auto',
+          },
+        },
+      }}
+    >
+      {programme && <ProgrammeDetail programme={programme} titleId={titleId} />}
+    </Drawer>
+  );
+}
+
+function ProgrammeDetail({
+  programme,
+  titleId,
+}: {
+  readonly programme: SchoolProgramme;
+  readonly titleId: string;
+}) {
+  const { colors } = useLegibleColours();
+  const audience = audienceStyle(programme.audience);
+  const time = programmeTimeRange(programme);
+  const description = programme.description?.trim() ? programme.description : null;
+  return (
+    <Box sx={{ p: 2.5, pt: 1.5, overflowY: 'auto' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          backgroundColor: colors.border,
+          mx: 'auto',
+          mb: 2,
+        }}
+      />
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 22, fontWeight: 700, color: colors.heading, mb: 2 }}
+      >
+        {programme.title}
+      </Typography>
+      <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <InfoRow
+          icon={<CalendarTodayIcon />}
+          label="Date"
+          value={longEventDate(programme.eventDate)}
+          colour={audience.colour}
+        />
+        {time && (
+          <InfoRow icon={<AccessTimeIcon />} label="Time" value={time} colour={audience.colour} />
+        )}
+        {programme.venue && (
+          <InfoRow
+            icon={<LocationOnIcon />}
+            label="Venue"
+            value={programme.venue}
+            colour={audience.colour}
+          />
+        )}
+        <InfoRow
+          icon={<AudienceIcon kind={audience.icon} />}
+          label="Audience"
+          value={programme.audience.toUpperCase()}
+          colour={audience.colour}
+        />
+      </Box>
+      {description && (
+        <>
+          <Divider sx={{ my: 2 }} />
+          <Typography component="h3" sx={{ fontWeight: 700, color: colors.heading, mb: 1 }}>
+            Description
+          </Typography>
+          <Typography sx={{ color: colors.bodyText, whiteSpace: 'pre-wrap' }}>
+            {description}
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function InfoRow({
+  icon,
+  label,
+  value,
+  colour,
+}: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly value: string;
+  readonly colour: string;
+}) {
+  const { colors } = useLegibleColours();
+  const tint = blend(colour, 0.12, colors.cardBg);
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+      data-testid={`programme-info-${label}`}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 2.5,
+          display: 'grid',
+          placeItems: 'center',
+          backgroundColor: tint,
+          color: readableOn(colour, tint, 3),
+        }}
+      >
+        {icon}
+      </Box>
+      <Box>
+        <Typography component="dt" sx={{ fontSize: 12, color: colors.secondaryText }}>
+          {label}
+        </Typography>
+        <Typography component="dd" sx={{ m: 0, fontWeight: 600, color: colors.bodyText }}>
+          {value}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+
+/** How far (CSS pixels) a pull must travel before letting go refreshes. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 96;
+
+export interface PullToRefreshProps {
+  readonly onRefresh: () => Promise<void> | void;
+  readonly children: ReactNode;
+  /** Names the scroll region and the refresh button for assistive technology. */
+  readonly label: string;
+  /** The scrolling element, for virtual lists that measure it. */
+  readonly scrollRef?: Ref<HTMLDivElement>;
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * A scroll region that refreshes when pulled down from its top by touch, and
+ * offers a refresh button for mouse and keyboard on devices that can hover.
+ * Its content is always at least one pixel taller than the region, so even
+ * an empty list can be pulled.
+ */
+export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToRefreshProps) {
+  const region = useRef<HTMLDivElement | null>(null);
+  const start = useRef<number | null>(null);
+  const mounted = useRef(true);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setRegion = useCallback(
+    (element: HTMLDivElement | null) => {
+      region.current = element;
+      assignRef(scrollRef, element);
+    },
+    [scrollRef],
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [onRefresh]);
+
+  const onTouchStart = (event: React.TouchEvent) => {
+    const touch = event.touches[0];
+    start.current = touch && (region.current?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
+  };
+  const onTouchMove = (event: React.TouchEvent) => {
+    const touch = event.touches[0];
+    if (start.current === null || !touch) return;
+    const distance = touch.clientY - start.current;
+    setPull(distance > 0 ? Math.min(MAX_PULL, distance / 2) : 0);
+  };
+  const onTouchEnd = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled >= PULL_THRESHOLD / 2 && !refreshing) void refresh();
+  };
+
+  return (
+    <Box
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        ref={setRegion}
+        role="region"
+        aria-label={label}
+        aria-busy={refreshing}
+        tabIndex={0}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={() => {
+          start.current = null;
+          setPull(0);
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          outline: 'none',
+          '&:focus-visible': { boxShadow: 'inset 0 0 0 2px currentColor' },
+        }}
+      >
+        {(pull > 0 || refreshing) && (
+          <Box
+            data-testid="pull-indicator"
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              py: 1,
+              height: refreshing ? 48 : pull,
+            }}
+          >
+            <CircularProgress
+              size={24}
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull / (PULL_THRESHOLD / 2)) * 100)}
+              aria-label="Refreshing"
+            />
+          </Box>
+        )}
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 8,
+          display: 'none',
+          '@media (hover: hover)': { display: 'block' },
+        }}
+      >
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton
+              aria-label={`Refresh ${label}`}
+              size="small"
+              disabled={refreshing}
+              onClick={() => void refresh()}
+              sx={{
+                bgcolor: 'background.paper',
+                boxShadow: 1,
+                '&:hover': { bgcolor: 'background.paper' },
+              }}
+            >
+              <RefreshIcon fontSize="small" />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+
+/** A page's own top bar: its title, and a back button when the page can be closed. */
+export function PageTopBar({
+  title,
+  onBack,
+}: {
+  readonly title: string;
+  readonly onBack: (() => void) | null;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
+        {onBack && (
+          <IconButton edge="start" aria-label="Back" onClick={onBack} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" noWrap>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
