@@ -428,6 +428,42 @@ describe('writing', () => {
     );
   });
 
+  it("school settings: the school's admins change them, teachers and other schools do not", async () => {
+    const settings = async () =>
+      (
+        await school.backend.sql<{ days: number }>(
+          `select teacher_correction_days as days from public.school_settings where school_id = $1`,
+          [IDS.demoSchool],
+        )
+      )[0]?.days;
+    for (const account of ['classTeacher', 'otherTeacher'] as const) {
+      await (
+        await school.as(account)
+      )
+        .from('school_settings')
+        .update({ teacher_correction_days: 30 })
+        .eq('school_id', IDS.demoSchool);
+    }
+    expect(await settings()).toBe(3);
+    const admin = await school.as('admin');
+    await admin
+      .from('school_settings')
+      .update({ teacher_correction_days: 5, time_zone: 'Africa/Nairobi' })
+      .eq('school_id', IDS.demoSchool)
+      .throwOnError();
+    expect(await settings()).toBe(5);
+    const { error } = await admin
+      .from('school_settings')
+      .update({ time_zone: 'Nowhere/Else' })
+      .eq('school_id', IDS.demoSchool);
+    expect(error?.code).toBe('22023');
+    await admin
+      .from('school_settings')
+      .update({ teacher_correction_days: 3, time_zone: 'UTC' })
+      .eq('school_id', IDS.demoSchool)
+      .throwOnError();
+  });
+
   it("push subscriptions: one row per user and device, only one's own", async () => {
     const grace = await school.as('classTeacher');
     const row = {
