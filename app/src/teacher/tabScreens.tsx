@@ -1,4 +1,4 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { TabNumber } from './mainTabs';
 
 export interface TabScreenProps {
@@ -15,13 +15,28 @@ export type PageScreen = LazyExoticComponent<ComponentType>;
  * A tab without a screen yet shows an empty body.
  */
 export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
-  0: null,
-  1: null,
+  0: lazy(() =>
+    import('./TeacherDashboardScreen').then((m) => ({ default: m.TeacherDashboardScreen })),
+  ),
+  1: lazy(() =>
+    import('./TeacherStudentsScreen').then((m) => ({ default: m.TeacherStudentsScreen })),
+  ),
   2: null,
-  3: null,
-  4: null,
+  3: lazy(() =>
+    import('./TeacherTimetableScreen').then((m) => ({ default: m.TeacherTimetableScreen })),
+  ),
+  // The tab has no back button: it ignores the tab switcher and is never closed.
+  4: lazy(() =>
+    import('./TeacherAnnouncementsScreen').then((m) => ({
+      default: function AnnouncementsTab() {
+        return <m.TeacherAnnouncementsScreen />;
+      },
+    })),
+  ),
   5: null,
 };
 
 /** The programmes page pushed over the main screen; a titled empty page until it exists. */
-export const PROGRAMMES_SCREEN: PageScreen | null = null;
+export const PROGRAMMES_SCREEN: PageScreen | null = lazy(() =>
+  import('./TeacherProgrammesScreen').then((m) => ({ default: m.TeacherProgrammesScreen })),
+);
