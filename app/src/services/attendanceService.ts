@@ -58,9 +58,14 @@ export const attendanceCacheKeys = {
     `att_draft_${userId}_${targetKey}_${date}`,
 } as const;
 
-/** The target key of a daily register (the class id) or of a lesson register. */
-export function registerTargetKey(target: { classId: string } | AttendanceLesson): string {
-  return target instanceof AttendanceLesson ? `L|${target.key}` : target.classId;
+/** The draft target of a daily register: the class id. */
+export function dailyTargetKey(classId: string): string {
+  return classId;
+}
+
+/** The draft target of a lesson register. */
+export function lessonTargetKey(lesson: AttendanceLesson): string {
+  return `L|${lesson.key}`;
 }
 
 /** Only active students are on a daily register; a row without a status counts as active. */

@@ -11,6 +11,8 @@ import {
   type AttendanceConfig,
   AttendanceService,
   DEFAULT_CORRECTION_DAYS,
+  dailyTargetKey,
+  lessonTargetKey,
 } from '../services/attendanceService';
 import { errorText } from '../services/backend';
 import { DatabaseService } from '../services/databaseService';
@@ -204,8 +206,9 @@ export class AttendanceScreenState extends Listenable {
 
   /** Names the register for drafts: the class id, or "L|" and the lesson key; null with nothing selected. */
   get targetKey(): string | null {
-    if (this._mode === 'daily') return this._selectedClass?.id ?? null;
-    return this._selectedLesson ? `L|${this._selectedLesson.key}` : null;
+    if (this._mode === 'daily')
+      return this._selectedClass ? dailyTargetKey(this._selectedClass.id) : null;
+    return this._selectedLesson ? lessonTargetKey(this._selectedLesson) : null;
   }
 
   /** Today and the `correctionDays` days before it. */
