@@ -13,13 +13,17 @@ import { AppSnackbar } from './widgets/common/AppSnackbar';
 export const APP_TITLE = 'Kovela — for tutors';
 
 const TeacherHome = lazy(() =>
-  import('./teacher/TeacherMainScreen').then((m) => ({
-    default: m.TeacherMainScreenWithBackHandler,
+  Promise.all([
+    import('./teacher/TeacherMainScreen'),
+    import('./widgets/common/NotificationBell'),
+  ]).then(([screen, bell]) => ({
+    default: () => <screen.TeacherMainScreenWithBackHandler bell={<bell.NotificationBell />} />,
   })),
 );
 const ProgrammesPage = lazy(() =>
   import('./teacher/ProgrammesPage').then((m) => ({ default: m.ProgrammesPage })),
 );
+const AnnouncementsPage = lazy(() => import('./teacher/TeacherAnnouncementsPage'));
 
 /** Pages pushed over the main screen: their own routes, so browser back closes them. */
 const pagesAboveHome = [
@@ -28,6 +32,14 @@ const pagesAboveHome = [
     element: (
       <Deferred>
         <ProgrammesPage />
+      </Deferred>
+    ),
+  },
+  {
+    path: 'announcements',
+    element: (
+      <Deferred>
+        <AnnouncementsPage />
       </Deferred>
     ),
   },

@@ -5,6 +5,8 @@ import { DeviceLifecycle, FakeLifecycle, type AppLifecycle } from './lifecycle';
 import { DeviceLocalNotifications } from './deviceLocalNotifications';
 import { FakeLocalNotifications } from './fakeLocalNotifications';
 import type { LocalNotificationsFacility } from './localNotifications';
+import { pushMessagingForThisBuild } from './devicePushMessaging';
+import { FakePushMessaging, type PushMessagingFacility } from './pushMessaging';
 import { DevicePackageInfo, FakePackageInfo, type PackageInfoFacility } from './packageInfo';
 import { DevicePreferences, MemoryPreferences, type PreferencesStore } from './preferences';
 import { DeviceTimeZone, FakeTimeZone, type TimeZoneFacility } from './timeZone';
@@ -24,6 +26,7 @@ export interface Platform {
   deviceInfo: DeviceInfoFacility;
   timeZone: TimeZoneFacility;
   localNotifications: LocalNotificationsFacility;
+  pushMessaging: PushMessagingFacility;
 }
 
 export const platform: Platform = {
@@ -36,6 +39,7 @@ export const platform: Platform = {
   deviceInfo: new CapacitorDeviceInfo(),
   timeZone: new DeviceTimeZone(),
   localNotifications: new DeviceLocalNotifications(),
+  pushMessaging: pushMessagingForThisBuild(),
 };
 
 export interface FakePlatform extends Platform {
@@ -48,6 +52,7 @@ export interface FakePlatform extends Platform {
   deviceInfo: FakeDeviceInfo;
   timeZone: FakeTimeZone;
   localNotifications: FakeLocalNotifications;
+  pushMessaging: FakePushMessaging;
 }
 
 /** Puts fresh in-memory fakes in place of every facility and returns them. */
@@ -62,6 +67,7 @@ export function installFakePlatform(): FakePlatform {
     deviceInfo: new FakeDeviceInfo(),
     timeZone: new FakeTimeZone(),
     localNotifications: new FakeLocalNotifications(),
+    pushMessaging: new FakePushMessaging(),
   };
   Object.assign(platform, fakes);
   return fakes;
@@ -76,3 +82,4 @@ export type { UrlLauncher } from './urlLauncher';
 export type { DeviceDetails, DeviceInfoFacility } from './deviceInfo';
 export type { TimeZoneFacility } from './timeZone';
 export type { LocalNotificationsFacility } from './localNotifications';
+export type { PushMessage, PushMessagingFacility } from './pushMessaging';

@@ -20,6 +20,7 @@ export function userCacheKey(userId: string): string {
 export class AuthService {
   /** The profile last loaded, kept for the whole run. */
   private static memo: User | null = null;
+  private static readonly beforeSignOutTasks = new Set<() => Promise<void>>();
 
   private constructor() {}
 
@@ -61,8 +62,25 @@ export class AuthService {
     if (typeof internal._removeSession === 'function') await internal._removeSession();
   }
 
+  /**
+   * Work that needs the session (removing this device's push registration),
+   * run by `signOut` before the session ends. A failing task never stops the
+   * sign-out. Returns the function that removes the task.
+   */
+  static beforeSignOut(task: () => Promise<void>): () => void {
+    AuthService.beforeSignOutTasks.add(task);
+    return () => AuthService.beforeSignOutTasks.delete(task);
+  }
+
   static async signOut(): Promise<void> {
     AuthService.memo = null;
+    for (const task of [...AuthService.beforeSignOutTasks]) {
+      try {
+        await task();
+      } catch (error) {
+        console.debug(`A sign-out task failed: ${String(error)}`);
+      }
+    }
     await AuthService.endSession();
   }
 
