@@ -394,6 +394,36 @@ describe('edit rules', () => {
     state.dispose();
   });
 
+  it("a lesson register inside the window stays editable whatever the backend's verdict", async () => {
+    const screen = await started(grace);
+    const { state } = screen;
+    let day = today();
+    for (let back = 1; (await grace.service.getLessons(day)).length === 0; back++)
+      day = daysBack(back);
+    await state.changeDate(day);
+    await state.changeMode('lessons');
+    const lesson = state.selectedLesson;
+    if (!lesson) throw new Error('A lesson expected');
+    // The timetable gave the lesson to a colleague since the day's lessons were loaded.
+    const moved = await backend.sql<{ id: string }>(
+      `update public.timetables set teacher_id = (select id from public.users where email = $1)
+        where class_id = $2 and subject_id = $3 and start_time = $4 and teacher_id = $5 returning id`,
+      [PETER, lesson.classId, lesson.subjectId, lesson.startTime, grace.user.id],
+    );
+    try {
+      await state.loadRegister();
+      expect(state.register.canEdit).toBe(false);
+      expect(state.withinWindow).toBe(true);
+      expect(state.canEdit).toBe(true);
+    } finally {
+      await backend.sql(
+        `update public.timetables set teacher_id = $1 where id = any($2::bigint[])`,
+        [grace.user.id, moved.map((r) => r.id)],
+      );
+    }
+    state.dispose();
+  });
+
   it('a daily register the backend says is view only is read only even today', async () => {
     const screen = await started(peter);
     const { state } = screen;
