@@ -32,6 +32,8 @@ export default defineConfig({
         // The backend is never cached by the service worker: the app keeps its own offline cache.
         navigateFallbackDenylist: [/^\/(rest|auth|realtime)\//],
         cleanupOutdatedCaches: true,
+        // Push messages: foreground ones to the page, background ones shown by the worker.
+        importScripts: ['/push-sw.js'],
       },
     }),
   ],
