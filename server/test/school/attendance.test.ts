@@ -233,34 +233,45 @@ describe('saving a daily register', () => {
     ]);
   });
 
-  it('of two concurrent saves with the same expected version exactly one succeeds', async () => {
-    const date = school.day(-2);
-    const { version, records } = await daily('classTeacher', IDS.form2, date);
-    const statusBefore = new Map(records.map((r) => [r.student_id, r.status]));
-    const [teacher, admin] = [await school.as('classTeacher'), await school.as('admin')];
-    const attempts = await Promise.all(
-      [teacher, admin, teacher, admin].map((client, i) =>
-        client.rpc('save_class_attendance', {
-          p_class_id: IDS.form2,
-          p_date: date,
-          p_records: [{ student_id: form2[i], status: 'excused' }],
-          p_expected_version: version,
-        }),
-      ),
-    );
-    const won = attempts.filter((a) => a.error === null);
-    expect(won).toHaveLength(1);
-    expect(attempts.filter((a) => a.error?.code === '40001')).toHaveLength(3);
-    const after = await daily('classTeacher', IDS.form2, date);
-    expect(after.version).toBe(won[0]?.data.version);
-    const winner = attempts.indexOf(won[0]!);
-    const statusAfter = new Map(after.records.map((r) => [r.student_id, r.status]));
-    form2
-      .slice(0, 4)
-      .forEach((student, i) =>
-        expect(statusAfter.get(student)).toBe(i === winner ? 'excused' : statusBefore.get(student)),
+  it.each<[string, 'form2' | 'form3', number, Account[]]>([
+    ['a saved register', 'form2', -2, ['classTeacher', 'admin', 'classTeacher', 'admin']],
+    ['a register never saved', 'form3', -3, ['admin', 'admin', 'admin', 'admin']],
+  ])(
+    'of concurrent saves of %s with the same expected version exactly one succeeds',
+    async (_label, name, offset, accounts) => {
+      const classId = name === 'form2' ? IDS.form2 : IDS.form3;
+      const students = name === 'form2' ? form2 : form3;
+      const date = school.day(offset);
+      const { version, records } = await daily('admin', classId, date);
+      if (name === 'form3') expect(version).toBeNull();
+      const statusBefore = new Map(records.map((r) => [r.student_id, r.status]));
+      const clients = await Promise.all(accounts.map((a) => school.as(a)));
+      const attempts = await Promise.all(
+        clients.map((client, i) =>
+          client.rpc('save_class_attendance', {
+            p_class_id: classId,
+            p_date: date,
+            p_records: [{ student_id: students[i], status: 'excused' }],
+            p_expected_version: version,
+          }),
+        ),
       );
-  });
+      const won = attempts.filter((a) => a.error === null);
+      expect(won).toHaveLength(1);
+      expect(attempts.filter((a) => a.error?.code === '40001')).toHaveLength(3);
+      const after = await daily('admin', classId, date);
+      expect(after.version).toBe(won[0]?.data.version);
+      const winner = attempts.indexOf(won[0]!);
+      const statusAfter = new Map(after.records.map((r) => [r.student_id, r.status]));
+      students
+        .slice(0, 4)
+        .forEach((student, i) =>
+          expect(statusAfter.get(student)).toBe(
+            i === winner ? 'excused' : statusBefore.get(student),
+          ),
+        );
+    },
+  );
 });
 
 describe('lesson registers', () => {
