@@ -60,7 +60,7 @@ export function GradeReportDialog({ student, onClose }: GradeReportDialogProps) 
             m: 2,
             width: 'calc(100% - 32px)',
             height: '80vh',
-            borderRadius: 4,
+            borderRadius: '16px',
             overflow: 'hidden',
           },
         },
@@ -83,7 +83,7 @@ export function GradeReportDialog({ student, onClose }: GradeReportDialogProps) 
               sx={{
                 width: 50,
                 height: 50,
-                borderRadius: 3,
+                borderRadius: '12px',
                 display: 'grid',
                 placeItems: 'center',
                 fontSize: 22,

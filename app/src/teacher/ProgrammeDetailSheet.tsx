@@ -73,7 +73,7 @@ function ProgrammeDetail({
         sx={{
           width: 40,
           height: 4,
-          borderRadius: 2,
+          borderRadius: '8px',
           backgroundColor: colors.border,
           mx: 'auto',
           mb: 2,
@@ -149,7 +149,7 @@ function InfoRow({
         sx={{
           width: 40,
           height: 40,
-          borderRadius: 2.5,
+          borderRadius: '10px',
           display: 'grid',
           placeItems: 'center',
           backgroundColor: tint,

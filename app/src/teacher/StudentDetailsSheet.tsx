@@ -68,14 +68,20 @@ export function StudentDetailsSheet({
         >
           <Box
             aria-hidden
-            sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, mb: 1 }}
+            sx={{
+              width: 40,
+              height: 4,
+              borderRadius: '8px',
+              backgroundColor: colors.border,
+              mb: 1,
+            }}
           />
           <Box
             aria-hidden
             sx={{
               width: 60,
               height: 60,
-              borderRadius: 3.5,
+              borderRadius: '14px',
               display: 'grid',
               placeItems: 'center',
               fontSize: 26,
@@ -142,7 +148,7 @@ function ActionRow({
   return (
     <ListItemButton
       onClick={onClick}
-      sx={{ borderRadius: 3, mb: 1, border: `1px solid ${withOpacity(colour, 0.3)}` }}
+      sx={{ borderRadius: '12px', mb: 1, border: `1px solid ${withOpacity(colour, 0.3)}` }}
     >
       <ListItemIcon sx={{ color: colour, minWidth: 44 }}>{icon}</ListItemIcon>
       <ListItemText

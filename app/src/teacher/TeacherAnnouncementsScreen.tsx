@@ -237,7 +237,6 @@ function FilterBar({
         px: 2,
         pt: 1.5,
         pb: 1,
-        pr: 7,
         minWidth: 0,
       }}
     >

@@ -210,7 +210,7 @@ function DashboardContent({
             sx={{
               backgroundColor: stat.colour,
               color: colors.statCardText,
-              borderRadius: 3.5,
+              borderRadius: '14px',
               p: 1.5,
               display: 'flex',
               flexDirection: 'column',
@@ -241,7 +241,7 @@ function DashboardContent({
             sx={{
               aspectRatio: '2.4',
               minHeight: 56,
-              borderRadius: 3.5,
+              borderRadius: '14px',
               px: 1.5,
               justifyContent: 'flex-start',
               gap: 1.25,
@@ -343,7 +343,7 @@ function HeroHeader({ user }: { readonly user: User }) {
     <Box
       component="header"
       sx={{
-        borderRadius: 4,
+        borderRadius: '16px',
         p: 2.5,
         display: 'flex',
         alignItems: 'center',
@@ -435,7 +435,7 @@ function EmptyCard({
         alignItems: 'center',
         gap: 1.5,
         p: 2,
-        borderRadius: 3,
+        borderRadius: '12px',
         backgroundColor: colors.cardBg,
         border: `1px solid ${colors.border}`,
       }}
@@ -445,7 +445,7 @@ function EmptyCard({
         sx={{
           width: 44,
           height: 44,
-          borderRadius: 2.5,
+          borderRadius: '10px',
           display: 'grid',
           placeItems: 'center',
           color: colour,

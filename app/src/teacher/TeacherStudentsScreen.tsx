@@ -185,7 +185,7 @@ export function TeacherStudentsScreen() {
                   </IconButton>
                 </InputAdornment>
               ) : undefined,
-              sx: { backgroundColor: colors.cardBg, borderRadius: 3 },
+              sx: { backgroundColor: colors.cardBg, borderRadius: '12px' },
             },
           }}
         />
@@ -336,7 +336,7 @@ function Statistic({
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         backgroundColor: tint,
       }}
     >

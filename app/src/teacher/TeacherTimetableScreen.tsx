@@ -83,7 +83,7 @@ function DayChips({
     <Box
       role="group"
       aria-label="Day"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pt: 2, pb: 1, pr: 7 }}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pt: 2, pb: 1 }}
     >
       {SCHOOL_DAYS.map((day) => {
         const isSelected = day === selected;
@@ -107,7 +107,7 @@ function DayChips({
               minWidth: 56,
               px: 2,
               py: 1,
-              borderRadius: 5,
+              borderRadius: '20px',
               fontSize: 14,
               '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
             }}

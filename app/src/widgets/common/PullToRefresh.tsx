@@ -5,9 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 
-/** How far (CSS pixels) a pull must travel before letting go refreshes. */
+/** How far (CSS pixels) a finger must pull before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
-const MAX_PULL = 96;
+/** The indicator follows the finger at half speed, up to this height. */
+const MAX_INDICATOR = 48;
 
 export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<void> | void;
@@ -25,7 +26,8 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 
 /**
  * A scroll region that refreshes when pulled down from its top by touch, and
- * offers a refresh button for mouse and keyboard on devices that can hover.
+ * offers a refresh button at its top for mouse and keyboard on devices that
+ * can hover.
  * Its content is always at least one pixel taller than the region, so even
  * an empty list can be pulled.
  */
@@ -67,20 +69,17 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
   const onTouchMove = (event: React.TouchEvent) => {
     const touch = event.touches[0];
     if (start.current === null || !touch) return;
-    const distance = touch.clientY - start.current;
-    setPull(distance > 0 ? Math.min(MAX_PULL, distance / 2) : 0);
+    setPull(Math.max(0, touch.clientY - start.current));
   };
   const onTouchEnd = () => {
     const pulled = pull;
     start.current = null;
     setPull(0);
-    if (pulled >= PULL_THRESHOLD / 2 && !refreshing) void refresh();
+    if (pulled >= PULL_THRESHOLD && !refreshing) void refresh();
   };
 
   return (
-    <Box
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
         ref={setRegion}
         role="region"
@@ -109,46 +108,45 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
             sx={{
               display: 'flex',
               justifyContent: 'center',
-              py: 1,
-              height: refreshing ? 48 : pull,
+              alignItems: 'center',
+              overflow: 'hidden',
+              height: refreshing ? MAX_INDICATOR : Math.min(MAX_INDICATOR, pull / 2),
             }}
           >
             <CircularProgress
               size={24}
               variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (pull / (PULL_THRESHOLD / 2)) * 100)}
+              value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
               aria-label="Refreshing"
             />
           </Box>
         )}
-        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 4,
-          right: 8,
-          display: 'none',
-          '@media (hover: hover)': { display: 'block' },
-        }}
-      >
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              aria-label={`Refresh ${label}`}
-              size="small"
-              disabled={refreshing}
-              onClick={() => void refresh()}
-              sx={{
-                bgcolor: 'background.paper',
-                boxShadow: 1,
-                '&:hover': { bgcolor: 'background.paper' },
-              }}
-            >
-              <RefreshIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
+          <Box
+            sx={{
+              display: 'none',
+              justifyContent: 'flex-end',
+              px: 2,
+              pt: 1,
+              mb: -1,
+              '@media (hover: hover)': { display: 'flex' },
+            }}
+          >
+            <Tooltip title="Refresh">
+              <span>
+                <IconButton
+                  aria-label={`Refresh ${label}`}
+                  size="small"
+                  disabled={refreshing}
+                  onClick={() => void refresh()}
+                >
+                  <RefreshIcon fontSize="small" />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+          {children}
+        </Box>
       </Box>
     </Box>
   );

@@ -44,7 +44,7 @@ export function AnnouncementCard({ announcement, canDelete, onDelete }: Announce
       data-testid="announcement-card"
       sx={{
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         backgroundColor: colors.cardBg,
         border: `1px solid ${colors.border}`,
         display: 'flex',
@@ -138,7 +138,7 @@ function Badge({ badge, testId }: { readonly badge: BadgeLabel; readonly testId:
       sx={{
         px: 1,
         py: 0.25,
-        borderRadius: 1.5,
+        borderRadius: '6px',
         fontSize: 11,
         fontWeight: 700,
         backgroundColor: background,

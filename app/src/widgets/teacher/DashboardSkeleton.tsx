@@ -24,7 +24,7 @@ export function DashboardSkeleton() {
       <Box
         aria-hidden
         sx={{
-          borderRadius: 4,
+          borderRadius: '16px',
           p: 2.5,
           display: 'flex',
           justifyContent: 'space-between',
@@ -32,11 +32,11 @@ export function DashboardSkeleton() {
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          <Box sx={{ width: 110, height: 12, borderRadius: 1, bgcolor: bar }} />
-          <Box sx={{ width: 180, height: 20, borderRadius: 1, bgcolor: bar }} />
-          <Box sx={{ width: 130, height: 12, borderRadius: 1, bgcolor: bar }} />
+          <Box sx={{ width: 110, height: 12, borderRadius: '4px', bgcolor: bar }} />
+          <Box sx={{ width: 180, height: 20, borderRadius: '4px', bgcolor: bar }} />
+          <Box sx={{ width: 130, height: 12, borderRadius: '4px', bgcolor: bar }} />
         </Box>
-        <Box sx={{ width: 52, height: 52, borderRadius: 2, bgcolor: bar }} />
+        <Box sx={{ width: 52, height: 52, borderRadius: '8px', bgcolor: bar }} />
       </Box>
       <Shimmer>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>

@@ -38,7 +38,7 @@ export function GradeReportCard({ grade }: { readonly grade: Grade }) {
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         backgroundColor: colors.cardBg,
         border: `1px solid ${withOpacity(hue, 0.3)}`,
       }}
@@ -48,7 +48,7 @@ export function GradeReportCard({ grade }: { readonly grade: Grade }) {
           width: 60,
           height: 60,
           flexShrink: 0,
-          borderRadius: 2.5,
+          borderRadius: '10px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -77,7 +77,7 @@ export function GradeReportCard({ grade }: { readonly grade: Grade }) {
         sx={{
           px: 1.25,
           py: 0.5,
-          borderRadius: 2,
+          borderRadius: '8px',
           fontSize: 12,
           fontWeight: 700,
           backgroundColor: passed ? colors.successBg : colors.errorBg,

@@ -24,7 +24,7 @@ export function StudentCard({ student, onShowDetails }: StudentCardProps) {
         gap: 1.5,
         px: 1.5,
         py: 1,
-        borderRadius: 3,
+        borderRadius: '12px',
         backgroundColor: colors.cardBg,
         border: `1px solid ${colors.border}`,
       }}
@@ -35,7 +35,7 @@ export function StudentCard({ student, onShowDetails }: StudentCardProps) {
           width: 40,
           height: 40,
           flexShrink: 0,
-          borderRadius: 2.5,
+          borderRadius: '10px',
           display: 'grid',
           placeItems: 'center',
           color: '#FFFFFF',

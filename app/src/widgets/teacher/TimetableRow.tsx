@@ -64,7 +64,7 @@ export function TimetableRow({ entry, index, isLast }: TimetableRowProps) {
           minWidth: 0,
           mb: 1.5,
           p: 1.5,
-          borderRadius: 3,
+          borderRadius: '12px',
           backgroundColor: cardBg,
           border: `1px solid ${withOpacity(accent, 0.3)}`,
           display: 'flex',

@@ -24,7 +24,7 @@ export function TodayLessonRow({ entry }: { readonly entry: TimetableEntry }) {
         gap: 1.5,
         px: 1.5,
         py: 1.25,
-        borderRadius: 3,
+        borderRadius: '12px',
         borderLeft: `3px solid ${accent}`,
         backgroundColor: background,
       }}
@@ -42,7 +42,7 @@ export function TodayLessonRow({ entry }: { readonly entry: TimetableEntry }) {
           sx={{
             px: 1,
             py: 0.25,
-            borderRadius: 1.5,
+            borderRadius: '6px',
             fontSize: 12,
             fontWeight: 600,
             color: accentText,
