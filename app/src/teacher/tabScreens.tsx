@@ -21,7 +21,7 @@ export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
   1: lazy(() =>
     import('./TeacherStudentsScreen').then((m) => ({ default: m.TeacherStudentsScreen })),
   ),
-  2: null,
+  2: lazy(() => import('./TeacherGradesScreen').then((m) => ({ default: m.TeacherGradesScreen }))),
   3: lazy(() =>
     import('./TeacherTimetableScreen').then((m) => ({ default: m.TeacherTimetableScreen })),
   ),

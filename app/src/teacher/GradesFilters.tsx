@@ -1,0 +1,235 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useThemeManager } from '../appContext';
+import { AppColors } from '../config/appColors';
+import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
+import type { GradesScreenState } from './gradesScreenState';
+
+export type PickerKind = 'exam' | 'class' | 'subject';
+
+export interface GradesFiltersProps {
+  readonly state: GradesScreenState;
+  readonly onOpenPicker: (kind: PickerKind) => void;
+}
+
+function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
+  switch (filter) {
+    case 'all':
+      return colors.primary;
+    case 'graded':
+      return colors.success;
+    case 'partial':
+      return colors.warning;
+    case 'ungraded':
+      return colors.secondaryText;
+  }
+}
+
+/** Search, the exam, class and subject choices with "Clear", and the status chips. */
+export function GradesFilters({ state, onOpenPicker }: GradesFiltersProps) {
+  const colors = AppColors.of(useThemeManager().isDark);
+  const anyChosen =
+    state.selectedExam !== null || state.selectedClass !== null || state.selectedSubject !== null;
+  const chips = state.statusChips;
+  const counts = chips.length > 0 ? state.statusCounts : null;
+
+  return (
+    <Box
+      component="section"
+      aria-label="Filters"
+      sx={{
+        p: 2,
+        borderRadius: 4,
+        backgroundColor: colors.cardBg,
+        boxShadow: `0 1px 4px ${colors.shadow()}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}>
+          Filters
+        </Typography>
+        <TextField
+          value={state.searchQuery}
+          onChange={(event) => state.setSearchQuery(event.target.value)}
+          placeholder="Search students..."
+          size="small"
+          sx={{ flex: 1, minWidth: 180, maxWidth: 300, ml: 'auto' }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search students' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon aria-hidden fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment: state.searchQuery ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Clear search"
+                    size="small"
+                    onClick={() => state.setSearchQuery('')}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+              sx: { borderRadius: 3 },
+            },
+          }}
+        />
+      </Box>
+
+      <Box
+        role="group"
+        aria-label="Exam, class and subject"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
+      >
+        <ChoiceChip
+          label="Exam"
+          chosen={state.selectedExam ? (state.selectedExam.name ?? 'Exam') : null}
+          onClick={() => onOpenPicker('exam')}
+          colors={colors}
+        />
+        <ChoiceChip
+          label="Class"
+          chosen={state.selectedClass?.name ?? null}
+          onClick={() => onOpenPicker('class')}
+          colors={colors}
+        />
+        <ChoiceChip
+          label="Subject"
+          chosen={state.selectedSubject?.name ?? null}
+          onClick={() => onOpenPicker('subject')}
+          colors={colors}
+        />
+        {anyChosen && (
+          <ButtonBase
+            onClick={() => void state.clearFilters()}
+            sx={{
+              flexShrink: 0,
+              px: 1.5,
+              borderRadius: 3,
+              color: colors.error,
+              border: `1px solid ${colors.error}`,
+              backgroundColor: colors.errorBg,
+              fontWeight: 600,
+              fontSize: 14,
+            }}
+          >
+            <ClearIcon fontSize="small" sx={{ mr: 0.5 }} aria-hidden />
+            Clear
+          </ButtonBase>
+        )}
+      </Box>
+
+      {counts && (
+        <Box
+          role="group"
+          aria-label="Mark status"
+          sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
+        >
+          {chips.map((filter) => {
+            const colour = statusColour(filter, colors);
+            const chosen = state.statusFilter === filter;
+            const label = GRADE_STATUS_LABELS[filter];
+            return (
+              <ButtonBase
+                key={filter}
+                aria-pressed={chosen}
+                aria-label={`${label}, ${counts[filter]}`}
+                onClick={() => state.setStatusFilter(filter)}
+                sx={{
+                  gap: 0.75,
+                  px: 1.25,
+                  py: 0.5,
+                  borderRadius: 4,
+                  fontSize: 13,
+                  fontWeight: chosen ? 700 : 500,
+                  color: chosen ? colour : colors.bodyText,
+                  border: `1px solid ${chosen ? colour : colors.border}`,
+                  backgroundColor: chosen
+                    ? `color-mix(in srgb, ${colour} 12%, transparent)`
+                    : 'transparent',
+                }}
+              >
+                {label}
+                <Box
+                  component="span"
+                  aria-hidden
+                  sx={{
+                    minWidth: 20,
+                    px: 0.5,
+                    borderRadius: 2,
+                    fontSize: 11,
+                    fontWeight: 700,
+                    color: '#FFFFFF',
+                    backgroundColor: colour,
+                  }}
+                >
+                  {counts[filter]}
+                </Box>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ChoiceChip({
+  label,
+  chosen,
+  onClick,
+  colors,
+}: {
+  readonly label: string;
+  readonly chosen: string | null;
+  readonly onClick: () => void;
+  readonly colors: AppColors;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-haspopup="dialog"
+      aria-label={`${label}: ${chosen ?? `Select ${label}`}`}
+      sx={{
+        flexShrink: 0,
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        px: 1.5,
+        py: 0.75,
+        minWidth: 110,
+        maxWidth: 200,
+        borderRadius: 3,
+        border: `1px solid ${chosen ? colors.primary : colors.border}`,
+        backgroundColor: chosen ? colors.chipBg : colors.surfaceLight,
+        textAlign: 'left',
+      }}
+    >
+      <Typography sx={{ fontSize: 11, color: chosen ? colors.primary : colors.secondaryText }}>
+        {label}
+      </Typography>
+      <Typography
+        noWrap
+        sx={{
+          fontSize: 14,
+          fontWeight: 600,
+          maxWidth: '100%',
+          color: chosen ? colors.primary : colors.bodyText,
+        }}
+      >
+        {chosen ?? `Select ${label}`}
+      </Typography>
+    </ButtonBase>
+  );
+}
