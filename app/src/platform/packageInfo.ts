@@ -19,7 +19,8 @@ export class DevicePackageInfo implements PackageInfoFacility {
     }
     return {
       version: import.meta.env.VITE_APP_VERSION ?? '',
-      buildNumber: import.meta.env.VITE_APP_BUILD ?? '',
+      // The build this source tree is released as, unless the build says otherwise.
+      buildNumber: import.meta.env.VITE_APP_BUILD || '1',
     };
   }
 }

@@ -92,15 +92,13 @@ export function NavigationRail({
                   },
                 }}
               >
-                <Badge
-                  badgeContent={badge}
-                  color="error"
-                  max={99}
-                  invisible={badge === 0}
-                  aria-hidden
-                >
+                {badge > 0 ? (
+                  <Badge badgeContent={badge} color="error" max={99} aria-hidden>
+                    <TabIcon tab={tab} selected={selected} />
+                  </Badge>
+                ) : (
                   <TabIcon tab={tab} selected={selected} />
-                </Badge>
+                )}
                 <Typography
                   component="span"
                   sx={{ fontSize: 14, fontWeight: selected ? 600 : 400, color }}

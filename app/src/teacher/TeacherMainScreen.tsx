@@ -17,7 +17,14 @@ import { AccountDrawer } from './AccountDrawer';
 import { QuestionDialog } from './AccountDialogs';
 import { BottomBar } from './BottomBar';
 import { MainTopBar } from './MainTopBar';
-import { normalizeTab, tabAfterArrow, Tab, WIDE_MIN_WIDTH, type TabNumber } from './mainTabs';
+import {
+  normalizeTab,
+  TAB_LABELS,
+  tabAfterArrow,
+  Tab,
+  WIDE_MIN_WIDTH,
+  type TabNumber,
+} from './mainTabs';
 import { NavigationRail } from './NavigationRail';
 import { OfflineBanner } from './OfflineBanner';
 import { TAB_SCREENS } from './tabScreens';
@@ -149,6 +156,7 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
 
   return (
     <Box
+      data-testid="teacher-home"
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -184,8 +192,17 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
           <Box
             data-focus-scope=""
             data-tab-body={currentTab}
-            tabIndex={-1}
-            sx={{ flex: 1, minHeight: 0, overflow: 'auto', outline: 'none' }}
+            role="region"
+            aria-label={TAB_LABELS[currentTab]}
+            // Focusable so a keyboard can scroll it; a focus scope, so arrow keys still switch tabs.
+            tabIndex={0}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflow: 'auto',
+              outline: 'none',
+              '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: -2 },
+            }}
           >
             <Suspense fallback={null}>
               {Screen && <Screen key={currentTab} onSwitchTab={switchToTab} />}
