@@ -75,10 +75,16 @@ export class RealtimeService {
   private channel: RealtimeChannel | null = null;
   private schoolId: string | null = null;
   private callback: NewAnnouncementCallback | null = null;
+  private joined = false;
 
   constructor(options: RealtimeServiceOptions = {}) {
     this.backend = options.backend ?? getBackend;
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** Whether the open channel has been joined, so inserts from now on arrive. */
+  get isJoined(): boolean {
+    return this.channel !== null && this.joined;
   }
 
   /** The school whose channel is open, or null. */
@@ -114,7 +120,10 @@ export class RealtimeService {
       },
     );
     this.channel = channel;
-    channel.subscribe();
+    this.joined = false;
+    channel.subscribe((status) => {
+      if (this.channel === channel) this.joined = status === 'SUBSCRIBED';
+    });
   }
 
   unsubscribe(): void {
@@ -122,6 +131,7 @@ export class RealtimeService {
     this.channel = null;
     this.schoolId = null;
     this.callback = null;
+    this.joined = false;
     if (channel) void this.backend().removeChannel(channel);
   }
 
