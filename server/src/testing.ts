@@ -123,21 +123,31 @@ async function openPostgresBackend(
   return { database, drop };
 }
 
-export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+export interface TestDatabase {
+  readonly database: Database;
+  /** Closes the database and, on PostgreSQL, drops it. */
+  release(): Promise<void>;
+}
+
+/**
+ * A fresh database with the bootstrap and (optionally) the migrations: PGlite in
+ * memory, or a new database on the server named by KOVELA_TEST_DATABASE_URL.
+ */
+export async function openTestDatabase(
+  options: { readonly migrations?: boolean; readonly adminUrl?: string } = {},
+): Promise<TestDatabase> {
   const migrations = options.migrations ?? true;
-  const adminUrl = process.env.KOVELA_TEST_DATABASE_URL;
-  let database: Database;
-  let release: () => Promise<void>;
+  const adminUrl = options.adminUrl ?? process.env.KOVELA_TEST_DATABASE_URL;
   if (adminUrl) {
     const backend = await openPostgresBackend(adminUrl, migrations);
-    database = backend.database;
-    release = backend.drop;
-  } else {
-    const db = await openPgliteBackend(migrations);
-    database = db;
-    release = () => db.close();
+    return { database: backend.database, release: backend.drop };
   }
+  const db = await openPgliteBackend(migrations);
+  return { database: db, release: () => db.close() };
+}
 
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const { database, release } = await openTestDatabase({ migrations: options.migrations });
   processSecrets ??= generateSecrets(Date.now());
   const secrets = processSecrets;
   let server: RunningServer;
