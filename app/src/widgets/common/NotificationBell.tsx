@@ -27,6 +27,7 @@ export function NotificationBell({ onOpen }: NotificationBellProps) {
   const iconRef = useRef<HTMLSpanElement>(null);
   const shownCount = useRef(0);
   const shaking = useRef(false);
+  const shakeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [shakes, setShakes] = useState(0);
 
   // After the frame is drawn: shake when the count rose, then remember the count shown.
@@ -35,19 +36,18 @@ export function NotificationBell({ onOpen }: NotificationBellProps) {
     if (icon && shouldShake(count, shownCount.current, shaking.current)) {
       shaking.current = true;
       setShakes((n) => n + 1);
-      const finish = () => {
-        shaking.current = false;
-      };
       if (typeof icon.animate === 'function') {
-        const animation = icon.animate(SHAKE_KEYFRAMES, { duration: SHAKE_LEG_MS * 2 });
-        animation.onfinish = finish;
-        animation.oncancel = finish;
-      } else {
-        finish();
+        icon.animate(SHAKE_KEYFRAMES, { duration: SHAKE_LEG_MS * 2 });
       }
+      // The shake's own clock, so a paused or throttled animation never leaves the bell stuck.
+      shakeTimer.current = setTimeout(() => {
+        shaking.current = false;
+      }, SHAKE_LEG_MS * 2);
     }
     shownCount.current = count;
   }, [count]);
+
+  useEffect(() => () => clearTimeout(shakeTimer.current), []);
 
   const open = () => {
     void notifications.markAllAsRead();
