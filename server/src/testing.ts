@@ -4,8 +4,12 @@
  * bootstrap, optionally the real migrations, seed and fixture SQL, and the
  * server listening on 127.0.0.1 on a free port.
  */
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
 import type { Database, Row } from './db/database';
 import { applySeed, DEFAULT_DEMO_PASSWORD, migrate, SUPABASE_DIR } from './db/migrate';
@@ -61,19 +65,69 @@ let processSecrets: Secrets | undefined;
 // and start every later instance from its snapshot.
 const snapshots = new Map<string, Promise<Blob>>();
 
+const SNAPSHOT_DIR = fileURLToPath(
+  new URL('../../node_modules/.cache/kovela-pglite/', import.meta.url),
+);
+
+/** Names a snapshot by everything that goes into it, so a changed migration builds a new one. */
+async function snapshotKey(migrations: boolean): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify({ migrations }));
+  // The PGlite release: its data files only fit the same build.
+  hash.update(
+    await readFile(
+      join(
+        dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite')),
+        '..',
+        'package.json',
+      ),
+    ),
+  );
+  hash.update(await readFile(new URL('./db/bootstrap.sql', import.meta.url)));
+  const dir = join(SUPABASE_DIR, 'migrations');
+  if (migrations && existsSync(dir)) {
+    for (const file of (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort()) {
+      hash.update(file);
+      hash.update(await readFile(join(dir, file)));
+    }
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+async function buildSnapshot(migrations: boolean): Promise<Blob> {
+  const file = join(SNAPSHOT_DIR, `${await snapshotKey(migrations)}.tar`);
+  if (existsSync(file)) {
+    try {
+      return new Blob([await readFile(file)]);
+    } catch {
+      // unreadable: build it again
+    }
+  }
+  const db = await openPglite();
+  let dump: Blob;
+  try {
+    await migrate(db, { migrationsDir: migrations ? undefined : null, seedFile: null });
+    dump = await db.dump();
+  } finally {
+    await db.close();
+  }
+  // Shared by the test processes: written under a private name, then renamed at once.
+  try {
+    await mkdir(SNAPSHOT_DIR, { recursive: true });
+    const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    await writeFile(partial, Buffer.from(await dump.arrayBuffer()));
+    await rename(partial, file);
+  } catch {
+    // A cache that cannot be written only costs time.
+  }
+  return dump;
+}
+
 function snapshot(migrations: boolean): Promise<Blob> {
   const key = migrations ? 'migrations' : 'bootstrap';
   let pending = snapshots.get(key);
   if (!pending) {
-    pending = (async () => {
-      const db = await openPglite();
-      try {
-        await migrate(db, { migrationsDir: migrations ? undefined : null, seedFile: null });
-        return await db.dump();
-      } finally {
-        await db.close();
-      }
-    })();
+    pending = buildSnapshot(migrations);
     pending.catch(() => snapshots.delete(key));
     snapshots.set(key, pending);
   }
