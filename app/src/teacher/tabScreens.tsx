@@ -33,7 +33,9 @@ export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
       },
     })),
   ),
-  5: null,
+  5: lazy(() =>
+    import('./TeacherAttendanceScreen').then((m) => ({ default: m.TeacherAttendanceScreen })),
+  ),
 };
 
 /** The programmes page pushed over the main screen; a titled empty page until it exists. */

@@ -1,0 +1,352 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
+import type { AttendanceStatus, AttendanceStudent } from '../models/attendance';
+import type { AttendanceColours } from './attendanceColours';
+import type { AttendanceController } from './attendanceController';
+import { rowKeyAction } from './attendanceRegisterKeys';
+import { StatusPicker, UnsavedDot } from './AttendanceStatusButtons';
+import type { RegisterFocus } from './registerFocus';
+
+export const REGISTER_ROW_HEIGHT = 56;
+const NUMBER_WIDTH = 48;
+const STATUS_WIDTH = 420;
+
+interface RowProps {
+  readonly position: number;
+  readonly count: number;
+  readonly student: AttendanceStudent;
+  readonly status: AttendanceStatus | null;
+  readonly changed: boolean;
+  readonly active: boolean;
+  readonly editable: boolean;
+  readonly top: number;
+  readonly palette: AttendanceColours;
+  readonly onKey: (position: number, event: KeyboardEvent<HTMLDivElement>) => void;
+  readonly onPick: (position: number, status: AttendanceStatus) => void;
+  readonly onRowFocus: (studentId: string) => void;
+  readonly onRowClick: (position: number) => void;
+  readonly setRef: (studentId: string, element: HTMLDivElement | null) => void;
+}
+
+const RegisterRow = memo(function RegisterRow({
+  position,
+  count,
+  student,
+  status,
+  changed,
+  active,
+  editable,
+  top,
+  palette,
+  onKey,
+  onPick,
+  onRowFocus,
+  onRowClick,
+  setRef,
+}: RowProps) {
+  const { colors } = palette;
+  const odd = position % 2 === 1;
+  // Labels are legible on the striped and the focused background alike.
+  const background = odd ? colors.surfaceLight : colors.cardBg;
+  const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
+  return (
+    <div
+      ref={(element) => setRef(student.id, element)}
+      role="listitem"
+      aria-posinset={position + 1}
+      aria-setsize={count}
+      aria-label={`${position + 1}. ${student.fullName}, ${status?.label ?? 'not marked'}${
+        changed ? ', not submitted yet' : ''
+      }`}
+      tabIndex={active ? 0 : -1}
+      data-row=""
+      data-student-id={student.id}
+      data-odd={odd ? '' : undefined}
+      onKeyDown={(event) => onKey(position, event)}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) onRowFocus(student.id);
+      }}
+      // The row, not a button inside it, takes the focus.
+      onMouseDown={(event: MouseEvent) => {
+        if (event.target !== event.currentTarget) event.preventDefault();
+      }}
+      onClick={() => onRowClick(position)}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: REGISTER_ROW_HEIGHT,
+        transform: `translateY(${top}px)`,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+        cursor: 'default',
+      }}
+    >
+      <span
+        style={{
+          width: NUMBER_WIDTH,
+          flex: 'none',
+          color: palette.textOn(colors.tertiaryText, background),
+        }}
+      >
+        {position + 1}
+      </span>
+      <span
+        style={{
+          flex: 4,
+          minWidth: 0,
+          color: colors.heading,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          paddingRight: 8,
+        }}
+      >
+        {student.fullName}
+      </span>
+      <span
+        style={{
+          flex: 2,
+          minWidth: 0,
+          color: palette.textOn(colors.secondaryText, background),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          paddingRight: 8,
+        }}
+      >
+        {student.studentCode ?? '—'}
+      </span>
+      <StatusPicker
+        current={status}
+        onPick={editable ? pick : null}
+        palette={palette}
+        background={background}
+      />
+      <span style={{ width: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        {changed && <UnsavedDot color={colors.info} />}
+      </span>
+    </div>
+  );
+});
+
+export interface AttendanceRegisterTableProps {
+  /** The visible students, in roster order. */
+  readonly students: readonly AttendanceStudent[];
+  readonly controller: AttendanceController;
+  /** Changes with every change of the marks. */
+  readonly revision: number;
+  readonly editable: boolean;
+  readonly focus: RegisterFocus;
+  readonly palette: AttendanceColours;
+}
+
+/** The wide register: fixed-height rows built as they scroll in, marked with P, A, L and E. */
+export function AttendanceRegisterTable({
+  students,
+  controller,
+  editable,
+  focus,
+  palette,
+}: AttendanceRegisterTableProps) {
+  const { colors } = palette;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = useRef(new Map<string, HTMLDivElement>());
+  const pendingFocus = useRef<string | null>(null);
+  const [activeId, setActiveId] = useState<string | null>(focus.activeId);
+  const latest = useRef({ students, editable });
+  latest.current = { students, editable };
+
+  const virtualizer = useVirtualizer({
+    count: students.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => REGISTER_ROW_HEIGHT,
+    overscan: 4,
+    getItemKey: (index) => students[index]?.id ?? index,
+  });
+
+  const tabStop = students.some((s) => s.id === activeId) ? activeId : (students[0]?.id ?? null);
+
+  const setRef = useCallback((id: string, element: HTMLDivElement | null) => {
+    if (element) rows.current.set(id, element);
+    else rows.current.delete(id);
+  }, []);
+
+  const focusRow = useCallback(
+    (position: number) => {
+      const student = latest.current.students[position];
+      if (!student) return;
+      focus.activeId = student.id;
+      setActiveId(student.id);
+      const element = rows.current.get(student.id);
+      if (element) {
+        element.focus({ preventScroll: true });
+        virtualizer.scrollToIndex(position, { align: 'auto' });
+      } else {
+        pendingFocus.current = student.id;
+        virtualizer.scrollToIndex(position, { align: 'auto' });
+      }
+    },
+    [focus, virtualizer],
+  );
+
+  // A row scrolled into view for the focus takes it once it is built.
+  useLayoutEffect(() => {
+    const id = pendingFocus.current;
+    if (id === null) return;
+    const element = rows.current.get(id);
+    if (element) {
+      pendingFocus.current = null;
+      element.focus({ preventScroll: true });
+    }
+  });
+
+  // The focus comes back to the same student after a reload took the table down.
+  useEffect(() => {
+    if (focus.restore) {
+      focus.restore = false;
+      const position = latest.current.students.findIndex((s) => s.id === focus.activeId);
+      if (position >= 0) focusRow(position);
+    }
+    const container = scrollRef.current;
+    return () => {
+      if (container?.contains(document.activeElement)) focus.restore = true;
+    };
+  }, [focus, focusRow]);
+
+  const onKey = useCallback(
+    (position: number, event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.target !== event.currentTarget) return;
+      const { students: visible, editable: canMark } = latest.current;
+      const action = rowKeyAction(
+        position,
+        {
+          type: 'keydown',
+          key: event.key,
+          repeat: event.repeat,
+          ctrlKey: event.ctrlKey,
+          altKey: event.altKey,
+          metaKey: event.metaKey,
+        },
+        visible.length,
+        canMark,
+      );
+      if (action.kind === 'ignored') return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (action.kind === 'mark') {
+        const student = visible[position];
+        if (student) controller.mark(student.id, action.status);
+        if (action.focus !== null) focusRow(action.focus);
+      } else if (action.kind === 'focus') {
+        focusRow(action.position);
+      }
+    },
+    [controller, focusRow],
+  );
+
+  const onPick = useCallback(
+    (position: number, status: AttendanceStatus) => {
+      const student = latest.current.students[position];
+      if (student) controller.mark(student.id, status);
+      focusRow(position);
+    },
+    [controller, focusRow],
+  );
+
+  const onRowFocus = useCallback(
+    (id: string) => {
+      focus.activeId = id;
+      setActiveId(id);
+    },
+    [focus],
+  );
+
+  const headerText = {
+    fontSize: 12,
+    fontWeight: 700,
+    color: palette.textOn(colors.secondaryText, colors.surfaceLight),
+  } as const;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        aria-hidden="true"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '10px 16px',
+          background: colors.surfaceLight,
+        }}
+      >
+        <span style={{ ...headerText, width: NUMBER_WIDTH, flex: 'none' }}>#</span>
+        <span style={{ ...headerText, flex: 4 }}>STUDENT</span>
+        <span style={{ ...headerText, flex: 2 }}>ADMISSION NO.</span>
+        <span style={{ ...headerText, width: STATUS_WIDTH, flex: 'none', whiteSpace: 'pre' }}>
+          {'STATUS   (keys: P  A  L  E · ↑ ↓ to move)'}
+        </span>
+        <span style={{ width: 24, flex: 'none' }} />
+      </div>
+      <Box
+        ref={scrollRef}
+        role="list"
+        aria-label="Register · keys P, A, L, E mark; arrow keys move"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'auto',
+          background: colors.cardBg,
+          '& [data-row][data-odd]': { background: palette.alpha(colors.surfaceLight, 0.4) },
+          '& [data-row]:focus': {
+            background: palette.alpha(colors.primary, 0.08),
+            outline: `2px solid ${colors.primary}`,
+            outlineOffset: -2,
+          },
+        }}
+      >
+        <div
+          role="presentation"
+          style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const student = students[item.index];
+            if (!student) return null;
+            return (
+              <RegisterRow
+                key={student.id}
+                position={item.index}
+                count={students.length}
+                student={student}
+                status={controller.statusOf(student.id)}
+                changed={controller.isChanged(student.id)}
+                active={student.id === tabStop}
+                editable={editable}
+                top={item.start}
+                palette={palette}
+                onKey={onKey}
+                onPick={onPick}
+                onRowFocus={onRowFocus}
+                onRowClick={focusRow}
+                setRef={setRef}
+              />
+            );
+          })}
+        </div>
+      </Box>
+    </Box>
+  );
+}
