@@ -141,10 +141,12 @@ export function AccountDrawer({
       <>
         <ListItemIcon sx={{ color: colors.icon }}>{icon}</ListItemIcon>
         <ListItemText
-          id={labelId}
           primary={title}
           secondary={options.subtitle}
-          slotProps={{ secondary: { sx: { color: colors.secondaryText } } }}
+          slotProps={{
+            primary: { id: labelId },
+            secondary: { id: `${labelId}-state`, sx: { color: colors.secondaryText } },
+          }}
         />
       </>
     );
@@ -158,7 +160,12 @@ export function AccountDrawer({
             checked={checked}
             disabled={options.disabled}
             onChange={(_event, value) => onToggle(value)}
-            slotProps={{ input: { 'aria-labelledby': labelId } }}
+            slotProps={{
+              input: {
+                'aria-labelledby': labelId,
+                'aria-describedby': options.subtitle ? `${labelId}-state` : undefined,
+              },
+            }}
           />
         }
       >
