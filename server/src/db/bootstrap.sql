@@ -35,10 +35,11 @@ create extension if not exists pgcrypto with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
--- The same search path as hosted projects: extensions resolve without a prefix.
+-- As on hosted projects: extensions resolve without a prefix, and times are UTC.
 do $$
 begin
   execute format('alter database %I set search_path = "$user", public, extensions', current_database());
+  execute format('alter database %I set timezone = %L', current_database(), 'UTC');
 end
 $$;
 

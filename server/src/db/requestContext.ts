@@ -42,7 +42,8 @@ export function runAs<T>(
               set_config('request.jwt.claim.email', $4, true),
               set_config('request.method', $5, true),
               set_config('request.path', $6, true),
-              set_config('search_path', 'public, extensions', true)${
+              set_config('search_path', 'public, extensions', true),
+              set_config('timezone', 'UTC', true)${
                 context.readOnly
                   ? `,
               set_config('transaction_read_only', 'on', true)`
