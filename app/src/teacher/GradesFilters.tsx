@@ -16,6 +16,7 @@ export type PickerKind = 'exam' | 'class' | 'subject';
 export interface GradesFiltersProps {
   readonly state: GradesScreenState;
   readonly onOpenPicker: (kind: PickerKind) => void;
+  readonly onClear: () => void;
 }
 
 function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
@@ -32,7 +33,7 @@ function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
 }
 
 /** Search, the exam, class and subject choices with "Clear", and the status chips. */
-export function GradesFilters({ state, onOpenPicker }: GradesFiltersProps) {
+export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersProps) {
   const colors = AppColors.of(useThemeManager().isDark);
   const anyChosen =
     state.selectedExam !== null || state.selectedClass !== null || state.selectedSubject !== null;
@@ -113,7 +114,7 @@ export function GradesFilters({ state, onOpenPicker }: GradesFiltersProps) {
         />
         {anyChosen && (
           <ButtonBase
-            onClick={() => void state.clearFilters()}
+            onClick={onClear}
             sx={{
               flexShrink: 0,
               px: 1.5,

@@ -1,15 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShared } from '../appContext';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
-import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import { AssessmentService } from '../services/assessmentService';
 import { DatabaseService } from '../services/databaseService';
-import type { GradingCalculator } from '../services/gradingCalculator';
 import { useListenable } from '../util/listenable';
 import { OfflineStateWidget } from '../widgets/common/OfflineStateWidget';
 import { ComponentMarkCard } from './ComponentMarkCard';
@@ -22,28 +20,11 @@ import { GradesStudentList } from './GradesStudentList';
 import { GradesSummaryBanner } from './GradesSummaryBanner';
 import { GradesDialogs } from './gradesDialogs';
 import { type GradesScreenDeps, GradesScreenState, type Picker } from './gradesScreenState';
-import type { MarksEntryController } from './marksEntryController';
+import { MarksSpreadsheet } from './MarksSpreadsheet';
 import { TotalMarkCard } from './TotalMarkCard';
 
 /** Windows at least this wide show component marks as a spreadsheet. */
 export const SPREADSHEET_MIN_WIDTH = 900;
-
-/** What the wide marks view is given on every redraw. */
-export interface WideMarksViewProps {
-  readonly students: readonly Student[];
-  readonly controller: MarksEntryController;
-  readonly grading: GradingCalculator;
-  readonly classId: string | null;
-  readonly onChanged: () => void;
-  readonly onSave: () => void;
-}
-
-/**
- * The wide marks view. Until it exists, wide windows show the cards too; it
- * plugs in here and nowhere else, e.g.
- *   lazy(() => import('./MarksSpreadsheet').then((m) => ({ default: m.MarksSpreadsheet })))
- */
-const WIDE_MARKS_VIEW: ComponentType<WideMarksViewProps> | null = null;
 
 // The state redraws the screen on every mark change by itself.
 const redrawn = (): void => {};
@@ -119,6 +100,12 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
+  // Choices load without being waited for; while any is loading the list says it is busy.
+  const [loadsPending, setLoadsPending] = useState(0);
+  const track = useCallback((load: Promise<void>) => {
+    setLoadsPending((n) => n + 1);
+    void load.finally(() => setLoadsPending((n) => n - 1));
+  }, []);
   const saveGradeFromInput = useCallback(
     (studentId: string, text: string) => void state.saveGradeFromInput(studentId, text),
     [state],
@@ -179,10 +166,9 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           )}
         />
       );
-    } else if (wide && WIDE_MARKS_VIEW !== null) {
-      const WideView = WIDE_MARKS_VIEW;
+    } else if (wide) {
       list = (
-        <WideView
+        <MarksSpreadsheet
           students={students}
           controller={state.marks}
           grading={state.grading}
@@ -214,6 +200,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
     <Box
       ref={scrollRef}
       data-testid="grades-screen"
+      aria-busy={loadsPending > 0}
       sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}
     >
       <Box
@@ -227,7 +214,11 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
         }}
       >
         {body.offlineStrip && <GradesOfflineStrip />}
-        <GradesFilters state={state} onOpenPicker={open} />
+        <GradesFilters
+          state={state}
+          onOpenPicker={open}
+          onClear={() => track(state.clearFilters())}
+        />
         {banner && <GradesSummaryBanner banner={banner} onSaveAll={saveAll} />}
         {empty ? <GradesEmptyState empty={empty} /> : list}
       </Box>
@@ -236,7 +227,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
         picker={openPicker?.kind === 'exam' ? openPicker.picker : null}
         onChoose={(exam) => {
           close();
-          void state.chooseExam(exam);
+          track(state.chooseExam(exam));
         }}
         onClose={close}
       />
@@ -244,7 +235,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
         picker={openPicker?.kind === 'class' ? openPicker.picker : null}
         onChoose={(cls) => {
           close();
-          void state.chooseClass(cls);
+          track(state.chooseClass(cls));
         }}
         onClose={close}
       />
@@ -252,7 +243,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
         picker={openPicker?.kind === 'subject' ? openPicker.picker : null}
         onChoose={(subject) => {
           close();
-          void state.chooseSubject(subject);
+          track(state.chooseSubject(subject));
         }}
         onClose={close}
       />

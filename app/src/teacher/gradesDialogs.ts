@@ -16,20 +16,20 @@ export interface ErrorList {
 }
 
 /**
- * What the grades screen shows over its body: one message bar at a time (in
- * order), the save confirmation, the progress dialog and the error list. The
+ * What the grades screen shows over its body: one message bar at a time (the
+ * newest), the save confirmation, the progress dialog and the error list. The
  * screen's state asks for them through `GradesScreenUi`; the dialog host
  * draws whatever is current.
  */
 export class GradesDialogs extends Listenable implements GradesScreenUi {
-  private readonly queue: ShownMessage[] = [];
+  private shownMessage: ShownMessage | null = null;
   private nextId = 1;
   private pending: PendingConfirm | null = null;
   private progressTexts: { readonly id: number; readonly text: string }[] = [];
   private shownErrors: ErrorList | null = null;
 
   get message(): ShownMessage | null {
-    return this.queue[0] ?? null;
+    return this.shownMessage;
   }
 
   get confirmRequest(): ConfirmRequest | null {
@@ -45,15 +45,15 @@ export class GradesDialogs extends Listenable implements GradesScreenUi {
     return this.shownErrors;
   }
 
+  /** The newest message replaces the one shown: it answers what the teacher just did. */
   showMessage(message: GradesMessage): void {
-    this.queue.push({ ...message, id: this.nextId++ });
+    this.shownMessage = { ...message, id: this.nextId++ };
     this.notifyListeners();
   }
 
   dismissMessage(id: number): void {
-    const index = this.queue.findIndex((m) => m.id === id);
-    if (index < 0) return;
-    this.queue.splice(index, 1);
+    if (this.shownMessage?.id !== id) return;
+    this.shownMessage = null;
     this.notifyListeners();
   }
 

@@ -1,0 +1,34 @@
+import { type ReactNode } from 'react';
+import { AppContext, type SharedState } from '../src/appContext';
+import { ThemeManager } from '../src/config/themeManager';
+import { FakeConnectivity } from '../src/platform/connectivity';
+import { AppProvider } from '../src/providers/appProvider';
+import { NotificationProvider } from '../src/providers/notificationProvider';
+import { ConnectivityService } from '../src/services/connectivityService';
+
+/** The shared state objects for views under test, over a connection the test sets. */
+export async function sharedState(): Promise<{
+  readonly shared: SharedState;
+  readonly facility: FakeConnectivity;
+}> {
+  const facility = new FakeConnectivity(['wifi']);
+  const connectivity = new ConnectivityService(facility);
+  await connectivity.init();
+  const shared: SharedState = {
+    themeManager: new ThemeManager(),
+    appProvider: new AppProvider({ connectivity }),
+    connectivity,
+    notificationProvider: new NotificationProvider(),
+  };
+  return { shared, facility };
+}
+
+export function Shell({
+  shared,
+  children,
+}: {
+  readonly shared: SharedState;
+  readonly children: ReactNode;
+}) {
+  return <AppContext.Provider value={shared}>{children}</AppContext.Provider>;
+}

@@ -1,0 +1,233 @@
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GradesPage } from '../pages/gradesPage';
+import { LoginPage } from '../pages/loginPage';
+import { MainScreen } from '../pages/mainScreen';
+import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+
+let env: Environment;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+interface Session {
+  readonly context: BrowserContext;
+  readonly main: MainScreen;
+  readonly grades: GradesPage;
+}
+
+/** The demo teacher signed in at a window size, with the grades tab open and loaded. */
+async function gradesTab(width: number, height = 800): Promise<Session> {
+  const context = await env.newContext();
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height });
+  const login = new LoginPage(page);
+  await login.open(env.appUrl);
+  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+  const main = new MainScreen(page);
+  await main.waitUntilShown();
+  await openTab(main, 'Grades', width);
+  const grades = new GradesPage(page);
+  await grades.waitUntilLoaded();
+  return { context, main, grades };
+}
+
+async function openTab(main: MainScreen, label: 'Grades' | 'Dashboard', width: number) {
+  await (width >= 1000 ? main.railItem(label) : main.bottomItem(label)).click();
+}
+
+async function storedScore(student: string, exam: string, cls: string): Promise<number[]> {
+  const rows = await env.backend.sql(
+    `select g.score from public.grades g
+       join public.students s on s.id = g.student_id
+       join public.exams e on e.id = g.exam_id
+       join public.classes c on c.id = g.class_id
+      where s.full_name = $1 and e.name = $2 and c.name = $3`,
+    [student, exam, cls],
+  );
+  return rows.map((r) => Number(r.score));
+}
+
+describe('grades tab', () => {
+  it('opened offline shows the placeholder and loads by itself when the connection returns', async () => {
+    const { context, main, grades } = await gradesTab(1024);
+    // Opened once online, so the screen's code is in memory; the next opening starts afresh.
+    await openTab(main, 'Dashboard', 1024);
+    await context.setOffline(true);
+    await openTab(main, 'Grades', 1024);
+
+    await grades.placeholder.waitFor();
+    await grades.placeholder
+      .getByText(
+        "Marks are loaded from and saved straight to the school's server. This page will load automatically when you're back online.",
+      )
+      .waitFor();
+    expect(await grades.filters.count()).toBe(0);
+
+    await context.setOffline(false);
+    await grades.waitUntilLoaded();
+    expect(await grades.placeholder.count()).toBe(0);
+    await grades.page.getByText('Select filters to view students').waitFor();
+    await context.close();
+  });
+
+  it('saves valid total marks and lists a 101 and a 7a as invalid scores', async () => {
+    const { context, grades } = await gradesTab(1024);
+    await grades.open('End of Term Exam', 'Form 3', 'Mathematics');
+    expect(await grades.banner.getByTestId('summary-subtitle').innerText()).toMatch(
+      /^\d+ students in Form 3$/,
+    );
+    const [tooHigh, notANumber, first, second, byEnter] = await grades.studentNames(
+      grades.totalCards(),
+      5,
+    );
+
+    // Enter saves one mark; an invalid one is refused with its reason.
+    await grades.totalField(byEnter!).fill('101');
+    await grades.totalField(byEnter!).press('Enter');
+    expect(await grades.messageText()).toBe('Score must be between 0 and 100');
+    await grades.totalField(byEnter!).fill('88');
+    await grades.totalField(byEnter!).press('Enter');
+    await grades.waitForMessage('Grade saved successfully');
+    expect(await storedScore(byEnter!, 'End of Term Exam', 'Form 3')).toEqual([88]);
+    expect(await grades.totalField(byEnter!).inputValue()).toBe('88.0');
+
+    await grades.totalField(tooHigh!).fill('101');
+    await grades.totalField(notANumber!).fill('7a');
+    await grades.totalField(first!).fill('65');
+    await grades.totalField(second!).fill('72.5');
+    await grades.bannerSaveAll.click();
+    await grades.confirmDialog.waitFor();
+    expect(await grades.confirmDialog.innerText()).toContain(
+      'Save grades for 4 students with new or changed marks?',
+    );
+    await grades.confirmDialog.getByRole('button', { name: 'Save All' }).click();
+
+    await grades.waitForMessage('Saved 2 grades. 2 errors occurred.');
+    expect(await grades.messageTone()).toBe('warning');
+    await grades.message.getByRole('button', { name: 'View Errors' }).click();
+    await grades.errorsDialog.waitFor();
+    const listed = await grades.errorsDialog.getByRole('listitem').allInnerTexts();
+    expect(listed).toEqual([
+      `• ${tooHigh}: Invalid score (101)`,
+      `• ${notANumber}: Invalid score (7a)`,
+    ]);
+    await grades.errorsDialog.getByRole('button', { name: 'Close' }).click();
+
+    expect(await storedScore(first!, 'End of Term Exam', 'Form 3')).toEqual([65]);
+    expect(await storedScore(second!, 'End of Term Exam', 'Form 3')).toEqual([72.5]);
+    expect(await storedScore(tooHigh!, 'End of Term Exam', 'Form 3')).toEqual([]);
+    expect(await storedScore(notANumber!, 'End of Term Exam', 'Form 3')).toEqual([]);
+    // The reload shows what is stored.
+    expect(await grades.totalField(first!).inputValue()).toBe('65.0');
+    expect(await grades.totalField(second!).inputValue()).toBe('72.5');
+    await context.close();
+  });
+
+  it('on a phone, follows each keystroke with the final score and grade, and saves skipping a partial student', async () => {
+    const { context, grades } = await gradesTab(390, 844);
+    await grades.open('Mid-Term Exam', 'Form 3', 'Mathematics');
+    expect(await grades.banner.getByTestId('summary-subtitle').innerText()).toMatch(
+      /^\d+ students • 2 components$/,
+    );
+    const [complete, partial] = await grades.studentNames(grades.componentCards(), 2);
+
+    // CAT is out of 30 with weight 30, the final paper out of 100 with weight
+    // 70; Form 3 is graded on the school's 12-point scale.
+    const cat = grades.componentField('CAT', complete!);
+    const paper = grades.componentField('Final paper', complete!);
+    const steps: [typeof cat, string, string, string][] = [
+      [cat, '2', '2.00', 'Final • E'],
+      [cat, '4', '24.00', 'Final • E'],
+      [paper, '7', '28.90', 'Final • E'],
+      [paper, '0', '73.00', 'Final • B+'],
+    ];
+    for (const [field, key, score, grade] of steps) {
+      await field.press(key);
+      expect(await grades.finalOf(complete!)).toMatchObject({ score, grade });
+    }
+    expect((await grades.finalOf(complete!)).state).toBe('complete');
+
+    await grades.componentField('CAT', partial!).fill('15');
+    expect((await grades.finalOf(partial!)).state).toBe('needs fixing');
+    await grades.filters.getByRole('button', { name: 'Partial, 1' }).waitFor();
+
+    await grades.bannerSaveAll.click();
+    await grades.confirmDialog.waitFor();
+    expect(await grades.confirmDialog.innerText()).toContain(
+      'Save marks for 2 students with new or changed marks?',
+    );
+    await grades.confirmDialog.getByRole('button', { name: 'Save All' }).click();
+    expect(await grades.messageText()).toBe(
+      `Saved 1. 1 skipped (e.g. ${partial}: fill every component with a valid mark (0–max).)`,
+    );
+    expect(await grades.messageTone()).toBe('warning');
+
+    const stored = await env.backend.sql(
+      `select c.name, sc.score from public.student_component_scores sc
+         join public.exam_subject_components c on c.id = sc.component_id
+         join public.students s on s.id = sc.student_id
+        where s.full_name = any($1) order by s.full_name, c.name`,
+      [[complete!, partial!]],
+    );
+    expect(stored.map((r) => [r.name, Number(r.score)])).toEqual([
+      ['CAT', 24],
+      ['Final paper', 70],
+    ]);
+    // Saved marks are the new baseline; the skipped student's were read again.
+    expect(await grades.finalOf(complete!)).toMatchObject({ score: '73.00', state: 'complete' });
+    expect(await grades.componentField('CAT', partial!).inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('shows component marks as a spreadsheet on a wide window and as cards once narrowed, keeping typed marks', async () => {
+    const { context, grades } = await gradesTab(1024);
+    await grades.open('Mid-Term Exam', 'Form 2', 'Mathematics');
+    const spreadsheet = grades.page.getByTestId('marks-spreadsheet');
+    await spreadsheet.waitFor();
+    expect(await grades.componentCards().count()).toBe(0);
+    const firstCat = spreadsheet.getByLabel(/^CAT for .+, out of 30$/).first();
+    const student = /^CAT for (.+), out of 30$/.exec(
+      (await firstCat.getAttribute('aria-label')) ?? '',
+    )![1]!;
+    await firstCat.fill('29');
+
+    await grades.page.setViewportSize({ width: 600, height: 800 });
+    await grades.componentCard(student).waitFor();
+    expect(await spreadsheet.count()).toBe(0);
+    expect(await grades.componentField('CAT', student).inputValue()).toBe('29');
+    await context.close();
+  });
+
+  it('offline, "Save All" shows the offline message and keeps every typed mark', async () => {
+    const { context, grades } = await gradesTab(1024);
+    await grades.open('Opening Exam', 'Form 2', 'Mathematics');
+    const [first, second] = await grades.studentNames(grades.totalCards(), 2);
+    await grades.totalField(first!).fill('91');
+    await grades.totalField(second!).fill('7a');
+
+    await context.setOffline(true);
+    await grades.offlineStrip.waitFor();
+    await grades.bannerSaveAll.click();
+    expect(await grades.messageText()).toBe(
+      "You're offline. Marks can't be saved until you reconnect — what you've entered is kept.",
+    );
+    expect(await grades.messageTone()).toBe('offline');
+    expect(await grades.confirmDialog.count()).toBe(0);
+    expect(await grades.totalField(first!).inputValue()).toBe('91');
+    expect(await grades.totalField(second!).inputValue()).toBe('7a');
+
+    // Enter is held back too, and the marks are still there once back online.
+    await grades.totalField(first!).press('Enter');
+    await context.setOffline(false);
+    await grades.offlineStrip.waitFor({ state: 'hidden' });
+    expect(await grades.totalField(first!).inputValue()).toBe('91');
+    expect(await storedScore(first!, 'Opening Exam', 'Form 2')).not.toContain(91);
+    await context.close();
+  });
+});
