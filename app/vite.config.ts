@@ -10,7 +10,9 @@ export default defineConfig({
       // closed, so the new build takes over on the next start, never mid-session.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/app_icon.png', 'assets/app_icon_192.png'],
+      // The glob below already takes every public file; listing the icons again
+      // would give workbox two entries per icon and stop the precache.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kovela — for tutors',
         short_name: 'Kovela',

@@ -1,0 +1,42 @@
+#!/usr/bin/env node
+/* global process, console */
+// Runs the browser tests when a Chromium is available; otherwise says so
+// plainly, with how to get one, and leaves the other test suites to run.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function findChromium() {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return existsSync(named) ? named : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.log(
+    [
+      'Browser tests SKIPPED: no Chromium found on PATH' +
+        (process.env.CHROMIUM_PATH ? ` or at CHROMIUM_PATH=${process.env.CHROMIUM_PATH}` : '') +
+        '.',
+      'Install it (Debian/Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+    ].join('\n'),
+  );
+  process.exit(0);
+}
+console.log(`Browser tests with ${chromium}`);
+const result = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);
