@@ -1,0 +1,194 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountDrawer } from '../pages/accountDrawer';
+import { LoginPage } from '../pages/loginPage';
+import { MainScreen } from '../pages/mainScreen';
+import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+
+let env: Environment;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function signedIn(width: number): Promise<MainScreen> {
+  const page = await env.newPage();
+  await page.setViewportSize({ width, height: 800 });
+  const login = new LoginPage(page);
+  await login.open(env.appUrl);
+  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+  const main = new MainScreen(page);
+  await main.waitUntilShown();
+  return main;
+}
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  // Give a tab switch, if any, its redraw.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+}
+
+describe('layout by window width', () => {
+  it('shows the bottom bar at 999 px, where arrow keys do not switch tabs', async () => {
+    const main = await signedIn(999);
+    await main.bottomBar.waitFor();
+    expect(await main.rail.count()).toBe(0);
+    expect(await main.bottomBar.getByRole('button').allInnerTexts()).toEqual([
+      'Dashboard',
+      'Timetable',
+      'Grades',
+      'Attendance',
+      'More',
+    ]);
+    await main.tabBody.focus();
+    await press(main.page, 'ArrowDown');
+    expect(await main.currentTab()).toBe(0);
+    expect(await main.highlighted(main.bottomBar)).toBe('Dashboard');
+  });
+
+  it('shows the rail at 1000 px, and Arrow Down from the dashboard opens attendance', async () => {
+    const main = await signedIn(1000);
+    await main.rail.waitFor();
+    expect(await main.bottomBar.count()).toBe(0);
+    const destinations = main.rail.locator('[data-tab]');
+    expect((await destinations.allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Dashboard',
+      'Attendance',
+      'Grades',
+      'Students',
+      'Timetable',
+      'Notices',
+    ]);
+    await main.tabBody.focus();
+    await press(main.page, 'ArrowUp');
+    expect(await main.currentTab()).toBe(0);
+    await press(main.page, 'ArrowDown');
+    await main.waitForTab(5);
+    expect(await main.highlighted(main.rail)).toBe('Attendance');
+    // Held modifiers leave the key to others.
+    await press(main.page, 'Shift+ArrowDown');
+    await press(main.page, 'Control+ArrowDown');
+    expect(await main.currentTab()).toBe(5);
+    for (let i = 0; i < 6; i++) await press(main.page, 'ArrowDown');
+    expect(await main.currentTab()).toBe(4);
+  });
+
+  it('moves the focus, not the tab, with arrow keys inside the rail', async () => {
+    const main = await signedIn(1200);
+    await main.railItem('Dashboard').focus();
+    await press(main.page, 'ArrowDown');
+    await press(main.page, 'ArrowDown');
+    expect(await main.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+      'Grades',
+    );
+    expect(await main.currentTab()).toBe(0);
+    await press(main.page, 'Enter');
+    await main.waitForTab(2);
+  });
+
+  it('never switches tabs while the cursor is in a text field of the tab', async () => {
+    const main = await signedIn(1200);
+    // Stands for a tab's own text field.
+    await main.tabBody.evaluate((body) => {
+      const field = document.createElement('textarea');
+      field.setAttribute('aria-label', 'Notes');
+      field.value = 'one\ntwo\nthree';
+      body.append(field);
+    });
+    const field = main.page.getByRole('textbox', { name: 'Notes' });
+    await field.focus();
+    await press(main.page, 'ArrowDown');
+    await press(main.page, 'ArrowUp');
+    await press(main.page, 'ArrowDown');
+    expect(await main.currentTab()).toBe(0);
+    expect(await field.evaluate((f: HTMLTextAreaElement) => f.selectionStart)).toBeGreaterThan(0);
+  });
+
+  it('highlights "More" on the students tab of a narrow window', async () => {
+    const main = await signedIn(600);
+    const drawer = new AccountDrawer(main.page);
+    await main.bottomItem('More').click();
+    await drawer.root.waitFor();
+    await drawer.entry('Students').click();
+    await main.waitForTab(1);
+    expect(await main.highlighted(main.bottomBar)).toBe('More');
+    await main.bottomItem('Timetable').click();
+    await main.waitForTab(3);
+    expect(await main.highlighted(main.bottomBar)).toBe('Timetable');
+  });
+
+  it('ignores arrow keys while the drawer is open or a page lies above', async () => {
+    const main = await signedIn(1200);
+    const drawer = new AccountDrawer(main.page);
+    await drawer.open();
+    await press(main.page, 'ArrowDown');
+    await main.page.keyboard.press('Escape');
+    await drawer.root.waitFor({ state: 'detached' });
+    expect(await main.currentTab()).toBe(0);
+
+    await main.rail.getByRole('button', { name: 'Events' }).click();
+    await main.page.getByRole('region', { name: 'Events' }).waitFor();
+    expect(new URL(main.page.url()).pathname).toBe('/teacher_home/programmes');
+    await main.page.locator('body').click({ position: { x: 500, y: 400 } });
+    await press(main.page, 'ArrowDown');
+    await main.page.goBack();
+    await main.page.getByRole('region', { name: 'Events' }).waitFor({ state: 'detached' });
+    expect(await main.currentTab()).toBe(0);
+  });
+});
+
+describe('offline banner', () => {
+  it('appears when the connection goes and leaves when it returns', async () => {
+    const main = await signedIn(1200);
+    expect(await main.offlineBanner.count()).toBe(0);
+    await main.page.context().setOffline(true);
+    await main.offlineBanner.waitFor();
+    await main.page.context().setOffline(false);
+    await main.offlineBanner.waitFor({ state: 'detached' });
+  });
+});
+
+describe('accessibility', () => {
+  async function seriousViolations(page: Page): Promise<string[]> {
+    // The tab screens are checked with their own screens; this is the shell around them.
+    const { violations } = await new AxeBuilder({ page }).exclude('[data-tab-body] > *').analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+
+  it.each([1200, 600])(
+    'has no serious violations on the main screen and the drawer, in both themes, at %i px',
+    async (width) => {
+      const main = await signedIn(width);
+      const drawer = new AccountDrawer(main.page);
+      for (const theme of ['light', 'dark']) {
+        expect(await seriousViolations(main.page), `${theme} main screen`).toEqual([]);
+        await drawer.open();
+        expect(await seriousViolations(main.page), `${theme} drawer`).toEqual([]);
+        if (theme === 'light') await drawer.setting('Dark Mode').click();
+        await main.page.keyboard.press('Escape');
+        await drawer.root.waitFor({ state: 'detached' });
+      }
+    },
+  );
+
+  it('names the rail and drawer entries with their badges and shows a focus ring', async () => {
+    const main = await signedIn(1200);
+    const notices = main.railItem('Notices');
+    const label = await notices.getAttribute('aria-label');
+    expect(label === 'Notices' || /^Notices, \d+ unread$/.test(label ?? '')).toBe(true);
+    await main.railItem('Dashboard').focus();
+    await main.page.keyboard.press('Tab');
+    await main.page.keyboard.press('Shift+Tab');
+    const outline = await main.page.evaluate(
+      () => getComputedStyle(document.activeElement as Element).outlineStyle,
+    );
+    expect(outline).toBe('solid');
+  });
+});
