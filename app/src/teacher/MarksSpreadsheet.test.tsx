@@ -1,0 +1,276 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AssessmentComponent } from '../models/assessmentModel';
+import { Student } from '../models/student';
+import { GradingCalculator } from '../services/gradingCalculator';
+import { MarksEntryController } from './marksEntryController';
+import { MarksSpreadsheet } from './MarksSpreadsheet';
+
+const component = (id: string, name: string | number | null, max: number, weight: number) =>
+  AssessmentComponent.fromJson({
+    id,
+    exam_subject_id: 'es1',
+    name,
+    max_marks: max,
+    weight_percentage: weight,
+    display_order: 1,
+  });
+const student = (id: string, name: string) => new Student(id, null, name, 'c1', 2025, null, null);
+
+const COMPONENTS = [
+  component('cat', 'CAT', 30, 30),
+  component('exam', 'Exam', 100, 60),
+  component('oral', 7, 10, 10),
+];
+const ANN = student('s1', 'Ann Archer');
+const BEN = student('s2', 'Ben Brook');
+const CLEO = student('s3', 'Cleo Cole');
+const CLASS = [ANN, BEN, CLEO];
+const WHO = { Ann: ANN, Ben: BEN, Cleo: CLEO } as const;
+
+// jsdom lays nothing out: give the rows room for the whole small class.
+const VIEWPORT = 480;
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'marks-rows' ? VIEWPORT : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+});
+afterEach(cleanup);
+
+interface Shown {
+  readonly controller: MarksEntryController;
+  readonly onSave: ReturnType<typeof vi.fn>;
+  readonly onChanged: ReturnType<typeof vi.fn>;
+  rerender(students: readonly Student[]): void;
+}
+
+function show(
+  students: readonly Student[] = CLASS,
+  scores: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map(),
+): Shown {
+  const controller = new MarksEntryController();
+  controller.init(
+    COMPONENTS,
+    scores,
+    CLASS.map((s) => s.id),
+  );
+  const onSave = vi.fn();
+  const onChanged = vi.fn();
+  const view = (shown: readonly Student[]) => (
+    <MarksSpreadsheet
+      students={shown}
+      controller={controller}
+      grading={GradingCalculator.empty}
+      classId="c1"
+      onChanged={onChanged}
+      onSave={onSave}
+    />
+  );
+  const { rerender } = render(view(students));
+  return { controller, onSave, onChanged, rerender: (shown) => rerender(view(shown)) };
+}
+
+function cell(componentName: string, who: Student): HTMLInputElement {
+  return screen.getByRole('textbox', {
+    name: new RegExp(`^${componentName} for ${who.fullName}, out of`),
+  });
+}
+
+function row(who: Student): HTMLElement {
+  const found = screen
+    .getAllByTestId('marks-row')
+    .find((r) => r.getAttribute('data-student') === who.fullName);
+  if (!found) throw new Error(`no row for ${who.fullName}`);
+  return found;
+}
+
+function press(key: string, init: Partial<KeyboardEventInit> = {}): boolean {
+  const target = document.activeElement;
+  if (!(target instanceof HTMLElement)) throw new Error('nothing focused');
+  // fireEvent answers false when the handler prevented the default.
+  return fireEvent.keyDown(target, { key, ...init });
+}
+
+describe('marks spreadsheet', () => {
+  it('labels each cell with the student, component and maximum, and heads the columns', () => {
+    show();
+    expect(cell('CAT', ANN).getAttribute('aria-label')).toBe('CAT for Ann Archer, out of 30');
+    // A component named with a number shows the number's text.
+    expect(cell('7', CLEO).getAttribute('aria-label')).toBe('7 for Cleo Cole, out of 10');
+    const headers = screen.getAllByRole('columnheader').map((h) => h.textContent);
+    expect(headers).toEqual([
+      '#',
+      'STUDENT',
+      'CATout of 30',
+      'Examout of 100',
+      '7out of 10',
+      'FINAL',
+      'GRADE',
+    ]);
+  });
+
+  it.each([
+    ['Tab', {}, ['CAT', 'Ann'], ['Exam', 'Ann']],
+    ['Tab', {}, ['7', 'Ann'], ['CAT', 'Ben']],
+    ['Tab', { shiftKey: true }, ['Exam', 'Ben'], ['CAT', 'Ben']],
+    ['Tab', { shiftKey: true }, ['CAT', 'Ben'], ['7', 'Ann']],
+    ['Enter', {}, ['Exam', 'Ann'], ['Exam', 'Ben']],
+    ['Enter', { shiftKey: true }, ['Exam', 'Cleo'], ['Exam', 'Ben']],
+    ['Enter', { ctrlKey: true }, ['Exam', 'Ann'], ['Exam', 'Ben']],
+    ['ArrowDown', {}, ['7', 'Ben'], ['7', 'Cleo']],
+    ['ArrowUp', {}, ['7', 'Ben'], ['7', 'Ann']],
+  ] as const)('%s %j moves from %j to %j', (key, init, [fromC, fromS], [toC, toS]) => {
+    show();
+    cell(fromC, WHO[fromS]).focus();
+    expect(press(key, init)).toBe(false);
+    expect(document.activeElement).toBe(cell(toC, WHO[toS]));
+  });
+
+  it.each([
+    ['Tab on the last cell', 'Tab', {}, ['7', 'Cleo']],
+    ['Shift+Tab on the first cell', 'Tab', { shiftKey: true }, ['CAT', 'Ann']],
+    ['Enter on the last row', 'Enter', {}, ['Exam', 'Cleo']],
+    ['Shift+Enter on the first row', 'Enter', { shiftKey: true }, ['Exam', 'Ann']],
+    ['Arrow up on the first row', 'ArrowUp', {}, ['CAT', 'Ann']],
+    ['Arrow down on the last row', 'ArrowDown', {}, ['CAT', 'Cleo']],
+  ] as const)('%s is consumed and keeps focus', (_, key, init, [c, s]) => {
+    show();
+    cell(c, WHO[s]).focus();
+    expect(press(key, init)).toBe(false);
+    expect(document.activeElement).toBe(cell(c, WHO[s]));
+  });
+
+  it('moves within the shown students only, so a filter changes where Enter lands', () => {
+    const shown = show();
+    shown.rerender([ANN, CLEO]);
+    cell('CAT', ANN).focus();
+    press('Enter');
+    expect(document.activeElement).toBe(cell('CAT', CLEO));
+  });
+
+  it.each([
+    ['Control+S', { ctrlKey: true }],
+    ['Meta+S', { metaKey: true }],
+  ])('%s asks the screen to save and is consumed', (_, init) => {
+    const { onSave } = show();
+    cell('Exam', BEN).focus();
+    expect(press('s', init)).toBe(false);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(cell('Exam', BEN));
+  });
+
+  it('leaves other keys to the field, and key-up does nothing', async () => {
+    const { onSave } = show();
+    const user = userEvent.setup();
+    const field = cell('Exam', ANN);
+    await user.click(field);
+    await user.keyboard('7a-5{ArrowLeft}{ArrowRight}.25');
+    expect(field.value).toBe('75.25');
+    expect(press('ArrowLeft')).toBe(true);
+    expect(press('s')).toBe(true);
+    fireEvent.keyUp(field, { key: 'Tab' });
+    fireEvent.keyUp(field, { key: 's', ctrlKey: true });
+    expect(document.activeElement).toBe(field);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('keeps typing at four digits and two decimals', async () => {
+    const { controller } = show();
+    const user = userEvent.setup();
+    await user.click(cell('Exam', ANN));
+    await user.keyboard('123.456');
+    expect(controller.controllerFor(ANN.id, 'exam')?.text).toBe('123.45');
+  });
+
+  it('a mark above the maximum turns the cell invalid, the strip orange and counts in the footer', async () => {
+    const { onChanged } = show();
+    const user = userEvent.setup();
+    await user.click(cell('CAT', ANN));
+    await user.keyboard('20{Tab}150{Tab}8');
+
+    expect(cell('Exam', ANN).getAttribute('aria-invalid')).toBe('true');
+    expect(cell('CAT', ANN).getAttribute('aria-invalid')).toBe('false');
+    const ann = row(ANN);
+    expect(ann.getAttribute('data-strip')).toBe('orange');
+    expect(within(ann).getByText('Ann Archer').getAttribute('title')).toBe(
+      'Fill every column with a mark between 0 and the maximum',
+    );
+    // Final and grade still follow the parsable marks, 150 included:
+    // 20/30·30 + 150/100·60 + 8/10·10 = 20 + 90 + 8.
+    expect(within(ann).getByTestId('row-final').textContent).toBe('118.0');
+    const footer = screen.getByTestId('marks-footer');
+    expect(footer.textContent).toContain('0 of 3 complete');
+    expect(footer.textContent).toContain('1 need fixing (orange)');
+    expect(footer.textContent).toContain('1 not saved (blue)');
+    expect(onChanged).toHaveBeenCalledTimes(6);
+
+    await user.click(cell('Exam', ANN));
+    await user.keyboard('{Backspace}{Backspace}{Backspace}65');
+    expect(cell('Exam', ANN).getAttribute('aria-invalid')).toBe('false');
+    expect(ann.getAttribute('data-strip')).toBe('blue');
+    expect(within(ann).getByText('Ann Archer').getAttribute('title')).toBe('Not saved yet');
+    // 20 + 39 + 8 = 67.0, a D under the default scale.
+    expect(within(ann).getByTestId('row-final').textContent).toBe('67.0');
+    expect(within(ann).getByTestId('row-grade').textContent).toBe('D');
+    expect(footer.textContent).toContain('1 of 3 complete');
+    expect(footer.textContent).not.toContain('need fixing');
+  });
+
+  it('shows stored marks clean and green, empty rows without strip, final and grade', () => {
+    const scores = new Map([
+      [
+        BEN.id,
+        new Map([
+          ['cat', 15],
+          ['exam', 72.5],
+          ['oral', 10],
+        ]),
+      ],
+    ]);
+    show(CLASS, scores);
+    const ben = row(BEN);
+    expect(cell('Exam', BEN).value).toBe('72.5');
+    expect(ben.getAttribute('data-strip')).toBe('green');
+    expect(within(ben).getByText('Ben Brook').getAttribute('title')).toBeNull();
+    // 15 + 43.5 + 10
+    expect(within(ben).getByTestId('row-final').textContent).toBe('68.5');
+    const ann = row(ANN);
+    expect(ann.getAttribute('data-strip')).toBe('none');
+    expect(within(ann).getByTestId('row-final').textContent).toBe('—');
+    expect(within(ann).getByTestId('row-grade').textContent).toBe('—');
+  });
+
+  it('erasing stored marks marks the row unsaved without a final score', async () => {
+    const scores = new Map([[BEN.id, new Map([['cat', 15]])]]);
+    show(CLASS, scores);
+    const user = userEvent.setup();
+    await user.click(cell('CAT', BEN));
+    await user.keyboard('{Backspace}{Backspace}');
+    const ben = row(BEN);
+    expect(ben.getAttribute('data-strip')).toBe('blue');
+    expect(within(ben).getByTestId('row-final').textContent).toBe('—');
+  });
+
+  it('keeps each cell across a rebuild with another filter and a reload', () => {
+    const { controller, rerender } = show();
+    const before = cell('Exam', CLEO);
+    rerender([CLEO]);
+    expect(cell('Exam', CLEO)).toBe(before);
+    act(() => {
+      controller.init(COMPONENTS, new Map([[CLEO.id, new Map([['exam', 40]])]]), [CLEO.id]);
+    });
+    const after = cell('Exam', CLEO);
+    expect(after).toBe(before);
+    expect(after.value).toBe('40');
+    expect(screen.queryByRole('textbox', { name: /for Ann Archer/ })).toBeNull();
+  });
+});
