@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyBootstrap, migrate } from '../src/db/migrate';
 import { runAs } from '../src/db/requestContext';
+import { apiKeys, loadOrCreateSecrets } from '../src/auth/secrets';
 import { startTestBackend, type TestBackend } from '../src/testing';
 
 describe('bootstrap and migrations', () => {
@@ -35,6 +36,20 @@ describe('bootstrap and migrations', () => {
       `select count(*)::int as n from pg_publication where pubname = 'supabase_realtime'`,
     );
     expect(publication?.n).toBe(1);
+  });
+
+  it('keeps one JWT secret with the data, readable by no API role', async () => {
+    const first = await loadOrCreateSecrets(backend.database, 1_000_000);
+    const again = await loadOrCreateSecrets(backend.database, 2_000_000);
+    expect(again).toEqual(first);
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(40);
+    expect(apiKeys(again)).toEqual(apiKeys(first));
+    const denied = runAs(
+      backend.database,
+      { role: 'service_role', claims: { role: 'service_role' }, method: 'GET', path: '/x' },
+      (tx) => tx.query(`select value from kovela_server.settings`),
+    );
+    await expect(denied).rejects.toMatchObject({ code: '42501' });
   });
 
   it('gives a request its role and claims, readable through the auth helpers', async () => {

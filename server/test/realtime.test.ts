@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { TestBackend } from '../src/testing';
 import { PASSWORD, SCHOOL_A, SCHOOL_B, startFixtureBackend, TEACHER_A, TEACHER_B } from './fixture';
 import { clientFor, signedInClient } from './support';
@@ -99,6 +100,77 @@ describe('realtime inserts', () => {
       .insert({ school_id: SCHOOL_A, sender_id: TEACHER_A, heading: 'After leave' });
     await new Promise((r) => setTimeout(r, 200));
     expect(received.rows).toEqual([]);
+  });
+
+  it.each([
+    [
+      '1.0.0',
+      (ref: string) =>
+        JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref, join_ref: null }),
+    ],
+    ['2.0.0', (ref: string) => JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}])],
+  ])('answers heartbeats in the frames of vsn %s', async (vsn, frame) => {
+    const socket = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=${vsn}`,
+    );
+    const reply = await new Promise<unknown>((resolve, reject) => {
+      socket.on('open', () => socket.send(frame('7')));
+      socket.on('message', (data) => resolve(JSON.parse(data.toString())));
+      socket.on('error', reject);
+    });
+    socket.close();
+    const expected =
+      vsn === '2.0.0'
+        ? [null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]
+        : {
+            topic: 'phoenix',
+            event: 'phx_reply',
+            payload: { status: 'ok', response: {} },
+            ref: '7',
+            join_ref: null,
+          };
+    expect(reply).toEqual(expected);
+  });
+
+  it('refuses a socket without a key of this server, and a join with an expired token', async () => {
+    const refused = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=forged&vsn=2.0.0`,
+    );
+    const status = await new Promise<number>((resolve) =>
+      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(401);
+    const socket = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
+    const expired = backend.signJwt({
+      sub: TEACHER_A,
+      role: 'authenticated',
+      exp: Math.floor(Date.now() / 1000) - 60,
+    });
+    const reply = await new Promise<unknown>((resolve, reject) => {
+      socket.on('open', () =>
+        socket.send(
+          JSON.stringify([
+            '1',
+            '1',
+            'realtime:x',
+            'phx_join',
+            { config: { postgres_changes: [] }, access_token: expired },
+          ]),
+        ),
+      );
+      socket.on('message', (data) => resolve(JSON.parse(data.toString())));
+      socket.on('error', reject);
+    });
+    socket.close();
+    expect(reply).toEqual([
+      '1',
+      '1',
+      'realtime:x',
+      'phx_reply',
+      { status: 'error', response: { reason: expect.stringMatching(/^InvalidJWTExpiration/) } },
+    ]);
   });
 
   it.each([
