@@ -70,7 +70,15 @@ function CreateAnnouncementForm({
     <>
       <DialogTitle>Create Announcement</DialogTitle>
       <DialogContent
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          pt: '8px !important',
+          // The focused label takes the accent; keep it legible on the dialog.
+          '& .MuiFormLabel-root.Mui-focused': { color: primaryOnCard },
+          '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primaryOnCard },
+        }}
       >
         {message && (
           <Typography

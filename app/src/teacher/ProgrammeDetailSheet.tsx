@@ -86,7 +86,7 @@ function ProgrammeDetail({
       >
         {programme.title}
       </Typography>
-      <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <InfoRow
           icon={<CalendarTodayIcon />}
           label="Date"
@@ -159,12 +159,8 @@ function InfoRow({
         {icon}
       </Box>
       <Box>
-        <Typography component="dt" sx={{ fontSize: 12, color: colors.secondaryText }}>
-          {label}
-        </Typography>
-        <Typography component="dd" sx={{ m: 0, fontWeight: 600, color: colors.bodyText }}>
-          {value}
-        </Typography>
+        <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 600, color: colors.bodyText }}>{value}</Typography>
       </Box>
     </Box>
   );

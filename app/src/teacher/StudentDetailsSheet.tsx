@@ -103,7 +103,7 @@ export function StudentDetailsSheet({
           <Typography sx={{ color: colors.secondaryText }}>
             {student.age !== null ? `Age: ${student.age}` : 'Age: not recorded'}
           </Typography>
-          <List sx={{ width: '100%', mt: 1 }}>
+          <List component="div" sx={{ width: '100%', mt: 1 }}>
             <ActionRow
               title="View Grades"
               subtitle="See comprehensive grade reports"

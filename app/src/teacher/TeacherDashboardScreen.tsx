@@ -31,6 +31,7 @@ import { DashboardSkeleton } from '../widgets/teacher/DashboardSkeleton';
 import { RecentAnnouncementTile } from '../widgets/teacher/RecentAnnouncementTile';
 import { TodayLessonRow } from '../widgets/teacher/TodayLessonRow';
 import { withOpacity } from '../widgets/teacher/readableColour';
+import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
 import { Tab, type TabNumber } from './mainTabs';
 import { greeting, headerDate, weekdayName } from './greeting';
 import { initialOf } from './studentFilters';
@@ -391,7 +392,7 @@ function SectionTitle({
   readonly onViewAll?: () => void;
   readonly viewAllLabel?: string;
 }) {
-  const colors = AppColors.of(useThemeManager().isDark);
+  const { colors, primaryOnPage } = useLegibleColours();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: -1 }}>
       <Typography
@@ -405,7 +406,7 @@ function SectionTitle({
           size="small"
           onClick={onViewAll}
           aria-label={viewAllLabel}
-          sx={{ color: colors.primary }}
+          sx={{ color: primaryOnPage }}
         >
           View all
         </Button>

@@ -13,6 +13,7 @@ import { ErrorRetryWidget } from '../widgets/common/ErrorRetryWidget';
 import { PullToRefresh } from '../widgets/common/PullToRefresh';
 import { PageTopBar } from '../widgets/teacher/PageTopBar';
 import { ProgrammeCard } from '../widgets/teacher/ProgrammeCard';
+import { blend, readableOn } from '../widgets/teacher/readableColour';
 import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
 import { ProgrammeDetailSheet } from './ProgrammeDetailSheet';
 import { useMounted } from './useMounted';
@@ -33,7 +34,9 @@ function startEventReminderSync(schoolId: string): void {
 /** The school's events, upcoming by default or all of them, pushed over the main screen. */
 export function TeacherProgrammesScreen() {
   const { appProvider } = useShared();
-  const { colors, secondaryOnPage, primaryOnPage } = useLegibleColours();
+  const { colors, secondaryOnPage } = useLegibleColours();
+  const selectedFill = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.scaffold);
+  const selectedText = readableOn(colors.primary, selectedFill);
   const isMounted = useMounted();
   const onBack = useRouteBack();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -105,7 +108,7 @@ export function TeacherProgrammesScreen() {
                   variant={selected ? 'filled' : 'outlined'}
                   sx={
                     selected
-                      ? { backgroundColor: colors.chipBg, color: primaryOnPage, fontWeight: 700 }
+                      ? { backgroundColor: selectedFill, color: selectedText, fontWeight: 700 }
                       : { color: colors.bodyText, borderColor: colors.border }
                   }
                 />

@@ -24,7 +24,8 @@ import { snackbars } from '../util/snackbarQueue';
 import { ErrorRetryWidget } from '../widgets/common/ErrorRetryWidget';
 import { PullToRefresh } from '../widgets/common/PullToRefresh';
 import { StudentCard } from '../widgets/teacher/StudentCard';
-import { blend } from '../widgets/teacher/readableColour';
+import { blend, readableOn } from '../widgets/teacher/readableColour';
+import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
 import { STUDENT_GRADIENT } from '../widgets/teacher/studentGradient';
 import { GradeReportDialog } from './GradeReportDialog';
 import { ParentContactDialog, type ParentContact } from './ParentContactDialog';
@@ -52,7 +53,7 @@ type Load =
 /** The students of the teacher's classes: search, class filter, details, parent and grades. */
 export function TeacherStudentsScreen() {
   const { appProvider } = useShared();
-  const colors = AppColors.of(useThemeManager().isDark);
+  const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [searchText, setSearchText] = useState('');
@@ -124,7 +125,7 @@ export function TeacherStudentsScreen() {
         }}
       >
         <CircularProgress aria-label="Loading students" />
-        <Typography sx={{ color: colors.secondaryText }}>Loading students...</Typography>
+        <Typography sx={{ color: secondaryOnPage }}>Loading students...</Typography>
       </Box>
     );
   } else if (load.kind === 'error') {
@@ -192,7 +193,7 @@ export function TeacherStudentsScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Typography
             component="span"
-            sx={{ fontWeight: 600, color: colors.secondaryText, flexShrink: 0 }}
+            sx={{ fontWeight: 600, color: secondaryOnPage, flexShrink: 0 }}
           >
             Filter:
           </Typography>
@@ -245,7 +246,7 @@ function StudentList({
   readonly onClearFilters: () => void;
   readonly onShowDetails: (student: Student) => void;
 }) {
-  const colors = AppColors.of(useThemeManager().isDark);
+  const { colors, secondaryOnPage } = useLegibleColours();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: students.length,
@@ -265,9 +266,7 @@ function StudentList({
           >
             {emptyStudentsTitle(filter)}
           </Typography>
-          <Typography sx={{ color: colors.secondaryText }}>
-            Students you add will appear here
-          </Typography>
+          <Typography sx={{ color: secondaryOnPage }}>Students you add will appear here</Typography>
           {isFiltering(filter) && (
             <Button variant="outlined" onClick={onClearFilters} sx={{ mt: 2 }}>
               Clear Filters
@@ -347,7 +346,9 @@ function Statistic({
         <Typography sx={{ fontSize: 22, fontWeight: 700, color: colour, lineHeight: 1.1 }}>
           {value}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: readableOn(colors.secondaryText, tint) }}>
+          {label}
+        </Typography>
       </Box>
     </Box>
   );

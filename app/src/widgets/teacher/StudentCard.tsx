@@ -45,7 +45,11 @@ export function StudentCard({ student, onShowDetails }: StudentCardProps) {
       >
         {initialOf(student.fullName, 'S')}
       </Box>
-      <Typography noWrap sx={{ flex: 1, fontWeight: 600, color: colors.heading }}>
+      <Typography
+        noWrap
+        data-testid="student-name"
+        sx={{ flex: 1, fontWeight: 600, color: colors.heading }}
+      >
         {student.fullName}
       </Typography>
       <IconButton
