@@ -16,11 +16,19 @@ export async function buildApp(backendUrl: string, anonKey: string): Promise<Bui
   const dir = await mkdtemp(join(tmpdir(), 'kovela-app-'));
   process.env.VITE_SUPABASE_URL = backendUrl;
   process.env.VITE_SUPABASE_ANON_KEY = anonKey;
-  await build({
-    root: APP_DIR,
-    configFile: join(APP_DIR, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  // The test runner sets NODE_ENV=test; the app under test is a production build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      mode: 'production',
+      root: APP_DIR,
+      configFile: join(APP_DIR, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }

@@ -84,8 +84,8 @@ describe('signing out', () => {
     expect(await login.email.inputValue()).toBe('');
     expect(await login.agreement.isChecked()).toBe(false);
 
+    // Every step replaced the one entry, so there is no main screen to go back to.
     await login.page.goBack();
-    await login.waitUntilShown();
     expect(await home.root.count()).toBe(0);
   });
 });
