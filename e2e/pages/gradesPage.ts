@@ -60,6 +60,12 @@ export class GradesPage {
     await this.banner.getByText(`${exam} - ${subject}`).waitFor();
   }
 
+  statusChip(label: 'All' | 'Graded' | 'Partial' | 'Ungraded'): Locator {
+    return this.filters
+      .getByRole('group', { name: 'Mark status' })
+      .getByRole('button', { name: new RegExp(`^${label}, \\d+$`) });
+  }
+
   totalCards(): Locator {
     return this.page.getByTestId('total-mark-card');
   }

@@ -1,6 +1,8 @@
-import type { BrowserContext } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
+import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
@@ -230,4 +232,126 @@ describe('grades tab', () => {
     expect(await storedScore(first!, 'Opening Exam', 'Form 2')).not.toContain(91);
     await context.close();
   });
+
+  it('limits the pickers to what the teacher teaches and the exam assesses', async () => {
+    const { context, grades } = await gradesTab(1024);
+    await grades.chip('Subject').click();
+    await grades.waitForMessage('Select an exam first');
+
+    await grades.chip('Class').click();
+    const classSheet = grades.page.getByRole('dialog', { name: 'Select Class' });
+    expect(await optionNames(classSheet)).toEqual(['Form 2', 'Form 3']);
+    await grades.page.keyboard.press('Escape');
+    await classSheet.waitFor({ state: 'hidden' });
+
+    await grades.choose('Exam', 'Mid-Term Exam');
+    await grades.chip('Subject').click();
+    await grades.waitForMessage('Select a class first');
+    await grades.choose('Class', 'Form 2');
+    await grades.waitUntilIdle();
+    await grades.chip('Subject').click();
+    const subjectSheet = grades.page.getByRole('dialog', { name: 'Select Subject' });
+    await subjectSheet.getByText('Only subjects assessed under Mid-Term Exam').waitFor();
+    expect(await optionNames(subjectSheet)).toEqual(['Mathematics']);
+    await grades.page.keyboard.press('Escape');
+    await context.close();
+  });
+
+  it('counts students by status, follows the search, filters by a chip and clears', async () => {
+    const { context, grades } = await gradesTab(1024);
+    await grades.open('Mid-Term Exam', 'Form 3', 'Mathematics');
+    const total = Number(
+      /^(\d+) students/.exec(await grades.banner.getByTestId('summary-subtitle').innerText())![1],
+    );
+    const before = await statusChips(grades);
+    expect(before.All).toBe(total);
+    expect(before.Graded! + before.Ungraded!).toBe(total);
+    expect(before.Partial).toBeUndefined();
+
+    await grades.page.setViewportSize({ width: 600, height: 800 });
+    const student = await grades.page
+      .locator('[data-testid="component-mark-card"][data-entry-state="not entered"]')
+      .first()
+      .getAttribute('data-student');
+    await grades.componentField('CAT', student!).fill('12');
+    expect(await statusChips(grades)).toEqual({
+      All: total,
+      Graded: before.Graded,
+      Partial: 1,
+      Ungraded: before.Ungraded! - 1,
+    });
+    await grades.statusChip('Partial').click();
+    expect(
+      await grades.studentNames(grades.componentCards(), await grades.componentCards().count()),
+    ).toEqual([student]);
+
+    // Counts follow the search, case ignored, not the chosen status.
+    await grades.search.fill(student!.slice(1, 5).toUpperCase());
+    const counts = await statusChips(grades);
+    expect(counts.Partial).toBe(1);
+    expect(counts.All).toBeLessThan(total);
+    await grades.page.getByRole('button', { name: 'Clear search' }).click();
+
+    await grades.filters.getByRole('button', { name: 'Clear', exact: true }).click();
+    await grades.page.getByText('Select filters to view students').waitFor();
+    expect(await grades.chip('Exam').innerText()).toContain('Select Exam');
+    await context.close();
+  });
+
+  it.each([
+    ['light', 390],
+    ['dark', 390],
+    ['light', 1024],
+  ])('has no serious accessibility violations in the %s theme at %i px', async (theme, width) => {
+    const { context, main, grades } = await gradesTab(width, 800);
+    if (theme === 'dark') {
+      await new HomePage(main.page).toggleDarkMode();
+    }
+    await grades.open('Mid-Term Exam', 'Form 2', 'Mathematics');
+    await grades.componentField('CAT', (await firstStudent(grades.page))!).fill('31');
+    expect(await violations(grades.page)).toEqual([]);
+    await grades.choose('Exam', 'Opening Exam');
+    await grades.choose('Subject', 'Mathematics');
+    await grades.waitUntilIdle();
+    await grades.totalCards().first().waitFor();
+    expect(await violations(grades.page)).toEqual([]);
+    await context.close();
+  });
 });
+
+async function optionNames(sheet: ReturnType<Page['getByRole']>): Promise<string[]> {
+  return (await sheet.getByRole('button').allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
+}
+
+async function statusChips(grades: GradesPage): Promise<Record<string, number>> {
+  const labels = await grades.filters
+    .getByRole('group', { name: 'Mark status' })
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  return Object.fromEntries(
+    labels.map((label) => {
+      const [name, count] = label.split(', ');
+      return [name!, Number(count)];
+    }),
+  );
+}
+
+/** The first student of the class: its first CAT field, as cards or spreadsheet show it. */
+async function firstStudent(page: Page): Promise<string | undefined> {
+  const label = await page
+    .getByLabel(/^CAT for .+, out of 30$/)
+    .first()
+    .getAttribute('aria-label');
+  return /^CAT for (.+), out of 30$/.exec(label ?? '')?.[1];
+}
+
+/** Serious findings on the grades screen; the spreadsheet is checked by its own tests. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page })
+    .include('[data-testid="grades-screen"]')
+    .exclude('[data-testid="marks-spreadsheet"]')
+    .analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

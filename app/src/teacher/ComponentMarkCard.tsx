@@ -8,6 +8,7 @@ import type { Student } from '../models/student';
 import { type TextFieldController, useTextField } from '../util/textFieldController';
 import type { ComponentSummary } from './gradesScreenState';
 import { MarksEntryController, type MarksEntryState } from './marksEntryController';
+import { blend, readableOn, withOpacity } from '../widgets/teacher/readableColour';
 import { StudentInitialAvatar } from './StudentInitialAvatar';
 
 const GREY = '#9E9E9E';
@@ -16,14 +17,6 @@ export interface ComponentMarkCardProps {
   readonly student: Student;
   readonly marks: MarksEntryController;
   readonly summary: ComponentSummary;
-}
-
-function hexAlpha(hex: string, opacity: number): string {
-  const value = hex.replace('#', '');
-  const r = parseInt(value.slice(0, 2), 16);
-  const g = parseInt(value.slice(2, 4), 16);
-  const b = parseInt(value.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
 function statusLabel(state: MarksEntryState): string {
@@ -36,7 +29,8 @@ export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCard
   const colors = AppColors.of(useThemeManager().isDark);
   const state = summary.entryState;
   const status = state === null ? GREY : state ? colors.success : colors.warning;
-  const statusText = state === null ? colors.secondaryText : status;
+  const badgeBg = blend(status, 0.12, colors.cardBg);
+  const statusText = readableOn(state === null ? colors.secondaryText : status, badgeBg);
   return (
     <Box
       data-testid="component-mark-card"
@@ -62,8 +56,8 @@ export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCard
             py: 0.5,
             borderRadius: 2,
             textAlign: 'center',
-            backgroundColor: hexAlpha(status, 0.12),
-            border: `1px solid ${hexAlpha(status, 0.4)}`,
+            backgroundColor: badgeBg,
+            border: `1px solid ${withOpacity(status, 0.4)}`,
             minWidth: 72,
           }}
         >
@@ -124,7 +118,7 @@ function ComponentMarkInput({
           field.text = event.target.value;
         }}
         endAdornment={
-          <Typography aria-hidden sx={{ fontSize: 12, color: colors.tertiaryText, pr: 0.75 }}>
+          <Typography aria-hidden sx={{ fontSize: 12, color: colors.secondaryText, pr: 0.75 }}>
             /{max}
           </Typography>
         }

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../appContext';
 import { AppColors } from '../config/appColors';
 import { useListenable } from '../util/listenable';
+import { darkEnoughForWhite } from '../widgets/teacher/readableColour';
 import type { GradesDialogs } from './gradesDialogs';
 import type { MessageTone } from './gradesScreenState';
 
@@ -22,9 +23,9 @@ const DARK_TEXT = '#1A1A2E';
 function toneColours(tone: MessageTone, colors: AppColors): { bg: string; fg: string } {
   switch (tone) {
     case 'error':
-      return { bg: colors.error, fg: '#FFFFFF' };
+      return { bg: darkEnoughForWhite(colors.error), fg: '#FFFFFF' };
     case 'success':
-      return { bg: colors.success, fg: '#FFFFFF' };
+      return { bg: darkEnoughForWhite(colors.success), fg: '#FFFFFF' };
     // White on amber or orange is hard to read: these carry dark text.
     case 'warning':
       return { bg: colors.warning, fg: DARK_TEXT };
@@ -117,9 +118,9 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
             variant="contained"
             onClick={() => dialogs.answer(true)}
             sx={{
-              backgroundColor: colors.success,
+              backgroundColor: darkEnoughForWhite(colors.success),
               color: '#FFFFFF',
-              '&:hover': { backgroundColor: colors.success },
+              '&:hover': { backgroundColor: darkEnoughForWhite(colors.success, 5.5) },
             }}
           >
             {confirm?.confirmLabel}
@@ -127,7 +128,10 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
         </DialogActions>
       </Dialog>
 
-      <Dialog open={progress !== null} aria-label={progress ?? undefined}>
+      <Dialog
+        open={progress !== null}
+        slotProps={{ paper: { 'aria-label': progress ?? undefined } }}
+      >
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3, px: 4 }}>
           <CircularProgress size={28} aria-hidden />
           <Typography role="status">{progress}</Typography>

@@ -10,6 +10,7 @@ import { useThemeManager } from '../appContext';
 import { AppColors } from '../config/appColors';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
 import type { GradesScreenState } from './gradesScreenState';
+import { blend, darkEnoughForWhite, readableOn } from '../widgets/teacher/readableColour';
 
 export type PickerKind = 'exam' | 'class' | 'subject';
 
@@ -119,7 +120,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
               flexShrink: 0,
               px: 1.5,
               borderRadius: 3,
-              color: colors.error,
+              color: readableOn(colors.error, colors.errorBg),
               border: `1px solid ${colors.error}`,
               backgroundColor: colors.errorBg,
               fontWeight: 600,
@@ -141,6 +142,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
           {chips.map((filter) => {
             const colour = statusColour(filter, colors);
             const chosen = state.statusFilter === filter;
+            const tint = blend(colour, 0.12, colors.cardBg);
             const label = GRADE_STATUS_LABELS[filter];
             return (
               <ButtonBase
@@ -155,11 +157,9 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                   borderRadius: 4,
                   fontSize: 13,
                   fontWeight: chosen ? 700 : 500,
-                  color: chosen ? colour : colors.bodyText,
+                  color: chosen ? readableOn(colour, tint) : colors.bodyText,
                   border: `1px solid ${chosen ? colour : colors.border}`,
-                  backgroundColor: chosen
-                    ? `color-mix(in srgb, ${colour} 12%, transparent)`
-                    : 'transparent',
+                  backgroundColor: chosen ? tint : 'transparent',
                 }}
               >
                 {label}
@@ -173,7 +173,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                     fontSize: 11,
                     fontWeight: 700,
                     color: '#FFFFFF',
-                    backgroundColor: colour,
+                    backgroundColor: darkEnoughForWhite(colour),
                   }}
                 >
                   {counts[filter]}
@@ -198,6 +198,8 @@ function ChoiceChip({
   readonly onClick: () => void;
   readonly colors: AppColors;
 }) {
+  const tint = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.cardBg);
+  const accent = readableOn(colors.primary, chosen ? tint : colors.surfaceLight);
   return (
     <ButtonBase
       onClick={onClick}
@@ -213,11 +215,11 @@ function ChoiceChip({
         maxWidth: 200,
         borderRadius: 3,
         border: `1px solid ${chosen ? colors.primary : colors.border}`,
-        backgroundColor: chosen ? colors.chipBg : colors.surfaceLight,
+        backgroundColor: chosen ? tint : colors.surfaceLight,
         textAlign: 'left',
       }}
     >
-      <Typography sx={{ fontSize: 11, color: chosen ? colors.primary : colors.secondaryText }}>
+      <Typography sx={{ fontSize: 11, color: chosen ? accent : colors.secondaryText }}>
         {label}
       </Typography>
       <Typography
@@ -226,7 +228,7 @@ function ChoiceChip({
           fontSize: 14,
           fontWeight: 600,
           maxWidth: '100%',
-          color: chosen ? colors.primary : colors.bodyText,
+          color: chosen ? accent : colors.bodyText,
         }}
       >
         {chosen ?? `Select ${label}`}

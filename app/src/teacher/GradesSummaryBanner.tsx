@@ -15,8 +15,10 @@ export function GradesSummaryBanner({
   readonly onSaveAll: () => void;
 }) {
   const colors = AppColors.of(useThemeManager().isDark);
-  // The darker end of the gradient keeps white text legible.
-  const [from, to] = colors.gradient;
+  // The palette's gradient, deepened so that white text reads on it.
+  const background = colors.isDark
+    ? 'linear-gradient(135deg, #5B3A9E, #7E57C2)'
+    : 'linear-gradient(135deg, #0B6E66, #0E7F76)';
   return (
     <Box
       component="section"
@@ -28,9 +30,7 @@ export function GradesSummaryBanner({
         p: 2,
         borderRadius: 4,
         color: '#FFFFFF',
-        background: colors.isDark
-          ? `linear-gradient(135deg, ${from}, ${to})`
-          : `linear-gradient(135deg, #0B6E66, ${from})`,
+        background,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
