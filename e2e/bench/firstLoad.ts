@@ -1,0 +1,107 @@
+/**
+ * First-load benchmark (not a test): builds the app, then in headless
+ * Chromium with a 4x CPU slowdown measures the JavaScript loaded before the
+ * login screen shows (gzip KB) and the time from navigation until the login
+ * screen takes input (median of 5 fresh profiles).
+ * Targets: at most 250 KB gzip, at most 2.5 s.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startTestBackend } from '@kovela/server/testing';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../support/buildApp';
+import { findChromium } from '../support/chromium';
+import { serveStatic } from '../support/staticServer';
+
+const RUNS = 5;
+const JS_BUDGET_KB = 250;
+const TIME_BUDGET_MS = 2500;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error(
+      'No Chromium found: set CHROMIUM_PATH or install it (apt-get install chromium)',
+    );
+  const backend = await startTestBackend({ migrations: true });
+  const built = await buildApp(backend.url, backend.anonKey);
+  const server = await serveStatic(built.dir);
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const gzipCache = new Map<string, number>();
+  const gzipSize = async (path: string) => {
+    let size = gzipCache.get(path);
+    if (size === undefined) {
+      size = gzipSync(await readFile(join(built.dir, path)), { level: 9 }).length;
+      gzipCache.set(path, size);
+    }
+    return size;
+  };
+  const times: number[] = [];
+  const sizes: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const scripts = new Set<string>();
+      let loginShown = false;
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (
+          !loginShown &&
+          url.origin === server.url &&
+          url.pathname.endsWith('.js') &&
+          url.pathname !== '/sw.js'
+        ) {
+          scripts.add(url.pathname);
+        }
+      });
+      await page.goto(server.url);
+      await page.getByTestId('splash').waitFor({ timeout: 30_000 });
+      const splashAt = await page.evaluate(() => performance.now());
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'email',
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      loginShown = true;
+      const elapsed = await page.evaluate(() => performance.now());
+      let total = 0;
+      for (const script of scripts) total += await gzipSize(script.slice(1));
+      times.push(elapsed);
+      sizes.push(total / 1024);
+      console.log(
+        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(splashAt)} ms, login interactive at ${Math.round(elapsed)} ms`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await built.remove();
+    await backend.close();
+  }
+  const kb = median(sizes);
+  const ms = median(times);
+  console.log('');
+  console.log(
+    `JavaScript before the login screen: ${kb.toFixed(1)} KB gzip (target <= ${JS_BUDGET_KB} KB)`,
+  );
+  console.log(
+    `Login interactive, 4x CPU slowdown, median of ${RUNS}: ${Math.round(ms)} ms (target <= ${TIME_BUDGET_MS} ms)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
