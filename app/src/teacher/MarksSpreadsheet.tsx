@@ -65,6 +65,18 @@ const DARK_ORANGE = '#E65100';
 const GREEN = '#43A047';
 const ORANGE = '#FB8C00';
 const OVERSCAN = 6;
+const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
+/** Below the footer: the screen's own padding. */
+const BOTTOM_GAP = 16;
+
+/** How far the scrolling boxes around `element` are scrolled down. */
+function scrolledAbove(element: HTMLElement): number {
+  let sum = 0;
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    sum += box.scrollTop;
+  }
+  return sum;
+}
 
 /**
  * The component marks of a class as a keyboard-driven table: one row per
@@ -131,6 +143,25 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
   }, []);
   const layout = tableLayout(components.length, available);
 
+  // The rows take the window's height below where they start (as laid out
+  // with the screen scrolled to the top), less the footer, and never fewer
+  // than a few rows.
+  const footerRef = useRef<HTMLDivElement | null>(null);
+  const [rowsMax, setRowsMax] = useState(MIN_ROWS_HEIGHT);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const rows = rowsRef.current;
+      if (rows === null) return;
+      const top = rows.getBoundingClientRect().top + scrolledAbove(rows);
+      const footer = footerRef.current?.offsetHeight ?? 0;
+      const room = document.documentElement.clientHeight - top - footer - BOTTOM_GAP;
+      setRowsMax(Math.max(MIN_ROWS_HEIGHT, Math.floor(room)));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [students.length, components.length]);
+
   const [targets] = useState(() => new CellFocusTargets());
   const mounted = useRef(true);
   useEffect(() => {
@@ -186,10 +217,16 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
         );
         if (wanted !== null) {
           rows.scrollTop = wanted;
-          targets.expect(key);
-          requestAnimationFrame(() => {
-            if (mounted.current) targets.focus(key);
-          });
+          // A cell among the rows built around the visible ones takes focus at
+          // once, so no keystroke goes astray; any other one as soon as its
+          // row is built after the jump.
+          if (targets.has(key)) targets.focus(key);
+          else {
+            targets.expect(key);
+            requestAnimationFrame(() => {
+              if (mounted.current) targets.focusExpected(key);
+            });
+          }
           return;
         }
       }
@@ -292,7 +329,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
             data-testid="marks-rows"
             sx={{
               height: rowsHeight,
-              maxHeight: 'max(240px, calc(100vh - 330px))',
+              maxHeight: rowsMax,
               overflowY: 'auto',
               overflowX: 'hidden',
               scrollbarGutter: 'stable',
@@ -324,7 +361,9 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
         </Box>
       </Box>
       <Box sx={{ height: '1px', backgroundColor: colors.border }} />
-      <SpreadsheetFooter students={students} controller={controller} colors={colors} />
+      <div ref={footerRef}>
+        <SpreadsheetFooter students={students} controller={controller} colors={colors} />
+      </div>
     </Box>
   );
 });

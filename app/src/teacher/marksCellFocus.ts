@@ -6,7 +6,9 @@ export function cellKey(studentId: string, componentId: string): string {
 /**
  * The focus targets of the spreadsheet's cells, by student and component.
  * Rows come and go as they scroll, so a cell asked for before its input
- * exists is focused the moment that input appears.
+ * exists is focused the moment that input appears. A cell reached by the
+ * keyboard has its mark selected, as the browser does for Tab, so typing
+ * replaces it.
  */
 export class CellFocusTargets {
   private readonly inputs = new Map<string, HTMLInputElement>();
@@ -16,7 +18,7 @@ export class CellFocusTargets {
     this.inputs.set(key, input);
     if (this.pending === key) {
       this.pending = null;
-      input.focus();
+      arrive(input);
     }
   }
 
@@ -32,7 +34,11 @@ export class CellFocusTargets {
       return;
     }
     this.pending = null;
-    input.focus();
+    arrive(input);
+  }
+
+  has(key: string): boolean {
+    return this.inputs.has(key);
   }
 
   /** Remembers the cell to focus once it exists, without focusing anything yet. */
@@ -40,8 +46,21 @@ export class CellFocusTargets {
     this.pending = key;
   }
 
+  /** Focuses the expected cell if it exists and has not taken focus already. */
+  focusExpected(key: string): void {
+    const input = this.inputs.get(key);
+    if (this.pending !== key || input === undefined) return;
+    this.pending = null;
+    arrive(input);
+  }
+
   forget(): void {
     this.pending = null;
     this.inputs.clear();
   }
+}
+
+function arrive(input: HTMLInputElement): void {
+  input.focus();
+  input.select();
 }

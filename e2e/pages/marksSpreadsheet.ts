@@ -1,0 +1,90 @@
+import type { Locator, Page } from 'playwright-core';
+
+export interface RowStatus {
+  readonly strip: string | null;
+  readonly state: string | null;
+  readonly dirty: boolean;
+  readonly final: string;
+  readonly grade: string;
+}
+
+/** The component marks spreadsheet of the grades tab on a wide window. */
+export class MarksSpreadsheetPage {
+  readonly root: Locator;
+  readonly scroller: Locator;
+  readonly rowsViewport: Locator;
+  readonly footer: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('marks-spreadsheet');
+    this.scroller = this.root.getByTestId('marks-table-scroll');
+    this.rowsViewport = this.root.getByTestId('marks-rows');
+    this.footer = this.root.getByTestId('marks-footer');
+  }
+
+  rows(): Locator {
+    return this.root.getByTestId('marks-row');
+  }
+
+  row(student: string): Locator {
+    return this.root.locator(`[data-testid="marks-row"][data-student="${student}"]`);
+  }
+
+  cell(component: string, student: string): Locator {
+    return this.row(student).getByRole('textbox', {
+      name: `${component} for ${student}, out of`,
+    });
+  }
+
+  async status(student: string): Promise<RowStatus> {
+    const row = this.row(student);
+    return {
+      strip: await row.getAttribute('data-strip'),
+      state: await row.getAttribute('data-entry-state'),
+      dirty: (await row.getAttribute('data-dirty')) === 'true',
+      final: (await row.getByTestId('row-final').innerText()).trim(),
+      grade: (await row.getByTestId('row-grade').innerText()).trim(),
+    };
+  }
+
+  /** The accessible name of the focused element, or null when focus is outside any cell. */
+  async focusedCell(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const active = document.activeElement;
+      return active instanceof HTMLInputElement && active.classList.contains('mark-cell')
+        ? active.getAttribute('aria-label')
+        : null;
+    });
+  }
+
+  async footerText(): Promise<string> {
+    return (await this.footer.innerText()).replace(/\s+/g, ' ').trim();
+  }
+
+  /** The table's drawn width, the space it is given, and how it overflows. */
+  async horizontal(): Promise<{
+    tableWidth: number;
+    available: number;
+    overflowX: string;
+    scrolls: boolean;
+  }> {
+    return this.scroller.evaluate((el) => ({
+      tableWidth: el.scrollWidth,
+      available: el.clientWidth,
+      overflowX: getComputedStyle(el).overflowX,
+      scrolls: el.dataset.scrolls === 'true',
+    }));
+  }
+
+  /** Vertical position of a row relative to the rows viewport: top and bottom, in pixels. */
+  async rowBox(student: string): Promise<{ top: number; bottom: number; viewport: number }> {
+    const viewport = await this.rowsViewport.boundingBox();
+    const row = await this.row(student).boundingBox();
+    if (!viewport || !row) throw new Error(`row of ${student} or the rows are not shown`);
+    return {
+      top: Math.round(row.y - viewport.y),
+      bottom: Math.round(row.y + row.height - viewport.y),
+      viewport: Math.round(viewport.height),
+    };
+  }
+}
