@@ -11,23 +11,23 @@ import { AccountDrawer } from './AccountDrawer';
 
 /** Notification state the test sets, with a record of what the drawer asked. */
 class DrawerNotifications extends NotificationProvider {
-  unread = 0;
-  enabled = true;
-  reminders = true;
-  lead = 10;
+  shownUnread = 0;
+  shownEnabled = true;
+  shownReminders = true;
+  shownLead = 10;
   readonly calls: string[] = [];
 
   override get unreadCount(): number {
-    return this.unread;
+    return this.shownUnread;
   }
   override get notificationsEnabled(): boolean {
-    return this.enabled;
+    return this.shownEnabled;
   }
   override get lessonRemindersEnabled(): boolean {
-    return this.reminders;
+    return this.shownReminders;
   }
   override get lessonLeadMinutes(): number {
-    return this.lead;
+    return this.shownLead;
   }
   override async toggleNotifications(enabled: boolean): Promise<void> {
     this.calls.push(`notifications ${enabled}`);
@@ -45,12 +45,12 @@ class DrawerNotifications extends NotificationProvider {
 }
 
 let notifications: DrawerNotifications;
-let onSwitchTab: ReturnType<typeof vi.fn>;
+let onSwitchTab: ReturnType<typeof vi.fn<(tab: number) => void>>;
 
 beforeEach(() => {
   const fakes = installFakePlatform();
   notifications = new DrawerNotifications();
-  onSwitchTab = vi.fn();
+  onSwitchTab = vi.fn<(tab: number) => void>();
   const connectivity = new ConnectivityService(fakes.connectivity);
   const shared: SharedState = {
     themeManager: new ThemeManager(),
@@ -81,7 +81,7 @@ describe('account drawer', () => {
     expect(within(drawer()).getByText('Teacher')).toBeTruthy();
     expect(within(drawer()).getByText('teacher@school.edu')).toBeTruthy();
     expect(within(drawer()).getByRole('button', { name: 'Notices' })).toBeTruthy();
-    act(() => notifications.change((n) => (n.unread = 12)));
+    act(() => notifications.change((n) => (n.shownUnread = 12)));
     const notices = within(drawer()).getByRole('button', { name: 'Notices, 12 unread' });
     expect(notices.textContent).toContain('12');
     fireEvent.click(notices);
@@ -89,11 +89,11 @@ describe('account drawer', () => {
   });
 
   it('locks lesson reminders off while notifications are off, whatever is stored', () => {
-    act(() => notifications.change((n) => (n.enabled = false)));
+    act(() => notifications.change((n) => (n.shownEnabled = false)));
     expect(remindersSwitch().checked).toBe(false);
     expect(remindersSwitch().disabled).toBe(true);
     expect(within(drawer()).getByText('Turn on notifications first')).toBeTruthy();
-    act(() => notifications.change((n) => ((n.enabled = true), (n.reminders = false))));
+    act(() => notifications.change((n) => ((n.shownEnabled = true), (n.shownReminders = false))));
     expect(within(drawer()).getByText('Off')).toBeTruthy();
     fireEvent.click(remindersSwitch());
     expect(notifications.calls).toEqual(['reminders true']);
