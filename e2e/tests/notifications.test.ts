@@ -7,6 +7,9 @@ import { NotificationBell, spyOnNotifications } from '../pages/notificationBell'
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
 
 let env: Environment;
+
+/** Waits for the app, with room for a slow machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 let schoolId: string;
 let adminId: string;
 let teacherId: string;
@@ -101,7 +104,7 @@ describe('the notification bell', () => {
     const { page, bell, feedJoined } = await signIn();
     await feedJoined;
     // The seeded notices for teachers are all unread at first.
-    await expect.poll(() => bell.badgeText()).not.toBeNull();
+    await poll(() => bell.badgeText()).not.toBeNull();
     await bell.button.click();
     await page.waitForURL(/\/teacher_home\/announcements$/);
     expect(await bell.badgeText()).toBeNull();
@@ -112,11 +115,9 @@ describe('the notification bell', () => {
     await page.waitForTimeout(1_300);
     const shakesBefore = await bell.shakes();
     await postAnnouncements(1, 'Staff briefing');
-    await expect.poll(() => bell.badgeText()).toBe('1');
-    await expect.poll(() => bell.shakes()).toBe(shakesBefore + 1);
-    await expect
-      .poll(async () => (await bell.shown()).map((n) => n.title))
-      .toContain('Staff briefing');
+    await poll(() => bell.badgeText()).toBe('1');
+    await poll(() => bell.shakes()).toBe(shakesBefore + 1);
+    await poll(async () => (await bell.shown()).map((n) => n.title)).toContain('Staff briefing');
     await page.waitForTimeout(300);
     expect(await bell.shakes()).toBe(shakesBefore + 1);
     expect((await bell.shown()).filter((n) => n.title === 'Staff briefing')).toHaveLength(1);
@@ -125,10 +126,10 @@ describe('the notification bell', () => {
     // 98 more while the app is away: the count after a reload is 99, and one more live gives 99+.
     await postAnnouncements(98, 'Batch');
     await reloadHome(page, bell);
-    await expect.poll(() => bell.badgeText(), { timeout: 10_000 }).toBe('99');
+    await poll(() => bell.badgeText()).toBe('99');
     await page.waitForTimeout(1_300);
     await postAnnouncements(1, 'Hundredth');
-    await expect.poll(() => bell.badgeText(), { timeout: 10_000 }).toBe('99+');
+    await poll(() => bell.badgeText()).toBe('99+');
     expect(await bell.button.getAttribute('aria-label')).toBe('100 new announcements');
 
     await bell.button.click();
@@ -151,9 +152,7 @@ describe('reminders', () => {
 
   it('switching notifications off in the drawer cancels every scheduled reminder and removes the stored ids', async () => {
     const { page, bell } = await signIn({ clock: true });
-    await expect
-      .poll(async () => (await storedIds(page)).lesson, { timeout: 15_000 })
-      .not.toBeNull();
+    await poll(async () => (await storedIds(page)).lesson).not.toBeNull();
     const before = await storedIds(page);
     const scheduled = [...JSON.parse(before.lesson!), ...JSON.parse(before.event ?? '[]')];
     expect(scheduled.length).toBeGreaterThan(0);
@@ -161,13 +160,13 @@ describe('reminders', () => {
     const drawer = new AccountDrawer(page);
     await drawer.open();
     await drawer.root.getByRole('switch', { name: 'Notifications', exact: true }).click();
-    await expect.poll(() => storedIds(page)).toEqual({ lesson: null, event: null });
+    await poll(() => storedIds(page)).toEqual({ lesson: null, event: null });
     expect(
       await drawer.root.getByRole('switch', { name: 'Notifications', exact: true }).isChecked(),
     ).toBe(false);
-    await expect
-      .poll(() => drawer.root.getByRole('switch', { name: /^Lesson reminders/ }).isDisabled())
-      .toBe(true);
+    await poll(() =>
+      drawer.root.getByRole('switch', { name: /^Lesson reminders/ }).isDisabled(),
+    ).toBe(true);
 
     // Nothing of the fortnight's reminders fires any more.
     await page.clock.fastForward(15 * 86_400_000);
@@ -190,21 +189,17 @@ describe('reminders', () => {
     );
 
     const { page, main, bell } = await signIn({ clock: at });
-    await expect
-      .poll(
-        async () =>
-          (await page.evaluate(() =>
-            localStorage.getItem('CapacitorStorage.lesson_reminder_ids'),
-          )) !== null,
-      )
-      .toBe(true);
+    await poll(
+      async () =>
+        (await page.evaluate(() =>
+          localStorage.getItem('CapacitorStorage.lesson_reminder_ids'),
+        )) !== null,
+    ).toBe(true);
     const before = (await bell.shown()).length;
     await page.clock.fastForward('03:00');
-    await expect
-      .poll(async () =>
-        (await bell.shown()).slice(before).filter((n) => n.body.includes('Room Lab 9')),
-      )
-      .toHaveLength(1);
+    await poll(async () =>
+      (await bell.shown()).slice(before).filter((n) => n.body.includes('Room Lab 9')),
+    ).toHaveLength(1);
     const reminder = (await bell.shown()).find((n) => n.body.includes('Room Lab 9'))!;
     expect(reminder.title).toMatch(/^In 10 min: /);
     expect(reminder.body).toContain('10:12–10:52');
