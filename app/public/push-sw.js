@@ -134,6 +134,9 @@ async function onNotificationClick(event) {
         kovelaPush: 'opened',
         message: { data: data.payload ? { announcement_id: data.payload } : {} },
       });
+    } else if (typeof data.id === 'number') {
+      // A local notification the page had the worker show: its tap goes back to the page.
+      open.postMessage({ kovelaNotificationTap: { id: data.id, payload: data.payload } });
     }
     return;
   }

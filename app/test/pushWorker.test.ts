@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserLocalNotifications, workerTap } from '../src/platform/browserLocalNotifications';
 import { FirebasePushMessaging } from '../src/platform/firebasePushMessaging';
+import type { NotificationTap } from '../src/platform/localNotifications';
 import { announcementNotificationId } from '../src/services/notificationService';
 
 const WORKER_SOURCE = readFileSync(new URL('../public/push-sw.js', import.meta.url), 'utf8');
@@ -160,5 +162,45 @@ describe('push messages in the service worker', () => {
     const closed = startWorker();
     await closed.click({ id: 5, payload: 'a1', kovelaPush: true });
     expect(closed.opened).toEqual(['/announcements']);
+  });
+
+  it('passes a tap on a local notification it showed for the page back to that page', async () => {
+    const open = fakeWindow('hidden');
+    const worker = startWorker({ windows: [open] });
+    await worker.click({ id: 2_000_417, payload: 'lesson:17' });
+    expect(open.posted).toEqual([
+      { kovelaNotificationTap: { id: 2_000_417, payload: 'lesson:17' } },
+    ]);
+
+    // The page's local notifications take it as a tap of their own.
+    let deliver: ((tap: NotificationTap) => void) | undefined;
+    let focused = 0;
+    const local = new BrowserLocalNotifications({
+      onWorkerTap: (listener) => {
+        deliver = listener;
+      },
+      focusWindow: () => focused++,
+    });
+    const taps: NotificationTap[] = [];
+    await local.initialize({ defaultIcon: 'icon', onTap: (tap) => taps.push(tap) });
+    for (const message of open.posted) {
+      const tap = workerTap(message);
+      if (tap) deliver?.(tap);
+    }
+    expect(taps).toEqual([{ id: 2_000_417, payload: 'lesson:17' }]);
+    expect(focused).toBe(1);
+
+    const closed = startWorker();
+    await closed.click({ id: 2_000_417, payload: 'lesson:17' });
+    expect(closed.opened).toEqual(['/']);
+  });
+
+  it.each([
+    [{ kovelaPush: 'opened' }, null],
+    [{ kovelaNotificationTap: { id: '5', payload: 'x' } }, null],
+    [{ kovelaNotificationTap: { id: 5 } }, { id: 5, payload: undefined }],
+    ['text', null],
+  ])('reads %j from the worker as %j', (message, tap) => {
+    expect(workerTap(message)).toEqual(tap);
   });
 });

@@ -5,6 +5,7 @@ import {
   type LocalNotification,
   type LocalNotificationsFacility,
   type LocalNotificationsInit,
+  type NotificationTap,
   type NotificationTapCallback,
   type ScheduledNotification,
 } from './localNotifications';
@@ -32,6 +33,8 @@ export interface BrowserLocalNotificationsOptions {
   readonly showViaServiceWorker?: (title: string, options: NotificationOptions) => Promise<void>;
   /** Brings the app's window forward after a tap. */
   readonly focusWindow?: () => void;
+  /** Subscribes to taps on notifications the service worker showed, which reach the worker. */
+  readonly onWorkerTap?: (listener: (tap: NotificationTap) => void) => void;
   readonly now?: () => Date;
 }
 
@@ -62,6 +65,11 @@ export class BrowserLocalNotifications implements LocalNotificationsFacility {
     this.showViaServiceWorker = options.showViaServiceWorker;
     this.focusWindow = options.focusWindow ?? (() => {});
     this.now = options.now ?? (() => new Date());
+    options.onWorkerTap?.((tap) => {
+      if (!tap.payload) return;
+      this.focusWindow();
+      this.onTap?.(tap);
+    });
   }
 
   async initialize(init: LocalNotificationsInit): Promise<void> {
@@ -201,5 +209,22 @@ export function browserLocalNotificationsForThisWindow(): BrowserLocalNotificati
     focusWindow: () => {
       if (typeof window !== 'undefined') window.focus();
     },
+    onWorkerTap: serviceWorker
+      ? (listener) =>
+          serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+            const tap = workerTap(event.data);
+            if (tap) listener(tap);
+          })
+      : undefined,
   });
+}
+
+/** A tap the service worker passed on (see public/push-sw.js), or null for any other message. */
+export function workerTap(message: unknown): NotificationTap | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const tap = (message as Record<string, unknown>).kovelaNotificationTap;
+  if (typeof tap !== 'object' || tap === null) return null;
+  const { id, payload } = tap as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
+  return { id, payload: typeof payload === 'string' && payload !== '' ? payload : undefined };
 }
