@@ -10,16 +10,8 @@ import type { SchoolProgramme } from '../models/schoolProgramme';
 import { AudienceIcon } from '../widgets/teacher/AudienceIcon';
 import { blend, readableOn } from '../widgets/teacher/readableColour';
 import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
-import { twelveHourTime } from './clockTime';
 import { audienceStyle } from './programmeAudience';
-import { longEventDate } from './programmeDates';
-
-/** The sheet's "Time" value: start, and " - " end when there is one. */
-export function programmeTimeRange(programme: SchoolProgramme): string | null {
-  if (!programme.startTime) return null;
-  const start = twelveHourTime(programme.startTime);
-  return programme.endTime ? `${start} - ${twelveHourTime(programme.endTime)}` : start;
-}
+import { longEventDate, programmeTimeRange } from './programmeDates';
 
 export interface ProgrammeDetailSheetProps {
   readonly programme: SchoolProgramme | null;

@@ -33,14 +33,11 @@ import { TodayLessonRow } from '../widgets/teacher/TodayLessonRow';
 import { withOpacity } from '../widgets/teacher/readableColour';
 import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
 import { Tab, type TabNumber } from './mainTabs';
+import { recentAnnouncements, scheduleForToday } from './dashboardSummary';
 import { greeting, headerDate, weekdayName } from './greeting';
 import { initialOf } from './studentFilters';
-import { lessonsOnWeekday } from './schoolDays';
 import { requireSchoolId } from './requireSchoolId';
 import { useMounted } from './useMounted';
-
-const RECENT_ANNOUNCEMENTS = 5;
-const TODAY_LESSONS_SHOWN = 4;
 
 export interface TeacherDashboardScreenProps {
   readonly onSwitchTab: (tab: TabNumber) => void;
@@ -91,8 +88,8 @@ export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenPr
           subjects,
           classes,
           students,
-          announcements: announcements.slice(0, RECENT_ANNOUNCEMENTS),
-          todaysLessons: lessonsOnWeekday(timetable, todayName),
+          announcements: recentAnnouncements(announcements),
+          todaysLessons: scheduleForToday(timetable, todayName),
           todayName,
         },
       }));
@@ -287,7 +284,7 @@ function DashboardContent({
           aria-label="Today's lessons"
           sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          {data.todaysLessons.slice(0, TODAY_LESSONS_SHOWN).map((entry) => (
+          {data.todaysLessons.map((entry) => (
             <TodayLessonRow key={entry.id} entry={entry} />
           ))}
         </Box>

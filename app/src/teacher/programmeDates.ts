@@ -1,4 +1,6 @@
 import { differenceInCalendarDays, format } from 'date-fns';
+import type { SchoolProgramme } from '../models/schoolProgramme';
+import { twelveHourTime } from './clockTime';
 
 /**
  * When an event is, as the list shows it: "Today", "Tomorrow", the weekday
@@ -25,4 +27,11 @@ export function eventDayOfMonth(eventDate: Date): string {
 
 export function eventMonth(eventDate: Date): string {
   return format(eventDate, 'MMM');
+}
+
+/** The sheet's "Time" value: start, and " - " end when there is one. */
+export function programmeTimeRange(programme: SchoolProgramme): string | null {
+  if (!programme.startTime) return null;
+  const start = twelveHourTime(programme.startTime);
+  return programme.endTime ? `${start} - ${twelveHourTime(programme.endTime)}` : start;
 }

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { Announcement, TargetAudience } from '../models/announcement';
+import { SchoolProgramme } from '../models/schoolProgramme';
 import { TimetableEntry } from '../models/timetable';
+import { recentAnnouncements, scheduleForToday } from './dashboardSummary';
 import { twelveHourTime, optionalTwelveHourTime } from './clockTime';
 import { reportMark, reportPasses, reportPercent, recordedDay } from './gradeReport';
 import { greeting, headerDate, weekdayName } from './greeting';
 import { accentForEntry, accentForRow, accentIndexForEntry, LESSON_ACCENTS } from './lessonAccents';
 import { audienceStyle } from './programmeAudience';
-import { longEventDate, relativeEventDate, eventDayOfMonth, eventMonth } from './programmeDates';
+import {
+  eventDayOfMonth,
+  eventMonth,
+  longEventDate,
+  programmeTimeRange,
+  relativeEventDate,
+} from './programmeDates';
 import { currentSchoolDay, entriesForDay, lessonsOnWeekday } from './schoolDays';
 
 function entry(id: number, day: string, start: string): TimetableEntry {
@@ -161,5 +170,63 @@ describe('grade report', () => {
   it('records the day the backend stamped, whatever the local zone', () => {
     expect(recordedDay(new Date('2026-03-05T23:30:00Z'))).toBe('2026-03-05');
     expect(recordedDay(null)).toBe('');
+  });
+});
+
+describe('dashboard summary', () => {
+  it('keeps the five newest of twelve announcements, in the order received', () => {
+    const twelve = Array.from(
+      { length: 12 },
+      (_, i) =>
+        new Announcement(
+          `a${i}`,
+          null,
+          null,
+          'admin',
+          `h${i}`,
+          'd',
+          TargetAudience.everyone,
+          null,
+          null,
+        ),
+    );
+    expect(recentAnnouncements(twelve).map((a) => a.id)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
+  });
+
+  it("lists the first four of six lessons today by start time, whatever the day's capitalisation", () => {
+    const six = [
+      entry(1, 'monday', '14:00:00'),
+      entry(2, 'Monday', '08:00:00'),
+      entry(3, 'MONDAY', '11:20:00'),
+      entry(4, 'Monday', '09:40:00'),
+      entry(5, 'Monday', '15:00:00'),
+      entry(6, 'monday', '10:20:00'),
+      entry(7, 'Tuesday', '07:00:00'),
+    ];
+    expect(scheduleForToday(six, 'Monday').map((e) => e.id)).toEqual([2, 4, 6, 3]);
+  });
+});
+
+describe('programme time range', () => {
+  function programme(start: string | null, end: string | null): SchoolProgramme {
+    return new SchoolProgramme(
+      'p',
+      'Event',
+      null,
+      new Date(2026, 2, 9),
+      start,
+      end,
+      null,
+      'school',
+    );
+  }
+
+  it.each([
+    ['14:00:00', '16:30:00', '2:00 PM - 4:30 PM'],
+    ['14:00', null, '2:00 PM'],
+    [null, '16:00', null],
+    ['TBA', null, 'TBA'],
+  ])('start %j and end %j read %j', (start, end, expected) => {
+    expect(programmeTimeRange(programme(start, end))).toBe(expected);
   });
 });

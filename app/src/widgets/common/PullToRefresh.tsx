@@ -34,6 +34,8 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToRefreshProps) {
   const region = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
+  // The handlers read the distance from here: touch events can outrun re-renders.
+  const distance = useRef(0);
   const mounted = useRef(true);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -53,11 +55,15 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
     [scrollRef],
   );
 
+  const busy = useRef(false);
   const refresh = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
+      busy.current = false;
       if (mounted.current) setRefreshing(false);
     }
   }, [onRefresh]);
@@ -69,13 +75,15 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
   const onTouchMove = (event: React.TouchEvent) => {
     const touch = event.touches[0];
     if (start.current === null || !touch) return;
-    setPull(Math.max(0, touch.clientY - start.current));
+    distance.current = Math.max(0, touch.clientY - start.current);
+    setPull(distance.current);
   };
   const onTouchEnd = () => {
-    const pulled = pull;
+    const pulled = distance.current;
     start.current = null;
+    distance.current = 0;
     setPull(0);
-    if (pulled >= PULL_THRESHOLD && !refreshing) void refresh();
+    if (pulled >= PULL_THRESHOLD) void refresh();
   };
 
   return (
@@ -91,6 +99,7 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
         onTouchEnd={onTouchEnd}
         onTouchCancel={() => {
           start.current = null;
+          distance.current = 0;
           setPull(0);
         }}
         sx={{
