@@ -21,11 +21,7 @@ export function AttendanceQuestionDialog({
   const { colors } = palette;
   if (!question) return null;
   return (
-    <Dialog
-      open
-      onClose={() => questions.dismiss()}
-      aria-labelledby="attendance-question-title"
-    >
+    <Dialog open onClose={() => questions.dismiss()} aria-labelledby="attendance-question-title">
       <DialogTitle id="attendance-question-title">{question.title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{question.content}</DialogContentText>
@@ -41,8 +37,13 @@ export function AttendanceQuestionDialog({
               onClick={() => questions.answer(action.value)}
               sx={
                 action.filled
-                  ? { background: fill, color: '#FFFFFF', '&:hover': { background: fill } }
-                  : { color: palette.textOn(colors.primary, colors.cardBg) }
+                  ? {
+                      textTransform: 'none',
+                      background: fill,
+                      color: '#FFFFFF',
+                      '&:hover': { background: fill },
+                    }
+                  : { textTransform: 'none', color: palette.textOn(colors.primary, colors.cardBg) }
               }
             >
               {action.label}

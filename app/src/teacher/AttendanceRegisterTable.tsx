@@ -179,7 +179,11 @@ export function AttendanceRegisterTable({
     getItemKey: (index) => students[index]?.id ?? index,
   });
 
-  const tabStop = students.some((s) => s.id === activeId) ? activeId : (students[0]?.id ?? null);
+  // The tab stop is always a built row: the active one, else the first in view.
+  const items = virtualizer.getVirtualItems();
+  const activeIndex = activeId === null ? -1 : students.findIndex((s) => s.id === activeId);
+  const activeBuilt = items.some((item) => item.index === activeIndex);
+  const tabStop = activeBuilt ? activeId : (students[items[0]?.index ?? 0]?.id ?? null);
 
   const setRef = useCallback((id: string, element: HTMLDivElement | null) => {
     if (element) rows.current.set(id, element);
@@ -217,15 +221,19 @@ export function AttendanceRegisterTable({
 
   // The focus comes back to the same student after a reload took the table down.
   useEffect(() => {
+    const position = latest.current.students.findIndex((s) => s.id === focus.activeId);
     if (focus.restore) {
       focus.restore = false;
-      const position = latest.current.students.findIndex((s) => s.id === focus.activeId);
       if (position >= 0) focusRow(position);
+    } else if (position > 0) {
+      // Brings the active row into view, so Tab finds it where the teacher left it.
+      virtualizer.scrollToIndex(position, { align: 'auto' });
     }
     const container = scrollRef.current;
     return () => {
       if (container?.contains(document.activeElement)) focus.restore = true;
     };
+    // Runs once per showing of the table.
   }, [focus, focusRow]);
 
   const onKey = useCallback(
@@ -322,7 +330,7 @@ export function AttendanceRegisterTable({
           role="presentation"
           style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
         >
-          {virtualizer.getVirtualItems().map((item) => {
+          {items.map((item) => {
             const student = students[item.index];
             if (!student) return null;
             return (

@@ -58,6 +58,7 @@ export function AttendanceSubmitBar({ facts, palette, onSubmit }: AttendanceSubm
         }
         sx={{
           width: 260,
+          textTransform: 'none',
           height: 46,
           background: fill,
           color: palette.isDark ? '#0D0D0D' : '#FFFFFF',

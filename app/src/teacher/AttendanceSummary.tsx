@@ -61,7 +61,7 @@ export function AttendanceSummary({
 }: AttendanceSummaryProps) {
   const { colors } = palette;
   const percent = counts.attendancePercent;
-  const action = { color: palette.textOn(colors.primary, colors.scaffold) } as const;
+  const action = { color: palette.textOn(colors.primary, colors.cardBg) } as const;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, flexWrap: 'wrap' }}>
       <Box
@@ -98,7 +98,7 @@ export function AttendanceSummary({
           startIcon={<DoneAllIcon />}
           disabled={!canEdit}
           onClick={() => onMarkAll(AttendanceStatus.present)}
-          sx={canEdit ? action : undefined}
+          sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
         >
           All present
         </Button>
@@ -106,7 +106,7 @@ export function AttendanceSummary({
           startIcon={<RemoveDoneIcon />}
           disabled={!canEdit}
           onClick={() => onMarkAll(AttendanceStatus.absent)}
-          sx={canEdit ? action : undefined}
+          sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
         >
           All absent
         </Button>
@@ -114,7 +114,7 @@ export function AttendanceSummary({
           startIcon={<UndoIcon />}
           disabled={!hasChanges}
           onClick={onReset}
-          sx={hasChanges ? action : undefined}
+          sx={{ textTransform: 'none', ...(hasChanges ? action : {}) }}
         >
           Reset
         </Button>

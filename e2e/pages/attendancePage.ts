@@ -1,0 +1,99 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The attendance tab, in either layout. */
+export class AttendancePage {
+  readonly screen: Locator;
+  /** Rows of the wide table (each a focus target). */
+  readonly tableRows: Locator;
+  /** Rows of the compact list. */
+  readonly listRows: Locator;
+  readonly banner: Locator;
+  readonly pill: Locator;
+  readonly fab: Locator;
+  readonly counts: Locator;
+  readonly submitButton: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('attendance-screen');
+    this.tableRows = this.screen.locator('[data-row]');
+    this.listRows = this.screen.getByRole('list', { name: 'Register' }).getByRole('listitem');
+    this.banner = page.getByTestId('attendance-status-banner');
+    this.pill = page.getByTestId('attendance-status-pill');
+    this.fab = page.getByTestId('attendance-fab');
+    this.counts = page.getByTestId('attendance-counts');
+    this.submitButton = this.screen.getByRole('button', {
+      name: /^(Submit attendance|No changes|Saving…|Save \d+ corrections?)$/,
+    });
+    this.dialog = page.getByRole('dialog');
+  }
+
+  /** Opens the tab from the rail (wide) or the bottom bar (narrow). */
+  async open(): Promise<void> {
+    await this.page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: /^Attendance\b/ })
+      .first()
+      .click();
+    await this.screen.waitFor();
+  }
+
+  /** Waits until a register with students is shown. */
+  async waitForRegister(): Promise<void> {
+    await this.tableRows.or(this.listRows).first().waitFor();
+  }
+
+  async layout(): Promise<string | null> {
+    return this.screen.getAttribute('data-layout');
+  }
+
+  /** The wide table's roster size, as announced. */
+  async rosterSize(): Promise<number> {
+    return Number(await this.tableRows.first().getAttribute('aria-setsize'));
+  }
+
+  /** The transient message bar showing `text`. */
+  message(text: string | RegExp): Locator {
+    return this.page.getByRole('status').or(this.page.getByRole('alert')).filter({ hasText: text });
+  }
+
+  /** The student id of the row holding the keyboard focus, or null. */
+  async focusedStudent(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.dataset.row !== undefined ? (el.dataset.studentId ?? null) : null;
+    });
+  }
+
+  /** Presses Tab until a register row has the focus. */
+  async tabIntoRegister(limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      await this.page.keyboard.press('Tab');
+      if ((await this.focusedStudent()) !== null) return;
+    }
+    throw new Error('Tab never reached the register');
+  }
+
+  /** The status buttons of a row, by label (wide) or letter buttons (compact), pressed or not. */
+  statusButton(row: Locator, name: string): Locator {
+    return row.getByRole('button', { name, exact: true });
+  }
+
+  /** The label of the pressed status of a row, or null. */
+  async pressedStatus(row: Locator): Promise<string | null> {
+    const pressed = row.locator('button[aria-pressed="true"]');
+    return (await pressed.count()) === 0 ? null : await pressed.getAttribute('data-status');
+  }
+
+  /** Picks a class in the wide selector or the compact one. */
+  async chooseClass(name: string): Promise<void> {
+    await this.screen.getByRole('combobox', { name: 'Class' }).click();
+    await this.page.getByRole('option', { name: new RegExp(`^${name}\\b`) }).click();
+  }
+
+  /** Answers the dialog on screen with one of its buttons. */
+  async answer(button: string): Promise<void> {
+    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+    await this.dialog.waitFor({ state: 'hidden' });
+  }
+}

@@ -1,0 +1,225 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AttendancePage } from '../pages/attendancePage';
+import { HomePage } from '../pages/homePage';
+import { LoginPage } from '../pages/loginPage';
+import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+
+const FORM2 = 'c0000000-0000-4000-8000-000000000002';
+const FORM3 = 'c0000000-0000-4000-8000-000000000003';
+
+let env: Environment;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+  // The school's day is the browser's, whatever zone the tests run in.
+  await env.backend.sql(`update public.school_settings set time_zone = $1`, [
+    Intl.DateTimeFormat().resolvedOptions().timeZone,
+  ]);
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function signedIn(width: number, height = 800): Promise<AttendancePage> {
+  const page = await env.newPage();
+  await page.setViewportSize({ width, height });
+  const login = new LoginPage(page);
+  await login.open(env.appUrl);
+  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+  await new HomePage(page).waitUntilShown();
+  const attendance = new AttendancePage(page);
+  await attendance.open();
+  return attendance;
+}
+
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+}
+
+async function savedStatuses(classId: string): Promise<Map<string, string>> {
+  const rows = await env.backend.sql<{ student_id: string; status: string }>(
+    `select r.student_id, r.status from public.attendance_records r
+       join public.attendance_registers g on g.id = r.register_id
+      where g.class_id = $1 and g.date = current_date`,
+    [classId],
+  );
+  return new Map(rows.map((r) => [r.student_id, r.status]));
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The app-wide message bar is not this screen's; it is checked where it is built.
+  const result = await new AxeBuilder({ page }).exclude('.MuiSnackbar-root').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('wide window, keyboard only', () => {
+  it('takes the register with arrows and P A L E, submits, then corrects one mark', async () => {
+    const a = await signedIn(1280);
+    await a.waitForRegister();
+    expect(await a.layout()).toBe('wide');
+    const size = await a.rosterSize();
+    expect(size).toBeGreaterThan(20);
+    await a.tabIntoRegister();
+
+    // Down the roster: absent, late and excused for three, present for the rest.
+    const keys = ['a', 'l', 'e'];
+    const seen: string[] = [];
+    for (let i = 0; i < size; i++) {
+      const id = await a.focusedStudent();
+      expect(id).not.toBeNull();
+      seen.push(id!);
+      await a.page.keyboard.press(keys[i] ?? 'p');
+    }
+    expect(new Set(seen).size).toBe(size);
+    // Arrow up and down move without marking.
+    await a.page.keyboard.press('ArrowUp');
+    await a.page.keyboard.press('ArrowDown');
+    expect(await a.focusedStudent()).toBe(seen.at(-1));
+    await expect.poll(() => a.submitButton.innerText()).toBe('Submit attendance');
+
+    await a.page.keyboard.press('Tab');
+    expect(await a.page.evaluate(() => document.activeElement?.textContent)).toContain(
+      'Submit attendance',
+    );
+    await a.page.keyboard.press('Enter');
+    await a.message('Attendance submitted for Form 2.').waitFor();
+    const saved = await savedStatuses(FORM2);
+    expect(saved.size).toBe(size);
+    expect([seen[0], seen[1], seen[2], seen[3]].map((id) => saved.get(id!))).toEqual([
+      'absent',
+      'late',
+      'excused',
+      'present',
+    ]);
+    await a.banner.getByText(/^Submitted by Grace Wanjiru · /).waitFor();
+
+    // Back to the register: the last row is where the focus left it.
+    await a.page.keyboard.press('Shift+Tab');
+    expect(await a.focusedStudent()).toBe(seen.at(-1));
+    await a.page.keyboard.press('a');
+    await a.page.getByRole('img', { name: 'Not submitted yet' }).first().waitFor();
+    expect(await a.submitButton.innerText()).toBe('Save 1 correction');
+    await a.page.keyboard.press('Tab');
+    await a.page.keyboard.press('Enter');
+    await a.message('1 mark corrected.').waitFor();
+    expect((await savedStatuses(FORM2)).get(seen.at(-1)!)).toBe('absent');
+    expect(await seriousViolations(a.page)).toEqual([]);
+  });
+
+  it('holding a key marks one row only; the search narrows the rows the arrows move through', async () => {
+    const a = await signedIn(1280);
+    await a.chooseClass('Form 3');
+    await a.waitForRegister();
+    await a.tabIntoRegister();
+    const first = await a.focusedStudent();
+    await a.page.keyboard.down('p');
+    await a.page.keyboard.down('p');
+    await a.page.keyboard.down('p');
+    await a.page.keyboard.up('p');
+    await nextFrame(a.page);
+    expect(await a.focusedStudent()).not.toBe(first);
+    expect(await a.tableRows.locator('button[aria-pressed="true"]').count()).toBe(1);
+
+    const name = (await a.tableRows.nth(2).getAttribute('aria-label'))!
+      .split(', ')[0]!
+      .replace(/^\d+\. /, '');
+    await a.screen
+      .getByRole('textbox', { name: 'Search name or admission no.' })
+      .fill(` ${name.toUpperCase()} `);
+    await expect.poll(() => a.tableRows.count()).toBe(1);
+    expect(await a.tableRows.first().getAttribute('aria-label')).toMatch(
+      new RegExp(`^1\\. ${name},`),
+    );
+    await a.screen.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => a.tableRows.count()).toBeGreaterThan(1);
+    void FORM3;
+  });
+});
+
+/** "Tue 5 Mar 2024" for the day `n` days before today. */
+function dayTitle(n: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
+  const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
+  const month = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ][d.getMonth()];
+  return `${weekday} ${d.getDate()} ${month} ${d.getFullYear()}`;
+}
+
+async function expectReadOnlyWide(a: AttendancePage): Promise<void> {
+  await a.waitForRegister();
+  await a.banner.getByText(/^Submitted by /).waitFor();
+  // Outside the window the backend's verdict on a daily register is "no" as well.
+  await a.banner
+    .getByText(
+      /^(Read only — teachers can change the last 3 days\. Ask an admin to correct older registers\.|View only — this register is taken by the class teacher.*)$/,
+    )
+    .waitFor();
+  expect(await a.screen.getByRole('button', { name: 'All present' }).isDisabled()).toBe(true);
+  expect(await a.screen.getByRole('button', { name: 'All absent' }).isDisabled()).toBe(true);
+  expect(await a.submitButton.isDisabled()).toBe(true);
+  const row = a.tableRows.first();
+  const before = await a.pressedStatus(row);
+  await row.click();
+  await a.page.keyboard.press(before === 'absent' ? 'p' : 'a');
+  expect(await a.pressedStatus(row)).toBe(before);
+  expect(await a.screen.getByRole('img', { name: 'Not submitted yet' }).count()).toBe(0);
+  expect(await row.locator('button[aria-disabled="true"]').count()).toBe(4);
+}
+
+describe('days and history', () => {
+  it('a day outside the correction window is read only', async () => {
+    const a = await signedIn(1280);
+    for (let i = 0; i < 4; i++)
+      await a.screen.getByRole('button', { name: 'Previous day' }).click();
+    await a.screen.getByRole('button', { name: `Date: ${dayTitle(4)}` }).waitFor();
+    await expectReadOnlyWide(a);
+    expect(await a.screen.getByRole('button', { name: 'Next day' }).isDisabled()).toBe(false);
+  });
+
+  it('the history opens a day 40 days back, read only', async () => {
+    const a = await signedIn(1280);
+    await a.waitForRegister();
+    expect(await a.screen.getByRole('button', { name: 'Next day' }).isDisabled()).toBe(true);
+    await a.screen.getByRole('button', { name: 'Attendance history' }).click();
+    const dialog = a.page.getByRole('dialog', { name: /Attendance history · Form 2/ });
+    await dialog.getByText('Last 120 days · tap a day to open it').waitFor();
+    const day = dialog.getByRole('button', { name: new RegExp(`^${dayTitle(40)}`) });
+    await day.waitFor();
+    expect(await day.innerText()).toMatch(/P \d+ {2}· {2}A \d+ {2}· {2}L \d+ {2}· {2}E \d+/);
+    await day.click();
+    await dialog.waitFor({ state: 'hidden' });
+    await a.screen.getByRole('button', { name: `Date: ${dayTitle(40)}` }).waitFor();
+    await expectReadOnlyWide(a);
+  });
+});
+
+describe('accessibility', () => {
+  it('has no serious or critical axe violations in the wide layout, light and dark', async () => {
+    const a = await signedIn(1280);
+    await a.waitForRegister();
+    await a.tabIntoRegister();
+    await a.page.keyboard.press('p');
+    expect(await seriousViolations(a.page)).toEqual([]);
+    await new HomePage(a.page).toggleDarkMode();
+    await a.waitForRegister();
+    expect(await seriousViolations(a.page)).toEqual([]);
+  });
+});
