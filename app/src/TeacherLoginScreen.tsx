@@ -199,6 +199,7 @@ export function TeacherLoginScreen() {
           type="submit"
           variant="contained"
           disabled={signingIn}
+          aria-label={signingIn ? 'Signing in' : undefined}
           sx={{
             height: 52,
             borderRadius: 3,
@@ -211,7 +212,7 @@ export function TeacherLoginScreen() {
           }}
         >
           {signingIn ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden />
           ) : (
             'Sign in'
           )}
