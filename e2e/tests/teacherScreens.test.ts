@@ -339,6 +339,75 @@ describe('announcements', () => {
   });
 });
 
+describe('keyboard', () => {
+  async function tabUntil(page: Page, name: RegExp, presses = 12): Promise<string> {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press('Tab');
+      const label = await page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ??
+          document.activeElement?.textContent ??
+          '',
+      );
+      if (name.test(label)) return label;
+    }
+    throw new Error(`no control matching ${name} within ${presses} presses of Tab`);
+  }
+
+  it('reaches and opens students, days, notices and events without a pointer', async () => {
+    const page = await signIn(DEMO.teacher.email, DEMO.teacher.name);
+    const students = new StudentsPage(page);
+    await students.open();
+    await students.search.focus();
+    const details = await tabUntil(page, /^Details for /);
+    await page.keyboard.press('Enter');
+    await students.sheet.waitFor();
+    await expect(students.sheet.innerText()).resolves.toContain(
+      details.replace('Details for ', ''),
+    );
+    await tabUntil(page, /View Grades/);
+    await page.keyboard.press('Enter');
+    await students.gradeReport.waitFor();
+    await page.keyboard.press('Escape');
+    await students.gradeReport.waitFor({ state: 'detached' });
+
+    const timetable = new TimetablePage(page);
+    await timetable.open();
+    await timetable.chip('Monday').focus();
+    await tabUntil(page, /^Tuesday/, 1);
+    await page.keyboard.press('Enter');
+    await expect(timetable.chip('Tuesday').getAttribute('aria-pressed')).resolves.toBe('true');
+
+    const notices = new AnnouncementsPage(page);
+    await notices.open();
+    await notices.filter('Admin').focus();
+    await page.keyboard.press('Enter');
+    await expect(notices.filter('Admin').getAttribute('aria-pressed')).resolves.toBe('true');
+    const senders = await notices.cards.getByTestId('sender-badge').allInnerTexts();
+    expect(new Set(senders)).toEqual(new Set(['ADMIN']));
+
+    const programmes = new ProgrammesPage(page);
+    await programmes.open();
+    await programmes.waitUntilLoaded();
+    await programmes.cards.first().focus();
+    await page.keyboard.press('Enter');
+    await programmes.sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await programmes.sheet.waitFor({ state: 'detached' });
+  });
+
+  it('opens the notices as a page from the bell, which Back closes', async () => {
+    const page = await signIn(DEMO.teacher.email, DEMO.teacher.name);
+    await new DashboardPage(page).waitUntilLoaded();
+    await page.getByTestId('notification-bell').click();
+    await page.waitForURL(/\/teacher_home\/announcements$/);
+    const notices = new AnnouncementsPage(page);
+    await notices.cards.first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/teacher_home$/);
+  });
+});
+
 describe('accessibility', () => {
   async function seriousViolations(page: Page): Promise<string[]> {
     const result = await new AxeBuilder({ page }).analyze();
