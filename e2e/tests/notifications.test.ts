@@ -68,18 +68,31 @@ interface SignedIn {
   readonly bell: NotificationBell;
   /** Resolves once the realtime channel of the school's announcements is joined. */
   readonly feedJoined: Promise<void>;
+  /** Every realtime frame the page sent. */
+  readonly framesSent: string[];
 }
 
 /** Signs the demo teacher in; `clock` installs a controllable page clock (at that time, if a date). */
-async function signIn(options: { clock?: boolean | Date } = {}): Promise<SignedIn> {
+async function signIn(
+  options: { clock?: boolean | Date; deviceId?: string } = {},
+): Promise<SignedIn> {
   const context = await env.newContext();
   await context.grantPermissions(['notifications'], { origin: env.appUrl });
   await context.addInitScript(spyOnNotifications);
+  if (options.deviceId) {
+    await context.addInitScript((id: string) => {
+      localStorage.setItem('CapacitorStorage.push_device_id', id);
+    }, options.deviceId);
+  }
   const page = await context.newPage();
   if (options.clock) {
     await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   }
   const feedJoined = feedJoinedOn(page);
+  const framesSent: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => framesSent.push(String(payload))),
+  );
   const login = new LoginPage(page);
   await login.open(env.appUrl);
   await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
@@ -87,7 +100,7 @@ async function signIn(options: { clock?: boolean | Date } = {}): Promise<SignedI
   await main.waitUntilShown();
   const bell = new NotificationBell(page);
   await bell.button.waitFor();
-  return { context, page, main, bell, feedJoined };
+  return { context, page, main, bell, feedJoined, framesSent };
 }
 
 /** Reloads the app on the main screen and waits until its realtime feed is joined again. */
@@ -207,5 +220,41 @@ describe('reminders', () => {
     expect(await main.currentTab()).toBe(0);
     await bell.tapNotification(reminder.title);
     await main.waitForTab(3);
+  });
+});
+
+describe('signing out', () => {
+  it('removes this device’s push registration, leaves the feed and cancels the reminders', async () => {
+    const device = '11111111-2222-4333-8444-555555555555';
+    const otherDevice = '99999999-2222-4333-8444-555555555555';
+    await env.backend.sql(
+      `insert into public.push_subscriptions (user_id, school_id, subscription_token, device_id, platform)
+       values ($1, $2, 'token-this', $3, 'android'), ($1, $2, 'token-other', $4, 'android')`,
+      [teacherId, schoolId, device, otherDevice],
+    );
+    const { page, feedJoined, framesSent } = await signIn({ deviceId: device });
+    await feedJoined;
+    await poll(() =>
+      page.evaluate(() => localStorage.getItem('CapacitorStorage.lesson_reminder_ids')),
+    ).not.toBeNull();
+    const drawer = new AccountDrawer(page);
+    await drawer.open();
+    await drawer.confirmLogout();
+    await new LoginPage(page).waitUntilShown();
+
+    const rows = await env.backend.sql<{ device_id: string }>(
+      'select device_id from public.push_subscriptions where user_id = $1 order by device_id',
+      [teacherId],
+    );
+    expect(rows.map((r) => r.device_id)).toEqual([otherDevice]);
+    await poll(() =>
+      framesSent.some((f) => f.includes('phx_leave') && f.includes(`announcements_${schoolId}`)),
+    ).toBe(true);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.lesson_reminder_ids'),
+        localStorage.getItem('CapacitorStorage.event_reminder_ids'),
+      ]),
+    ).toEqual([null, null]);
   });
 });
