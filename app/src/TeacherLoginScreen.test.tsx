@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appNavigator } from './appNavigator';
 import { installFakePlatform } from './platform';
 import { AuthService, type SignInResult } from './services/authService';
@@ -9,7 +9,7 @@ import { snackbars } from './util/snackbarQueue';
 
 // The screen's own rules: what it sends, what it shows, when it is busy.
 // Sign-in itself is tested against the backend (test/authService.test.ts).
-let signIn: ReturnType<typeof vi.spyOn<typeof AuthService, 'signInTeacher'>>;
+let signIn: MockInstance<typeof AuthService.signInTeacher>;
 const navigate = vi.fn();
 
 beforeEach(() => {
