@@ -38,7 +38,7 @@ export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCard
       data-entry-state={statusLabel(state)}
       sx={{
         p: 1.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         backgroundColor: colors.cardBg,
         boxShadow: `0 1px 4px ${colors.shadow()}`,
       }}
@@ -54,7 +54,7 @@ export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCard
           sx={{
             px: 1.25,
             py: 0.5,
-            borderRadius: 2,
+            borderRadius: '10px',
             textAlign: 'center',
             backgroundColor: badgeBg,
             border: `1px solid ${withOpacity(status, 0.4)}`,

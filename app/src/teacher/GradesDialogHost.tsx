@@ -56,7 +56,8 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
             if (reason !== 'clickaway') dialogs.dismissMessage(message.id);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 80, md: 24 } }}
+          // Clear of the bottom bar, which narrow windows show.
+          sx={{ bottom: 80, '@media (min-width:1000px)': { bottom: 24 } }}
         >
           <SnackbarContent
             data-testid="grades-message"
@@ -66,7 +67,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
             sx={{
               backgroundColor: toneColours(message.tone, colors).bg,
               color: toneColours(message.tone, colors).fg,
-              borderRadius: 2,
+              borderRadius: '8px',
               whiteSpace: 'pre-line',
             }}
             action={

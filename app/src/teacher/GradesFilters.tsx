@@ -47,7 +47,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
       aria-label="Filters"
       sx={{
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         backgroundColor: colors.cardBg,
         boxShadow: `0 1px 4px ${colors.shadow()}`,
         display: 'flex',
@@ -84,7 +84,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                   </IconButton>
                 </InputAdornment>
               ) : undefined,
-              sx: { borderRadius: 3 },
+              sx: { borderRadius: '12px' },
             },
           }}
         />
@@ -119,7 +119,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
             sx={{
               flexShrink: 0,
               px: 1.5,
-              borderRadius: 3,
+              borderRadius: '12px',
               color: readableOn(colors.error, colors.errorBg),
               border: `1px solid ${colors.error}`,
               backgroundColor: colors.errorBg,
@@ -154,7 +154,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                   gap: 0.75,
                   px: 1.25,
                   py: 0.5,
-                  borderRadius: 4,
+                  borderRadius: '16px',
                   fontSize: 13,
                   fontWeight: chosen ? 700 : 500,
                   color: chosen ? readableOn(colour, tint) : colors.bodyText,
@@ -169,7 +169,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                   sx={{
                     minWidth: 20,
                     px: 0.5,
-                    borderRadius: 2,
+                    borderRadius: '8px',
                     fontSize: 11,
                     fontWeight: 700,
                     color: '#FFFFFF',
@@ -213,7 +213,7 @@ function ChoiceChip({
         py: 0.75,
         minWidth: 110,
         maxWidth: 200,
-        borderRadius: 3,
+        borderRadius: '12px',
         border: `1px solid ${chosen ? colors.primary : colors.border}`,
         backgroundColor: chosen ? tint : colors.surfaceLight,
         textAlign: 'left',

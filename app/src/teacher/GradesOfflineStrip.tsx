@@ -16,7 +16,7 @@ export function GradesOfflineStrip() {
         gap: 1.5,
         px: 2,
         py: 1.25,
-        borderRadius: 3,
+        borderRadius: '12px',
         backgroundColor: dark ? 'rgba(245, 158, 11, 0.18)' : 'rgba(245, 158, 11, 0.14)',
         border: '1px solid rgba(245, 158, 11, 0.5)',
         color: dark ? '#FCD34D' : '#7C4A03',

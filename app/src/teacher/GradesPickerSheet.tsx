@@ -31,8 +31,8 @@ export function GradesPickerSheet<T>({ picker, onChoose, onClose }: GradesPicker
           'aria-labelledby': titleId,
           sx: {
             maxHeight: '70vh',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            borderTopLeftRadius: '20px',
+            borderTopRightRadius: '20px',
             backgroundColor: colors.cardBg,
           },
         },
@@ -45,7 +45,7 @@ export function GradesPickerSheet<T>({ picker, onChoose, onClose }: GradesPicker
             sx={{
               width: 40,
               height: 4,
-              borderRadius: 2,
+              borderRadius: '2px',
               backgroundColor: colors.border,
               alignSelf: 'center',
               mb: 1,

@@ -28,7 +28,7 @@ export function GradesSummaryBanner({
         alignItems: 'center',
         gap: 2,
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         color: '#FFFFFF',
         background,
       }}

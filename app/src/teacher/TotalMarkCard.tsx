@@ -38,7 +38,7 @@ export const TotalMarkCard = memo(function TotalMarkCard({
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         backgroundColor: colors.cardBg,
         boxShadow: `0 1px 4px ${colors.shadow()}`,
       }}
@@ -125,7 +125,7 @@ function TotalMarkField({
       sx={{
         width: 80,
         height: 40,
-        borderRadius: 2,
+        borderRadius: '10px',
         border: `1.5px solid ${enabled ? colors.primaryAlpha(0.5) : colors.border}`,
         backgroundColor: enabled ? colors.cardBg : colors.surfaceLight,
         '& input': { textAlign: 'center', fontWeight: 700, color: colors.heading, p: 0 },
