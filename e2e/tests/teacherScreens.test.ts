@@ -180,6 +180,8 @@ describe('timetable', () => {
     expect(monday[0]).toEqual(expect.arrayContaining(['Mathematics', 'Form 3', 'Room 3']));
     // The afternoon lesson has no room.
     expect(monday[2]).toEqual(['2:00 PM', '2:40 PM', 'Mathematics', 'Form 3']);
+    // Every dot but the last has a line down to the next lesson.
+    await expect(page.getByTestId('timeline-line').count()).resolves.toBe(monday.length - 1);
 
     await timetable.selectDay('Saturday');
     await expect(timetable.shownLessons()).resolves.toHaveLength(2);
@@ -285,6 +287,12 @@ describe('announcements', () => {
     await notices.create('    ', 'Some content', 'EVERYONE');
     await notices.createDialog.getByText('Please fill in all fields').waitFor();
     await expect(count(`select count(*) as n from public.announcements`)).resolves.toBe(before);
+
+    const title = notices.createDialog.getByLabel('Title');
+    await title.fill('');
+    await title.pressSequentially('x'.repeat(101));
+    await expect(title.inputValue()).resolves.toHaveLength(100);
+    await notices.createDialog.getByText('100/100').waitFor();
     await notices.createDialog.getByRole('button', { name: 'Cancel' }).click();
   });
 
