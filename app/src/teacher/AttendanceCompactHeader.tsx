@@ -286,7 +286,12 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
         })}
       </Box>
 
-      <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)}>
+      <Drawer
+        anchor="bottom"
+        open={sheet !== null}
+        onClose={() => setSheet(null)}
+        slotProps={{ paper: { 'aria-label': 'Register status' } }}
+      >
         <Box sx={{ pt: 1, px: 2, pb: 2, maxHeight: '70vh', overflow: 'auto' }}>
           <Box
             aria-hidden
