@@ -155,7 +155,13 @@ describe('grades tab', () => {
     }
     expect((await grades.finalOf(complete!)).state).toBe('complete');
 
-    await grades.componentField('CAT', partial!).fill('15');
+    // The keyboard reaches the next card: Tab from the last mark of one student
+    // lands on the first mark of the next.
+    await cat.press('Tab');
+    expect(
+      await grades.page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    ).toBe(`Final paper for ${partial}, out of 100`);
+    await grades.page.keyboard.type('15');
     expect((await grades.finalOf(partial!)).state).toBe('needs fixing');
     await grades.filters.getByRole('button', { name: 'Partial, 1' }).waitFor();
 
@@ -183,7 +189,7 @@ describe('grades tab', () => {
     ]);
     // Saved marks are the new baseline; the skipped student's were read again.
     expect(await grades.finalOf(complete!)).toMatchObject({ score: '73.00', state: 'complete' });
-    expect(await grades.componentField('CAT', partial!).inputValue()).toBe('');
+    expect(await grades.componentField('Final paper', partial!).inputValue()).toBe('');
     await context.close();
   });
 
