@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './db/migrate';
 
@@ -33,7 +34,13 @@ function integer(
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.KOVELA_DATA_DIR;
   return {
-    dataDir: dataDir === ':memory:' ? null : dataDir || `${REPO_ROOT}.data`,
+    // A relative folder is taken from where npm was started, not from server/.
+    dataDir:
+      dataDir === ':memory:'
+        ? null
+        : dataDir
+          ? resolve(env.INIT_CWD ?? process.cwd(), dataDir)
+          : `${REPO_ROOT}.data`,
     databaseUrl: env.DATABASE_URL || null,
     host: env.KOVELA_HOST || '127.0.0.1',
     port: integer('KOVELA_PORT', env.KOVELA_PORT, 54321, 0, 65535),
