@@ -47,6 +47,7 @@ import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { LeadTimeSheet } from './LeadTimeSheet';
 import { lessonReminderEntry } from './lessonReminderEntry';
 import { Tab, type TabNumber } from './mainTabs';
+import { focusRing, switchFocusRing } from './focusRing';
 
 type OpenDialog = 'editProfile' | 'changePassword' | 'forgotPassword' | 'help' | 'about' | 'logout';
 
@@ -122,7 +123,7 @@ export function AccountDrawer({
     trailing: ReactNode = chevron,
     label?: string,
   ) => (
-    <ListItemButton onClick={onClick} aria-label={label}>
+    <ListItemButton onClick={onClick} aria-label={label} sx={focusRing(colors.primary)}>
       <ListItemIcon sx={{ color: colors.icon }}>{icon}</ListItemIcon>
       <ListItemText primary={title} />
       {trailing}
@@ -156,6 +157,7 @@ export function AccountDrawer({
         disablePadding
         secondaryAction={
           <Switch
+            sx={switchFocusRing(colors.primary)}
             edge="end"
             checked={checked}
             disabled={options.disabled}
@@ -170,7 +172,9 @@ export function AccountDrawer({
         }
       >
         {options.onClick ? (
-          <ListItemButton onClick={options.onClick}>{text}</ListItemButton>
+          <ListItemButton onClick={options.onClick} sx={focusRing(colors.primary)}>
+            {text}
+          </ListItemButton>
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, flex: 1 }}>{text}</Box>
         )}
@@ -290,6 +294,7 @@ export function AccountDrawer({
               textTransform: 'none',
               py: 1.25,
               '&:hover': { bgcolor: colors.errorBg },
+              ...focusRing(colors.error, 2),
             }}
           >
             Logout

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppColors } from '../config/appColors';
+import { focusRing } from './focusRing';
 
 export interface MainTopBarProps {
   readonly colors: AppColors;
@@ -47,7 +48,7 @@ export function MainTopBar({ colors, bell, drawerOpen, onOpenDrawer }: MainTopBa
           aria-haspopup="dialog"
           aria-expanded={drawerOpen}
           onClick={onOpenDrawer}
-          sx={{ color: colors.icon }}
+          sx={{ color: colors.icon, ...focusRing(colors.primary, 0) }}
         >
           <MenuIcon />
         </IconButton>

@@ -8,6 +8,7 @@ import { useRef, type KeyboardEvent } from 'react';
 import type { AppColors } from '../config/appColors';
 import { TAB_LABELS, RAIL_ORDER, type TabNumber } from './mainTabs';
 import { TabIcon } from './TabIcon';
+import { focusRing } from './focusRing';
 
 export interface NavigationRailProps {
   readonly currentTab: TabNumber;
@@ -119,6 +120,7 @@ export function NavigationRail({
             justifyContent: 'flex-start',
             px: 2,
             textTransform: 'none',
+            ...focusRing(colors.primary),
           }}
           fullWidth
         >

@@ -8,6 +8,7 @@ import { Suspense } from 'react';
 import { useNavigate } from 'react-router';
 import { useThemeManager } from '../appContext';
 import { AppColors } from '../config/appColors';
+import { focusRing } from './focusRing';
 import { PROGRAMMES_SCREEN } from './tabScreens';
 
 /** The school's events, pushed over the main screen; going back closes it. */
@@ -39,7 +40,7 @@ export function ProgrammesPage() {
           <IconButton
             aria-label="Back"
             onClick={() => void navigate(-1)}
-            sx={{ color: colors.icon }}
+            sx={{ color: colors.icon, ...focusRing(colors.primary, 0) }}
           >
             <ArrowBack />
           </IconButton>
