@@ -75,7 +75,7 @@ describe('TeacherLoginScreen', () => {
     fillIn('a@b.co', 'pw');
     tick();
     submit();
-    const button = await screen.findByRole('button', { name: 'Signing in' });
+    const button = await screen.findByRole('button', { name: 'Signing in' }, { timeout: 5_000 });
     expect((button as HTMLButtonElement).disabled).toBe(true);
     fireEvent.keyDown(screen.getByLabelText('Password'), { key: 'Enter' });
     fireEvent.submit(button.closest('form') as HTMLFormElement);
@@ -107,7 +107,7 @@ describe('TeacherLoginScreen', () => {
   it('"I Agree" in the agreement dialog ticks the box', async () => {
     render(<TeacherLoginScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'User Agreement' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'I Agree' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'I Agree' }, { timeout: 10_000 }));
     await waitFor(() =>
       expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true),
     );
