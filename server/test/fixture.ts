@@ -108,6 +108,11 @@ as $$ select * from public.students where class_id = p_class_id order by full_na
 
 create function public.nothing_yet() returns jsonb language sql stable as $$ select null::jsonb $$;
 
+create function public.first_class() returns public.classes
+language sql stable as $$ select * from public.classes order by name limit 1 $$;
+
+create function public.touch_nothing() returns void language sql as $$ select $$;
+
 create function public.save_register(p_class_id uuid, p_expected_version int, p_status text) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$

@@ -323,6 +323,17 @@ describe('rpc', () => {
     ],
     ['null', (db) => db.rpc('nothing_yet'), null],
     [
+      'one composite row as an object',
+      (db) => db.rpc('first_class'),
+      {
+        id: CLASS_A1,
+        school_id: SCHOOL_A,
+        name: 'Form 1',
+        created_at: '2026-01-05T08:00:00+00:00',
+      },
+    ],
+    ['void as no content', (db) => db.rpc('touch_nothing'), null],
+    [
       'GET with arguments in the query',
       (db) =>
         db.rpc('class_students', { p_class_id: CLASS_A2 }, { get: true }).select('student_code'),
