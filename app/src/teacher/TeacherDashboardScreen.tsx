@@ -199,7 +199,7 @@ function DashboardContent({
       <Box
         component="section"
         aria-label="Statistics"
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.5 }}
       >
         {stats.map((stat) => (
           <Box
@@ -231,7 +231,7 @@ function DashboardContent({
       </Box>
 
       <SectionTitle title="Quick Actions" />
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1.5 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
         {actions.map((action) => (
           <ButtonBase
             key={action.title}

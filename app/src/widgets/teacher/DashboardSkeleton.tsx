@@ -40,13 +40,13 @@ export function DashboardSkeleton() {
       </Box>
       <Shimmer>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.5 }}>
             {[0, 1, 2, 3].map((i) => (
               <SkeletonBox key={i} height={84} radius={14} />
             ))}
           </Box>
           <SkeletonBox width={130} height={16} radius={6} />
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1.5 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
             {[0, 1, 2, 3].map((i) => (
               <SkeletonBox key={i} height={64} radius={14} />
             ))}
