@@ -27,6 +27,8 @@ export interface Environment {
   /** A fresh browser profile (own storage and service worker) with animations off. */
   newContext(): Promise<BrowserContext>;
   newPage(): Promise<Page>;
+  /** A fresh page signed in (agreement ticked) and on the main screen. */
+  signedInPage(email?: string, password?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,16 @@ export async function startEnvironment(): Promise<Environment> {
     },
     newContext,
     newPage: async () => (await newContext()).newPage(),
+    async signedInPage(email: string = DEMO.teacher.email, password: string = DEMO_PASSWORD) {
+      const page = await (await newContext()).newPage();
+      await page.goto(server?.url ?? '');
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('checkbox', { name: /I agree/ }).check();
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByTestId('teacher-home').waitFor();
+      return page;
+    },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await launched.close();
