@@ -11,6 +11,24 @@ let env: Environment;
 
 beforeAll(async () => {
   env = await startEnvironment();
+  // The seed has no single-component exam: give Form 2's end-of-term
+  // Mathematics one paper out of 80 weighted 100, and grade Form 2 on the
+  // standard percentage scale (the default scale's bands).
+  await env.backend.sql(
+    `insert into public.exam_subject_components
+       (school_id, exam_subject_id, name, max_marks, weight_percentage, display_order)
+     select es.school_id, es.id, 'Paper', 80, 100, 1
+       from public.exam_subjects es
+       join public.exams e on e.id = es.exam_id
+       join public.classes c on c.id = es.class_id
+       join public.subjects s on s.id = es.subject_id
+      where e.name = 'End of Term Exam' and c.name = 'Form 2' and s.name = 'Mathematics'`,
+  );
+  await env.backend.sql(
+    `update public.class_grading_configs
+        set grading_system_id = (select id from public.grading_systems where name = 'Standard (Percentage)')
+      where class_id = (select id from public.classes where name = 'Form 2')`,
+  );
 });
 
 afterAll(async () => {
@@ -190,6 +208,46 @@ describe('grades tab', () => {
     // Saved marks are the new baseline; the skipped student's were read again.
     expect(await grades.finalOf(complete!)).toMatchObject({ score: '73.00', state: 'complete' });
     expect(await grades.componentField('Final paper', partial!).inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('grades 70 of 80 weighted 100 as 87.50 and B as it is typed, and saves it', async () => {
+    const { context, grades } = await gradesTab(390, 844);
+    await grades.open('End of Term Exam', 'Form 2', 'Mathematics');
+    expect(await grades.banner.getByTestId('summary-subtitle').innerText()).toMatch(
+      /^\d+ students • 1 component$/,
+    );
+    const [student] = await grades.studentNames(grades.componentCards(), 1);
+    const paper = grades.componentField('Paper', student!);
+    await paper.press('7');
+    expect(await grades.finalOf(student!)).toEqual({
+      score: '8.75',
+      grade: 'Final • F',
+      state: 'complete',
+    });
+    await paper.press('0');
+    expect(await grades.finalOf(student!)).toEqual({
+      score: '87.50',
+      grade: 'Final • B',
+      state: 'complete',
+    });
+
+    await grades.bannerSaveAll.click();
+    expect(await grades.confirmDialog.innerText()).toContain(
+      'Save marks for 1 student with new or changed marks?',
+    );
+    await grades.confirmDialog.getByRole('button', { name: 'Save All' }).click();
+    await grades.waitForMessage('Successfully saved marks for 1 students');
+    expect(await grades.messageTone()).toBe('success');
+    const [result] = await env.backend.sql(
+      `select er.final_score, er.grade from public.exam_results er
+         join public.students s on s.id = er.student_id
+         join public.exam_subjects es on es.id = er.exam_subject_id
+         join public.exams e on e.id = es.exam_id
+        where s.full_name = $1 and e.name = 'End of Term Exam'`,
+      [student],
+    );
+    expect([Number(result?.final_score), result?.grade]).toEqual([87.5, 'B']);
     await context.close();
   });
 
