@@ -186,9 +186,37 @@ describe('accessibility', () => {
     await main.railItem('Dashboard').focus();
     await main.page.keyboard.press('Tab');
     await main.page.keyboard.press('Shift+Tab');
-    const outline = await main.page.evaluate(
-      () => getComputedStyle(document.activeElement as Element).outlineStyle,
-    );
-    expect(outline).toBe('solid');
+    const focusOutline = () =>
+      main.page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    expect(await focusOutline()).toBe('solid');
+
+    // The drawer opens from the keyboard, and its entries are reached and named the same way.
+    await main.menuButton.focus();
+    await main.page.keyboard.press('Enter');
+    const drawer = new AccountDrawer(main.page);
+    await drawer.root.waitFor();
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await main.page.keyboard.press('Tab');
+      names.push(
+        await main.page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.textContent?.trim() ??
+            '',
+        ),
+      );
+      expect(await focusOutline()).toBe('solid');
+    }
+    expect(names).toEqual(['Students', label, 'Events']);
+    // A switch shows the ring around its thumb.
+    await main.page.keyboard.press('Tab');
+    expect(
+      await main.page.evaluate(() => {
+        const input = document.activeElement as HTMLInputElement;
+        const thumb = input.closest('.MuiSwitch-root')?.querySelector('.MuiSwitch-thumb');
+        return [input.getAttribute('role'), thumb && getComputedStyle(thumb).outlineStyle];
+      }),
+    ).toEqual(['switch', 'solid']);
   });
 });
