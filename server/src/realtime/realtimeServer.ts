@@ -91,7 +91,7 @@ function keyText(value: unknown): string | null {
 }
 
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private captured = new Map<string, PublishedTable>();
   private stopListening: (() => Promise<void>) | null = null;
