@@ -43,10 +43,11 @@ function Mosaic() {
   const cells = [];
   for (let r = 0; r < ROWS; r++) {
     for (let c = 0; c < COLUMNS; c++) {
+      // Plain elements: 112 styled components would cost the first frame dearly.
       cells.push(
-        <Box
+        <div
           key={`${r}-${c}`}
-          sx={{ m: '1px', backgroundColor: MOSAIC[(3 * r + 5 * c) % 4], opacity: 0.6 }}
+          style={{ margin: 1, backgroundColor: MOSAIC[(3 * r + 5 * c) % 4], opacity: 0.6 }}
         />,
       );
     }
