@@ -80,7 +80,14 @@ export function ChangePasswordDialog({
   );
 
   return (
-    <Dialog open onClose={updating ? undefined : onClose} aria-labelledby={titleId}>
+    <Dialog
+      open
+      // Kept open while the user works in it: a tap outside does not close it.
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick' && !updating) onClose();
+      }}
+      aria-labelledby={titleId}
+    >
       <DialogTitle id={titleId}>Change Password</DialogTitle>
       <DialogContent>
         <Stack
