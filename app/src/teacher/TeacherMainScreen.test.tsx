@@ -178,6 +178,22 @@ describe('back action', () => {
     expect(notifications.initialized).toHaveLength(1);
   });
 
+  it('closes the open drawer first, then asks', async () => {
+    show(profile('s-1'));
+    await waitFor(() => expect(updates.checks).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+    await screen.findByRole('dialog', { name: 'Account' });
+    act(() => fakes.lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Account' })).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Exit App' })).toBeNull();
+    act(() => fakes.lifecycle.pressBack());
+    await screen.findByRole('dialog', { name: 'Exit App' });
+    // Back again closes the question and keeps the app open.
+    act(() => fakes.lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Exit App' })).toBeNull());
+    expect(fakes.lifecycle.exited).toBe(false);
+  });
+
   it('closes a page above the main screen instead of asking', async () => {
     const { notifications, router } = show(profile('s-1'));
     await waitFor(() => expect(updates.checks).toBe(1));

@@ -28,7 +28,7 @@ import {
 import { NavigationRail } from './NavigationRail';
 import { OfflineBanner } from './OfflineBanner';
 import { TAB_SCREENS } from './tabScreens';
-import { arrowStep, hasModifier, isControlFocused, isModalOpen } from './tabKeys';
+import { arrowStep, escapeTopModal, hasModifier, isControlFocused, isModalOpen } from './tabKeys';
 
 interface OpenUpdate {
   readonly update: AppUpdate;
@@ -242,7 +242,9 @@ export function TeacherMainScreenWithBackHandler(props: TeacherMainScreenProps) 
   useEffect(
     () =>
       platform.lifecycle.onBackButton(() => {
-        if (pageAboveRef.current) void navigate(-1);
+        // Back closes what lies on top first: a drawer or dialog, then a pushed page.
+        if (isModalOpen(document)) escapeTopModal(document);
+        else if (pageAboveRef.current) void navigate(-1);
         else setAsking(true);
       }),
     [navigate],

@@ -23,3 +23,12 @@ export function arrowStep(event: KeyboardEvent): 1 | -1 | null {
   if (event.key === 'ArrowUp') return -1;
   return null;
 }
+
+/**
+ * Closes the topmost modal as Escape would; one that cannot be closed (a
+ * required update) stays. The focus is kept inside the open modal.
+ */
+export function escapeTopModal(doc: Document): void {
+  const target = doc.activeElement ?? doc.body;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+}
