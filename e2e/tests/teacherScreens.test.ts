@@ -279,6 +279,25 @@ describe('announcements', () => {
     ).resolves.toBe(0);
   });
 
+  it('keeps the sender filter across a refresh', async () => {
+    const page = await signIn(DEMO.teacher.email, DEMO.teacher.name);
+    const notices = new AnnouncementsPage(page);
+    await notices.open();
+    await notices.cards.first().waitFor();
+    const everyone = await notices.cards.count();
+    await notices.filter('Teachers').click();
+    await expect.poll(() => notices.cards.count()).toBeLessThan(everyone);
+    const senders = () => notices.cards.getByTestId('sender-badge').allInnerTexts();
+    expect(new Set(await senders())).toEqual(new Set(['TEACHER']));
+    const teachers = await notices.cards.count();
+
+    await page.getByRole('button', { name: 'Refresh Announcements' }).click();
+    await notices.cards.first().waitFor();
+    await expect(notices.filter('Teachers').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(notices.cards.count()).resolves.toBe(teachers);
+    expect(new Set(await senders())).toEqual(new Set(['TEACHER']));
+  });
+
   it('refuses an empty title without sending anything', async () => {
     const page = await signIn(DEMO.teacher.email, DEMO.teacher.name);
     const notices = new AnnouncementsPage(page);
