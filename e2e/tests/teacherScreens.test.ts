@@ -74,6 +74,45 @@ describe('dashboard', () => {
   });
 });
 
+describe('dashboard while loading and after a failure', () => {
+  it('shows the skeleton while loading, the error view on a refusal, and loads on "Retry"', async () => {
+    const context = await env.newContext();
+    const page = await context.newPage();
+    let refuse = true;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/timetables*', async (route) => {
+      await held;
+      if (!refuse) return route.continue();
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: '22P02',
+          message: 'timetable unavailable',
+          details: null,
+          hint: null,
+        }),
+      });
+    });
+    const login = new LoginPage(page);
+    await login.open(env.appUrl);
+    await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+    await page
+      .getByRole('progressbar', { name: 'Loading' })
+      .locator('[data-skeleton]')
+      .first()
+      .waitFor();
+    release();
+
+    await page.getByText('Something went wrong').waitFor();
+    await page.getByText('timetable unavailable (code: 22P02)').waitFor();
+    refuse = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await new DashboardPage(page).waitUntilLoaded();
+  });
+});
+
 describe('students', () => {
   it('finds a student by part of the id, and shows the parent and the grade report', async () => {
     const page = await signIn(DEMO.teacher.email, DEMO.teacher.name);
