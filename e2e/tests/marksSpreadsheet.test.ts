@@ -268,4 +268,31 @@ describe('marks spreadsheet', () => {
     expect((await sheet.status(first)).dirty).toBe(true);
     await context.close();
   });
+
+  it('keeps typed marks when the window narrows to cards and widens back', async () => {
+    const { context, grades, sheet } = await spreadsheetOf('Form 3');
+    const { page } = grades;
+    const first = (await sheet.rows().first().getAttribute('data-student'))!;
+    await sheet.cell('Paper 1', first).focus();
+    await page.keyboard.type('64');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('71');
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await grades.componentCard(first).waitFor();
+    expect(await grades.componentField('Paper 1', first).inputValue()).toBe('64');
+    await grades.componentField('CAT', first).fill('12');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await sheet.root.waitFor();
+    expect(await sheet.cell('Paper 1', first).inputValue()).toBe('64');
+    expect(await sheet.cell('Paper 2', first).inputValue()).toBe('71');
+    expect(await sheet.cell('CAT', first).inputValue()).toBe('12');
+    expect(await sheet.status(first)).toMatchObject({
+      strip: 'blue',
+      state: 'complete',
+      dirty: true,
+    });
+    await context.close();
+  });
 });

@@ -21,6 +21,7 @@ import { useListenable } from '../util/listenable';
 import { type TextFieldController, useTextField } from '../util/textFieldController';
 import { CellFocusTargets, cellKey } from './marksCellFocus';
 import { filterMarkInput } from './marksInputFilter';
+import { RowStatusCache } from './marksRowStatus';
 import { isValidMark, MarksEntryController, type MarksEntryState } from './marksEntryController';
 import {
   COMPONENT_WIDTH,
@@ -669,14 +670,15 @@ interface FooterProps {
 
 function SpreadsheetFooter({ students, controller, colors }: FooterProps) {
   useListenable(controller);
+  const statuses = useMemo(() => new RowStatusCache(controller), [controller]);
   let complete = 0;
   let needFixing = 0;
   let unsaved = 0;
   for (const student of students) {
-    const state = controller.entryState(student.id);
+    const { state, dirty } = statuses.statusOf(student.id);
     if (state === true) complete++;
     else if (state === false) needFixing++;
-    if (controller.isDirty(student.id)) unsaved++;
+    if (dirty) unsaved++;
   }
   return (
     <Box
