@@ -112,6 +112,25 @@ export class GradesPage {
     await this.message.filter({ hasText: text }).waitFor();
   }
 
+  /** Starts noting every message shown from now on; the result reads them. */
+  async recordMessages(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { gradesMessages: string[] }).gradesMessages = seen;
+      // The bar shown now is not new.
+      let last = document.querySelector('[data-testid="grades-message"]');
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="grades-message"]');
+        if (bar && bar !== last) seen.push((bar.textContent ?? '').trim());
+        last = bar;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    return () =>
+      this.page.evaluate(() => [
+        ...(window as unknown as { gradesMessages: string[] }).gradesMessages,
+      ]);
+  }
+
   async messageTone(): Promise<string | null> {
     return this.message.getAttribute('data-tone');
   }

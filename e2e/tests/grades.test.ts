@@ -112,9 +112,17 @@ describe('grades tab', () => {
     await grades.totalField(byEnter!).press('Enter');
     expect(await grades.messageText()).toBe('Score must be between 0 and 100');
     await grades.totalField(byEnter!).fill('88');
-    await grades.totalField(byEnter!).press('Enter');
+    // A second Enter before the first save is done is not a second save
+    // (which the one-mark-per-exam rule would refuse with an error).
+    const seen = await grades.recordMessages();
+    await grades.totalField(byEnter!).evaluate((input) => {
+      for (let i = 0; i < 2; i++) {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      }
+    });
     await grades.waitForMessage('Grade saved successfully');
-    expect(await storedScore(byEnter!, 'End of Term Exam', 'Form 3')).toEqual([88]);
+    await grades.page.waitForTimeout(300);
+    expect(await seen()).toEqual(['Grade saved successfully']);
     expect(await grades.totalField(byEnter!).inputValue()).toBe('88.0');
 
     await grades.totalField(tooHigh!).fill('101');
@@ -143,6 +151,8 @@ describe('grades tab', () => {
     expect(await storedScore(second!, 'End of Term Exam', 'Form 3')).toEqual([72.5]);
     expect(await storedScore(tooHigh!, 'End of Term Exam', 'Form 3')).toEqual([]);
     expect(await storedScore(notANumber!, 'End of Term Exam', 'Form 3')).toEqual([]);
+    // Checked once everything else is stored, so a second insert would have landed.
+    expect(await storedScore(byEnter!, 'End of Term Exam', 'Form 3')).toEqual([88]);
     // The reload shows what is stored.
     expect(await grades.totalField(first!).inputValue()).toBe('65.0');
     expect(await grades.totalField(second!).inputValue()).toBe('72.5');

@@ -106,8 +106,16 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
     setLoadsPending((n) => n + 1);
     void load.finally(() => setLoadsPending((n) => n - 1));
   }, []);
+  // A second Enter while a student's mark is still being stored would store
+  // it again as another row: it waits for the first to finish.
+  const savingStudents = useRef(new Set<string>());
   const saveGradeFromInput = useCallback(
-    (studentId: string, text: string) => void state.saveGradeFromInput(studentId, text),
+    (studentId: string, text: string) => {
+      const saving = savingStudents.current;
+      if (saving.has(studentId)) return;
+      saving.add(studentId);
+      void state.saveGradeFromInput(studentId, text).finally(() => saving.delete(studentId));
+    },
     [state],
   );
 
