@@ -318,7 +318,22 @@ describe('grades tab', () => {
     await grades.page.keyboard.press('Escape');
     await classSheet.waitFor({ state: 'hidden' });
 
-    await grades.choose('Exam', 'Mid-Term Exam');
+    // By keyboard: from the search field to the exam chip, with a focus ring, and Enter opens it.
+    await grades.search.focus();
+    await grades.page.keyboard.press('Tab');
+    expect(
+      await grades.page.evaluate(() => [
+        document.activeElement?.getAttribute('aria-label'),
+        getComputedStyle(document.activeElement as Element).outlineStyle,
+      ]),
+    ).toEqual(['Exam: Select Exam', 'solid']);
+    await grades.page.keyboard.press('Enter');
+    const examSheet = grades.page.getByRole('dialog', { name: 'Select Exam' });
+    await examSheet.getByRole('button', { name: /^Mid-Term Exam/ }).focus();
+    await grades.page.keyboard.press('Enter');
+    await examSheet.waitFor({ state: 'hidden' });
+    expect(await grades.chip('Exam').getAttribute('aria-label')).toBe('Exam: Mid-Term Exam');
+
     await grades.chip('Subject').click();
     await grades.waitForMessage('Select a class first');
     await grades.choose('Class', 'Form 2');

@@ -20,6 +20,13 @@ export interface GradesFiltersProps {
   readonly onClear: () => void;
 }
 
+/** Chips are plain buttons: keyboard focus needs a visible ring of its own. */
+function focusRing(colors: AppColors) {
+  return {
+    '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: '-2px' },
+  };
+}
+
 function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
   switch (filter) {
     case 'all':
@@ -117,6 +124,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
           <ButtonBase
             onClick={onClear}
             sx={{
+              ...focusRing(colors),
               flexShrink: 0,
               px: 1.5,
               borderRadius: '12px',
@@ -151,6 +159,7 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                 aria-label={`${label}, ${counts[filter]}`}
                 onClick={() => state.setStatusFilter(filter)}
                 sx={{
+                  ...focusRing(colors),
                   gap: 0.75,
                   px: 1.25,
                   py: 0.5,
@@ -206,6 +215,7 @@ function ChoiceChip({
       aria-haspopup="dialog"
       aria-label={`${label}: ${chosen ?? `Select ${label}`}`}
       sx={{
+        ...focusRing(colors),
         flexShrink: 0,
         flexDirection: 'column',
         alignItems: 'flex-start',
