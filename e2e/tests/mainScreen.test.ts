@@ -180,9 +180,10 @@ describe('accessibility', () => {
 
   it('names the rail and drawer entries with their badges and shows a focus ring', async () => {
     const main = await signedIn(1200);
-    const notices = main.railItem('Notices');
+    // The demo school has notices the teacher has not seen: the badge is part of the name.
+    const notices = main.rail.getByRole('button', { name: /^Notices, \d+ unread$/ });
+    await notices.waitFor();
     const label = await notices.getAttribute('aria-label');
-    expect(label === 'Notices' || /^Notices, \d+ unread$/.test(label ?? '')).toBe(true);
     await main.railItem('Dashboard').focus();
     await main.page.keyboard.press('Tab');
     await main.page.keyboard.press('Shift+Tab');
