@@ -74,6 +74,32 @@ describe('dashboard', () => {
   });
 });
 
+describe('dashboard on a school day', () => {
+  it("greets by the hour and lists a Wednesday's lessons in start order, rooms only where set", async () => {
+    // The browser's clock stands at 10:00 on the latest Wednesday before now.
+    const wednesday = new Date();
+    wednesday.setDate(wednesday.getDate() - ((wednesday.getDay() + 4) % 7 || 7));
+    wednesday.setHours(10, 0, 0, 0);
+    const context = await env.newContext();
+    const page = await context.newPage();
+    await page.clock.setFixedTime(wednesday);
+    const login = new LoginPage(page);
+    await login.open(env.appUrl);
+    await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+    const dashboard = new DashboardPage(page);
+    await dashboard.waitUntilLoaded();
+
+    await expect(dashboard.scheduleDay()).resolves.toBe('Wednesday');
+    await page.getByText('Good morning').waitFor();
+    const shown = await dashboard.lessons.allInnerTexts();
+    expect(shown.map((row) => row.split('\n').filter(Boolean))).toEqual([
+      ['Mathematics', 'Form 3', 'Room 3', '08:00:00', '08:40:00'],
+      ['Mathematics', 'Form 2', 'Room 2', '09:40:00', '10:20:00'],
+      ['Mathematics', 'Form 3', '14:00:00', '14:40:00'],
+    ]);
+  });
+});
+
 describe('dashboard while loading and after a failure', () => {
   it('shows the skeleton while loading, the error view on a refusal, and loads on "Retry"', async () => {
     const context = await env.newContext();
