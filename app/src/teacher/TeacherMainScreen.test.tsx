@@ -150,6 +150,17 @@ describe('main screen start-up', () => {
     expect(updates.checks).toBe(3);
   });
 
+  it('still checks for updates when notifications fail to start', async () => {
+    const { notifications } = show(profile('s-1'), (n) => {
+      n.initialize = () => Promise.reject(new Error('permission prompt failed'));
+    });
+    await waitFor(() => expect(updates.checks).toBe(1));
+    expect(notifications.counted).toEqual([]);
+    expect(console.debug).toHaveBeenCalledWith(
+      'Could not start notifications: permission prompt failed',
+    );
+  });
+
   it('sends a screen without a session to the login screen', async () => {
     setBackend({
       auth: { getSession: async () => ({ data: { session: null } }) },
