@@ -254,6 +254,31 @@ describe('timetable', () => {
   });
 });
 
+describe('timetable by the clock', () => {
+  it.each([
+    ['Sunday', 'Monday', 0],
+    ['Thursday', 'Thursday', 4],
+  ])('on a %s it opens on %s, which is styled as today', async (_day, opens, weekday) => {
+    const at = new Date();
+    at.setDate(at.getDate() - ((at.getDay() - weekday + 7) % 7 || 7));
+    at.setHours(9, 0, 0, 0);
+    const context = await env.newContext();
+    const page = await context.newPage();
+    await page.clock.setFixedTime(at);
+    const login = new LoginPage(page);
+    await login.open(env.appUrl);
+    await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+    await page.getByText(DEMO.teacher.name).first().waitFor();
+    const timetable = new TimetablePage(page);
+    await timetable.open();
+    await expect(timetable.chip(opens).getAttribute('aria-pressed')).resolves.toBe('true');
+    await timetable.selectDay('Saturday');
+    await expect(
+      timetable.days.getByRole('button', { name: `${opens}, today` }).count(),
+    ).resolves.toBe(1);
+  });
+});
+
 describe('programmes', () => {
   it('reloads on "All" and on "Upcoming", and shows the details of an event', async () => {
     const page = await signIn(DEMO.teacher.email, DEMO.teacher.name);
