@@ -270,7 +270,7 @@ describe('marks spreadsheet', () => {
   });
 
   it('keeps typed marks when the window narrows to cards and widens back', async () => {
-    const { context, grades, sheet } = await spreadsheetOf('Form 3');
+    const { context, grades, sheet } = await spreadsheetOf('Form 2');
     const { page } = grades;
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
     await sheet.cell('Paper 1', first).focus();
@@ -281,16 +281,16 @@ describe('marks spreadsheet', () => {
     await page.setViewportSize({ width: 700, height: 800 });
     await grades.componentCard(first).waitFor();
     expect(await grades.componentField('Paper 1', first).inputValue()).toBe('64');
-    await grades.componentField('CAT', first).fill('12');
+    await grades.componentField('CAT 1', first).fill('12');
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await sheet.root.waitFor();
     expect(await sheet.cell('Paper 1', first).inputValue()).toBe('64');
     expect(await sheet.cell('Paper 2', first).inputValue()).toBe('71');
-    expect(await sheet.cell('CAT', first).inputValue()).toBe('12');
+    expect(await sheet.cell('CAT 1', first).inputValue()).toBe('12');
     expect(await sheet.status(first)).toMatchObject({
-      strip: 'blue',
-      state: 'complete',
+      strip: 'orange',
+      state: 'needs fixing',
       dirty: true,
     });
     await context.close();

@@ -33,6 +33,7 @@ const WHO = { Ann: ANN, Ben: BEN, Cleo: CLEO } as const;
 // jsdom lays nothing out: give the rows room for the whole small class.
 const VIEWPORT = 480;
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+const scrollHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight');
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
@@ -40,9 +41,20 @@ beforeAll(() => {
       return this.dataset.testid === 'marks-rows' ? VIEWPORT : 0;
     },
   });
+  // The rows' content is as tall as its rows (the height the table gives it).
+  Object.defineProperty(Element.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const content = this.firstElementChild;
+      return this.dataset.testid === 'marks-rows' && content instanceof HTMLElement
+        ? parseFloat(content.style.height)
+        : 0;
+    },
+  });
 });
 afterAll(() => {
   if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+  if (scrollHeight) Object.defineProperty(Element.prototype, 'scrollHeight', scrollHeight);
 });
 afterEach(cleanup);
 
@@ -61,7 +73,7 @@ function show(
   controller.init(
     COMPONENTS,
     scores,
-    CLASS.map((s) => s.id),
+    students.map((s) => s.id),
   );
   const onSave = vi.fn();
   const onChanged = vi.fn();
@@ -273,4 +285,28 @@ describe('marks spreadsheet', () => {
     expect(after.value).toBe('40');
     expect(screen.queryByRole('textbox', { name: /for Ann Archer/ })).toBeNull();
   });
+
+  it.each([
+    // key, from row, scrolled to, lands on row, scrolled to after
+    ['Enter on the last fully visible row', 'Enter', {}, 9, 0, 10, 48],
+    ['Arrow down inside the visible rows', 'ArrowDown', {}, 4, 0, 5, 0],
+    ['Arrow up above the visible rows', 'ArrowUp', {}, 10, 480, 9, 432],
+    ['Shift+Enter onto a half-hidden row', 'Enter', { shiftKey: true }, 11, 500, 10, 480],
+    ['Tab from the last column onto a row below', 'Tab', {}, 9, 0, 10, 48],
+  ] as const)(
+    '%s scrolls by whole rows before focusing',
+    (_, key, init, from, offset, to, after) => {
+      const big = Array.from({ length: 30 }, (__, i) =>
+        student(`b${i}`, `Pupil ${String(i).padStart(2, '0')}`),
+      );
+      show(big);
+      const rows = screen.getByTestId('marks-rows');
+      rows.scrollTop = offset;
+      const column = key === 'Tab' ? '7' : 'Exam';
+      cell(column, big[from]!).focus();
+      expect(press(key, init)).toBe(false);
+      expect(rows.scrollTop).toBe(after);
+      expect(document.activeElement).toBe(cell(key === 'Tab' ? 'CAT' : 'Exam', big[to]!));
+    },
+  );
 });
