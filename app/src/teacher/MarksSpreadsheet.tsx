@@ -668,7 +668,12 @@ interface FooterProps {
   readonly colors: AppColors;
 }
 
-function SpreadsheetFooter({ students, controller, colors }: FooterProps) {
+// Redrawn on every keystroke: plain elements with inline styles, no styling engine.
+const SpreadsheetFooter = memo(function SpreadsheetFooter({
+  students,
+  controller,
+  colors,
+}: FooterProps) {
   useListenable(controller);
   const statuses = useMemo(() => new RowStatusCache(controller), [controller]);
   let complete = 0;
@@ -681,15 +686,14 @@ function SpreadsheetFooter({ students, controller, colors }: FooterProps) {
     if (dirty) unsaved++;
   }
   return (
-    <Box
+    <div
       data-testid="marks-footer"
-      sx={{
+      style={{
         display: 'flex',
         alignItems: 'center',
         flexWrap: 'wrap',
-        gap: 2,
-        px: '12px',
-        py: 1.25,
+        gap: 16,
+        padding: '10px 12px',
         fontSize: 13,
         backgroundColor: colors.surfaceLight,
         color: colors.bodyText,
@@ -709,6 +713,6 @@ function SpreadsheetFooter({ students, controller, colors }: FooterProps) {
         </span>
       )}
       <span style={{ marginLeft: 'auto', color: colors.secondaryText }}>{KEYBOARD_HINT}</span>
-    </Box>
+    </div>
   );
-}
+});
