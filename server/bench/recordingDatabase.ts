@@ -1,13 +1,13 @@
-import type { Database, Queryable, QueryResult } from '../src/db/database';
+import type { Database, Queryable, QueryResult, Statement } from '../src/db/database';
 
-export interface Statement {
-  readonly sql: string;
-  readonly params: readonly unknown[];
+export interface Transaction {
+  readonly prologue: Statement | undefined;
+  readonly statements: readonly Statement[];
 }
 
-/** Passes everything through, keeping the statements of the last transaction. */
+/** Passes everything through, keeping the prologue and statements of the last transaction. */
 export class RecordingDatabase implements Database {
-  lastTransaction: Statement[] = [];
+  lastTransaction: Transaction = { prologue: undefined, statements: [] };
 
   constructor(readonly inner: Database) {}
 
@@ -23,23 +23,25 @@ export class RecordingDatabase implements Database {
     return this.inner.exec(sql);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const recorded: Statement[] = [];
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T> {
+    const statements: Statement[] = [];
     return this.inner
-      .transaction((tx) =>
-        fn({
-          query: (sql, params = []) => {
-            recorded.push({ sql, params });
-            return tx.query(sql, params);
-          },
-          exec: (sql) => {
-            recorded.push({ sql, params: [] });
-            return tx.exec(sql);
-          },
-        }),
+      .transaction(
+        (tx) =>
+          fn({
+            query: (sql, params = []) => {
+              statements.push({ sql, params });
+              return tx.query(sql, params);
+            },
+            exec: (sql) => {
+              statements.push({ sql, params: [] });
+              return tx.exec(sql);
+            },
+          }),
+        prologue,
       )
       .finally(() => {
-        this.lastTransaction = recorded;
+        this.lastTransaction = { prologue, statements };
       });
   }
 

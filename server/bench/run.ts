@@ -1,14 +1,18 @@
 /**
  * Median latency of five typical app requests through the server, against the
  * same statements run directly on the same database in the same transaction
- * shape (role, claims, query), on PGlite and, when a PostgreSQL URL is set, on it.
+ * shape (the role-and-claims prologue, the statements, commit) through the same
+ * database layer, on PGlite and, when a PostgreSQL URL is set, on it. The
+ * requests go over one kept-alive connection; the same requests through
+ * Node's `fetch` are shown too, for its own cost per request.
  */
 import { join } from 'node:path';
 import { generateSecrets } from '../src/auth/secrets';
 import { applySeed, DEFAULT_DEMO_PASSWORD, SUPABASE_DIR } from '../src/db/migrate';
 import { createServer } from '../src/server';
 import { openTestDatabase } from '../src/testing';
-import { RecordingDatabase, type Statement } from './recordingDatabase';
+import { KeepAliveClient } from './httpClient';
+import { RecordingDatabase } from './recordingDatabase';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
@@ -32,6 +36,7 @@ async function benchOn(label: string, adminUrl: string | undefined): Promise<voi
   await applySeed(inner, join(SUPABASE_DIR, 'seed.sql'), DEFAULT_DEMO_PASSWORD);
   const database = new RecordingDatabase(inner);
   const server = await createServer({ database, secrets: generateSecrets(Date.now()) });
+  const client = new KeepAliveClient();
   try {
     const base = { apikey: server.anonKey, 'content-type': 'application/json' };
     const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
@@ -99,40 +104,46 @@ async function benchOn(label: string, adminUrl: string | undefined): Promise<voi
       },
     ];
 
-    // The cost of one HTTP round trip with this client and nothing behind it.
+    // The cost of one HTTP round trip with each client and nothing behind it.
     const floor: number[] = [];
+    const fetchFloor: number[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
-      const t = performance.now();
+      let t = performance.now();
+      await client.request(`${server.url}/auth/v1/health`, { method: 'GET', headers: base });
+      if (i >= WARMUP) floor.push(performance.now() - t);
+      t = performance.now();
       const response = await fetch(`${server.url}/auth/v1/health`, { headers: base });
       await response.arrayBuffer();
-      if (i >= WARMUP) floor.push(performance.now() - t);
+      if (i >= WARMUP) fetchFloor.push(performance.now() - t);
     }
     console.log(
-      `\n${label} (${ROUNDS} rounds, medians in ms; an empty HTTP round trip takes ${median(floor).toFixed(3)})`,
+      `\n${label} (${ROUNDS} rounds, medians in ms; an empty HTTP round trip takes ${median(floor).toFixed(3)}, with fetch ${median(fetchFloor).toFixed(3)})`,
     );
-    console.log(['request'.padEnd(42), 'server', 'direct', 'ratio'].join('  '));
+    console.log(['request'.padEnd(42), 'server', 'direct', 'ratio', ' fetch'].join('  '));
     for (const c of cases) {
-      const request = (): Promise<Response> =>
-        fetch(server.url + c.path, {
-          method: c.method,
-          headers: { ...headers, ...c.headers },
-          body: c.body === undefined ? undefined : JSON.stringify(c.body),
-        });
-      const first = await request();
-      if (!first.ok) throw new Error(`${c.name}: HTTP ${first.status} ${await first.text()}`);
-      await first.arrayBuffer();
-      const statements: Statement[] = database.lastTransaction;
+      const init = {
+        method: c.method,
+        headers: { ...headers, ...c.headers },
+        body: c.body === undefined ? undefined : JSON.stringify(c.body),
+      };
+      const first = await client.request(server.url + c.path, init);
+      if (first.status >= 300) throw new Error(`${c.name}: HTTP ${first.status} ${first.body}`);
+      const { prologue, statements } = database.lastTransaction;
       const direct = (): Promise<unknown> =>
         inner.transaction(async (tx) => {
           for (const s of statements) await tx.query(s.sql, s.params);
-        });
+        }, prologue);
       const through: number[] = [];
+      const throughFetch: number[] = [];
       const plain: number[] = [];
       for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
         let t = performance.now();
-        const response = await request();
-        await response.arrayBuffer();
+        await client.request(server.url + c.path, init);
         if (i >= WARMUP) through.push(performance.now() - t);
+        t = performance.now();
+        const response = await fetch(server.url + c.path, init);
+        await response.arrayBuffer();
+        if (i >= WARMUP) throughFetch.push(performance.now() - t);
         t = performance.now();
         await direct();
         if (i >= WARMUP) plain.push(performance.now() - t);
@@ -145,10 +156,12 @@ async function benchOn(label: string, adminUrl: string | undefined): Promise<voi
           a.toFixed(3).padStart(6),
           b.toFixed(3).padStart(6),
           (a / b).toFixed(2).padStart(5),
+          median(throughFetch).toFixed(3).padStart(6),
         ].join('  '),
       );
     }
   } finally {
+    client.close();
     await server.close();
     await release();
   }

@@ -235,4 +235,23 @@ describe('auth', () => {
     expect(response.status).toBe(403);
     expect(response.body).toMatchObject({ error_code: 'bad_jwt' });
   });
+
+  it('refuses a data request once its token expires, though the same token passed before', async () => {
+    const start = now;
+    const token = backend.signJwt({
+      sub: '11111111-1111-4111-8111-111111111111',
+      role: 'authenticated',
+      exp: Math.floor(start / 1000) + 3600,
+    });
+    try {
+      const before = await raw(backend, '/rest/v1/no_such_table', { token });
+      expect(before.body).toMatchObject({ code: 'PGRST205' });
+      now = start + 2 * 3600 * 1000;
+      const after = await raw(backend, '/rest/v1/no_such_table', { token });
+      expect(after.status).toBe(401);
+      expect(after.body).toMatchObject({ code: 'PGRST303' });
+    } finally {
+      now = start;
+    }
+  });
 });

@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, headerValue } from '../http/http';
 import { isApiRole, type RequestIdentity } from '../db/requestContext';
-import { JwtError, verifyJwt, type Claims } from './jwt';
+import { JwtError, type Claims } from './jwt';
+import { verifyJwtCached } from './tokenCache';
 
 /** Why the gateway refused a request, in the hosted gateway's words. */
 export interface GatewayRefusal {
@@ -26,7 +27,7 @@ export function checkApiKey(
       hint: 'No `apikey` request header or url param was found.',
     };
   try {
-    const claims = verifyJwt(key, secret, nowSeconds);
+    const claims = verifyJwtCached(key, secret, nowSeconds);
     if (claims.role === 'anon' || claims.role === 'service_role') return { claims };
   } catch (error) {
     if (!(error instanceof JwtError)) throw error;
@@ -52,7 +53,7 @@ export function identityFromToken(
   secret: string,
   nowSeconds: number,
 ): RequestIdentity {
-  const claims = verifyJwt(token, secret, nowSeconds);
+  const claims = verifyJwtCached(token, secret, nowSeconds);
   const role = claims.role ?? 'anon';
   if (!isApiRole(role)) throw new JwtError(`JWT role is not allowed: ${String(role)}`, 'claims');
   return { role, claims };

@@ -61,6 +61,12 @@ export function verifyJwt(token: string, secret: string, nowSeconds: number): Cl
     throw new JwtError('JWT signature is invalid', 'signature');
   }
   const claims = parsePart(body);
+  verifyTimes(claims, nowSeconds);
+  return claims;
+}
+
+/** The checks of the time claims (`exp`, `nbf`, `iat`) of decoded claims. */
+export function verifyTimes(claims: Claims, nowSeconds: number): void {
   for (const name of ['exp', 'nbf', 'iat']) {
     if (claims[name] !== undefined && typeof claims[name] !== 'number') {
       throw new JwtError(`JWT claim ${name} is not a number`, 'claims');
@@ -72,5 +78,4 @@ export function verifyJwt(token: string, secret: string, nowSeconds: number): Cl
   if (typeof claims.nbf === 'number' && nowSeconds + CLOCK_SKEW_SECONDS < claims.nbf) {
     throw new JwtError('JWT not yet valid', 'claims');
   }
-  return claims;
 }

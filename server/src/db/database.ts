@@ -15,13 +15,23 @@ export interface Queryable {
 
 export type Notification = (channel: string, payload: string) => void;
 
+/** One statement with its bound values. */
+export interface Statement {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
 /**
  * The one thing the server needs from a database: statements as the superuser,
  * transactions on one connection, and notifications.
  */
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction. A `prologue` runs first, before `fn` sees the
+   * transaction; a driver may send it together with the BEGIN.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T>;
   /** Starts listening on a channel; the returned function stops it. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

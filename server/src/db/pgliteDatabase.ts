@@ -1,7 +1,13 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import { TEXT_KEPT_TYPES, type Database, type Queryable, type QueryResult } from './database';
+import {
+  TEXT_KEPT_TYPES,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type Statement,
+} from './database';
 
 const keepText = (value: string): string => value;
 const parsers = Object.fromEntries(TEXT_KEPT_TYPES.map((oid) => [oid, keepText]));
@@ -51,8 +57,12 @@ export class PgliteDatabase implements Database {
     return this.direct.exec(sql);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) => fn(wrap(tx)));
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T> {
+    return this.pg.transaction(async (tx) => {
+      const queryable = wrap(tx);
+      if (prologue) await queryable.query(prologue.sql, prologue.params);
+      return fn(queryable);
+    });
   }
 
   async listen(

@@ -1,5 +1,11 @@
 import pg from 'pg';
-import { TEXT_KEPT_TYPES, type Database, type Queryable, type QueryResult } from './database';
+import {
+  TEXT_KEPT_TYPES,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type Statement,
+} from './database';
 
 const keepText = (value: string): string => value;
 
@@ -36,7 +42,9 @@ export class PostgresDatabase implements Database {
     readonly connectionString: string,
     poolSize = 10,
   ) {
-    this.pool = new pg.Pool({ connectionString, max: poolSize });
+    // Pipeline mode lets a transaction's BEGIN and its prologue share one round trip;
+    // each query still has its own Sync, so one failing does not swallow the next.
+    this.pool = new pg.Pool({ connectionString, max: poolSize, pipeline: true });
     // An idle client that loses its server must not bring the process down.
     this.pool.on('error', () => {});
     this.direct = wrap(this.pool);
@@ -50,11 +58,17 @@ export class PostgresDatabase implements Database {
     return this.direct.exec(sql);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('begin');
-      const result = await fn(wrap(client));
+      const queryable = wrap(client);
+      // Both are written before either answer is read. `fn` starts only once both
+      // succeeded, so nothing of it can run outside the transaction or without the prologue.
+      await Promise.all([
+        client.query('begin'),
+        prologue ? queryable.query(prologue.sql, prologue.params) : undefined,
+      ]);
+      const result = await fn(queryable);
       await client.query('commit');
       return result;
     } catch (error) {

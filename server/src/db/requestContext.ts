@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './database';
+import type { Database, Queryable, Statement } from './database';
 
 /** Who a request runs as: a database role and the JWT claims behind it. */
 export interface RequestIdentity {
@@ -18,6 +18,19 @@ export function isApiRole(role: unknown): role is string {
   return typeof role === 'string' && API_ROLES.has(role);
 }
 
+const PROLOGUE = `select set_config('role', $1, true),
+       set_config('request.jwt.claims', $2, true),
+       set_config('request.jwt.claim.sub', $3, true),
+       set_config('request.jwt.claim.role', $1, true),
+       set_config('request.jwt.claim.email', $4, true),
+       set_config('request.method', $5, true),
+       set_config('request.path', $6, true),
+       set_config('search_path', 'public, extensions', true),
+       set_config('timezone', 'UTC', true)`;
+
+const PROLOGUE_READ_ONLY = `${PROLOGUE},
+       set_config('transaction_read_only', 'on', true)`;
+
 /**
  * Runs `fn` in one transaction as the request's role, with the settings
  * PostgREST gives a request, so that `auth.uid()` and row-level security decide.
@@ -28,36 +41,21 @@ export function runAs<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   if (!isApiRole(context.role)) throw new Error(`not an API role: ${context.role}`);
-  return db.transaction(async (tx) => {
-    const claims = context.claims;
-    const claim = (name: string): string => {
-      const value = claims[name];
-      return typeof value === 'string' ? value : '';
-    };
-    await tx.query(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('request.jwt.claim.role', $1, true),
-              set_config('request.jwt.claim.email', $4, true),
-              set_config('request.method', $5, true),
-              set_config('request.path', $6, true),
-              set_config('search_path', 'public, extensions', true),
-              set_config('timezone', 'UTC', true)${
-                context.readOnly
-                  ? `,
-              set_config('transaction_read_only', 'on', true)`
-                  : ''
-              }`,
-      [
-        context.role,
-        JSON.stringify(claims),
-        claim('sub'),
-        claim('email'),
-        context.method,
-        context.path,
-      ],
-    );
-    return fn(tx);
-  });
+  const claims = context.claims;
+  const claim = (name: string): string => {
+    const value = claims[name];
+    return typeof value === 'string' ? value : '';
+  };
+  const prologue: Statement = {
+    sql: context.readOnly ? PROLOGUE_READ_ONLY : PROLOGUE,
+    params: [
+      context.role,
+      JSON.stringify(claims),
+      claim('sub'),
+      claim('email'),
+      context.method,
+      context.path,
+    ],
+  };
+  return db.transaction(fn, prologue);
 }
