@@ -74,6 +74,12 @@ async function main(): Promise<void> {
       await a.tableRows.first().click();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+      await cdp.send('Performance.enable');
+      const metrics = async (): Promise<Record<string, number>> =>
+        Object.fromEntries(
+          (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+        );
+      const before = await metrics();
       const samples: Sample[] = [];
       let key = 'p';
       for (let i = 0; i < PRESSES; i++) {
@@ -118,6 +124,13 @@ async function main(): Promise<void> {
         );
         samples.push(sample);
       }
+      const after = await metrics();
+      const perPress = (name: string) =>
+        ((((after[name] ?? 0) - (before[name] ?? 0)) * 1000) / PRESSES).toFixed(1);
+      console.log(
+        `  per press: script ${perPress('ScriptDuration')} ms, style ${perPress('RecalcStyleDuration')} ms, ` +
+          `layout ${perPress('LayoutDuration')} ms, all tasks ${perPress('TaskDuration')} ms`,
+      );
       const times = samples.map((s) => s.ms).sort((x, y) => x - y);
       const p95 = percentile(times, 95);
       const bad = samples.filter((s) => !s.ok).length;

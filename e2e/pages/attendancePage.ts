@@ -38,9 +38,12 @@ export class AttendancePage {
     await this.screen.waitFor();
   }
 
-  /** Waits until a register with students is shown. */
+  /** Waits until a register with students is shown and no load is running. */
   async waitForRegister(): Promise<void> {
     await this.tableRows.or(this.listRows).first().waitFor();
+    await this.page
+      .getByRole('progressbar', { name: 'Loading attendance' })
+      .waitFor({ state: 'detached' });
   }
 
   async layout(): Promise<string | null> {
@@ -89,6 +92,12 @@ export class AttendancePage {
   async chooseClass(name: string): Promise<void> {
     await this.screen.getByRole('combobox', { name: 'Class' }).click();
     await this.page.getByRole('option', { name: new RegExp(`^${name}\\b`) }).click();
+    await this.screen.getByRole('combobox', { name: 'Class' }).filter({ hasText: name }).waitFor();
+    // The class's own register, not the one it replaces.
+    await this.page
+      .getByRole('progressbar', { name: 'Loading attendance' })
+      .waitFor({ state: 'detached' });
+    await this.waitForRegister();
   }
 
   /** Answers the dialog on screen with one of its buttons. */

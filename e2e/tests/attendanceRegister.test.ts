@@ -7,7 +7,6 @@ import { LoginPage } from '../pages/loginPage';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
 
 const FORM2 = 'c0000000-0000-4000-8000-000000000002';
-const FORM3 = 'c0000000-0000-4000-8000-000000000003';
 
 let env: Environment;
 
@@ -113,17 +112,23 @@ describe('wide window, keyboard only', () => {
 
   it('holding a key marks one row only; the search narrows the rows the arrows move through', async () => {
     const a = await signedIn(1280);
-    await a.chooseClass('Form 3');
     await a.waitForRegister();
-    await a.tabIntoRegister();
+    // Yesterday's register of Form 2, already taken: a held L changes one mark.
+    await a.screen.getByRole('button', { name: 'Previous day' }).click();
+    await a.banner.getByText(/^Submitted/).waitFor();
+    await a.waitForRegister();
+    let position = 0;
+    while ((await a.pressedStatus(a.tableRows.nth(position))) === 'late') position++;
+    await a.tableRows.nth(position).click();
     const first = await a.focusedStudent();
-    await a.page.keyboard.down('p');
-    await a.page.keyboard.down('p');
-    await a.page.keyboard.down('p');
-    await a.page.keyboard.up('p');
+    await a.page.keyboard.down('l');
+    await a.page.keyboard.down('l');
+    await a.page.keyboard.down('l');
+    await a.page.keyboard.up('l');
     await nextFrame(a.page);
     expect(await a.focusedStudent()).not.toBe(first);
-    expect(await a.tableRows.locator('button[aria-pressed="true"]').count()).toBe(1);
+    expect(await a.screen.getByRole('img', { name: 'Not submitted yet' }).count()).toBe(1);
+    expect(await a.pressedStatus(a.tableRows.nth(position))).toBe('late');
 
     const name = (await a.tableRows.nth(2).getAttribute('aria-label'))!
       .split(', ')[0]!
@@ -137,7 +142,6 @@ describe('wide window, keyboard only', () => {
     );
     await a.screen.getByRole('button', { name: 'Clear search' }).click();
     await expect.poll(() => a.tableRows.count()).toBeGreaterThan(1);
-    void FORM3;
   });
 });
 

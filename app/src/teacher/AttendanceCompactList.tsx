@@ -4,6 +4,7 @@ import { memo, useCallback, useRef } from 'react';
 import { AttendanceStatus, type AttendanceStudent } from '../models/attendance';
 import type { AttendanceColours } from './attendanceColours';
 import type { AttendanceController } from './attendanceController';
+import { useListenable } from '../util/listenable';
 import { LetterButton, UnsavedDot } from './AttendanceStatusButtons';
 
 const ROW_HEIGHT = 53;
@@ -95,7 +96,6 @@ const CompactRow = memo(function CompactRow({
 export interface AttendanceCompactListProps {
   readonly students: readonly AttendanceStudent[];
   readonly controller: AttendanceController;
-  readonly revision: number;
   readonly editable: boolean;
   readonly palette: AttendanceColours;
 }
@@ -107,6 +107,7 @@ export function AttendanceCompactList({
   editable,
   palette,
 }: AttendanceCompactListProps) {
+  useListenable(controller, (c) => c.changeRevision);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: students.length,

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -13,9 +12,11 @@ import {
 import type { AttendanceStatus, AttendanceStudent } from '../models/attendance';
 import type { AttendanceColours } from './attendanceColours';
 import type { AttendanceController } from './attendanceController';
+import { useListenable } from '../util/listenable';
 import { rowKeyAction } from './attendanceRegisterKeys';
 import { StatusPicker, UnsavedDot } from './AttendanceStatusButtons';
 import type { RegisterFocus } from './registerFocus';
+import { useFixedRowWindow } from './useFixedRowWindow';
 
 export const REGISTER_ROW_HEIGHT = 56;
 const NUMBER_WIDTH = 48;
@@ -148,8 +149,6 @@ export interface AttendanceRegisterTableProps {
   /** The visible students, in roster order. */
   readonly students: readonly AttendanceStudent[];
   readonly controller: AttendanceController;
-  /** Changes with every change of the marks. */
-  readonly revision: number;
   readonly editable: boolean;
   readonly focus: RegisterFocus;
   readonly palette: AttendanceColours;
@@ -164,6 +163,8 @@ export function AttendanceRegisterTable({
   palette,
 }: AttendanceRegisterTableProps) {
   const { colors } = palette;
+  // Every mark redraws the table; only the rows whose props changed redraw.
+  useListenable(controller, (c) => c.changeRevision);
   const scrollRef = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<string, HTMLDivElement>());
   const pendingFocus = useRef<string | null>(null);
@@ -171,19 +172,13 @@ export function AttendanceRegisterTable({
   const latest = useRef({ students, editable });
   latest.current = { students, editable };
 
-  const virtualizer = useVirtualizer({
-    count: students.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => REGISTER_ROW_HEIGHT,
-    overscan: 4,
-    getItemKey: (index) => students[index]?.id ?? index,
-  });
+  const rowWindow = useFixedRowWindow(scrollRef, students.length, REGISTER_ROW_HEIGHT);
+  const { reveal } = rowWindow;
 
   // The tab stop is always a built row: the active one, else the first in view.
-  const items = virtualizer.getVirtualItems();
   const activeIndex = activeId === null ? -1 : students.findIndex((s) => s.id === activeId);
-  const activeBuilt = items.some((item) => item.index === activeIndex);
-  const tabStop = activeBuilt ? activeId : (students[items[0]?.index ?? 0]?.id ?? null);
+  const activeBuilt = activeIndex >= rowWindow.start && activeIndex < rowWindow.end;
+  const tabStop = activeBuilt ? activeId : (students[rowWindow.start]?.id ?? null);
 
   const setRef = useCallback((id: string, element: HTMLDivElement | null) => {
     if (element) rows.current.set(id, element);
@@ -197,15 +192,11 @@ export function AttendanceRegisterTable({
       focus.activeId = student.id;
       setActiveId(student.id);
       const element = rows.current.get(student.id);
-      if (element) {
-        element.focus({ preventScroll: true });
-        virtualizer.scrollToIndex(position, { align: 'auto' });
-      } else {
-        pendingFocus.current = student.id;
-        virtualizer.scrollToIndex(position, { align: 'auto' });
-      }
+      if (element) element.focus({ preventScroll: true });
+      else pendingFocus.current = student.id;
+      reveal(position);
     },
-    [focus, virtualizer],
+    [focus, reveal],
   );
 
   // A row scrolled into view for the focus takes it once it is built.
@@ -227,7 +218,7 @@ export function AttendanceRegisterTable({
       if (position >= 0) focusRow(position);
     } else if (position > 0) {
       // Brings the active row into view, so Tab finds it where the teacher left it.
-      virtualizer.scrollToIndex(position, { align: 'auto' });
+      reveal(position);
     }
     const container = scrollRef.current;
     return () => {
@@ -311,6 +302,7 @@ export function AttendanceRegisterTable({
       </div>
       <Box
         ref={scrollRef}
+        onScroll={rowWindow.onScroll}
         role="list"
         aria-label="Register · keys P, A, L, E mark; arrow keys move"
         sx={{
@@ -328,22 +320,21 @@ export function AttendanceRegisterTable({
       >
         <div
           role="presentation"
-          style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+          style={{ height: rowWindow.totalHeight, position: 'relative', width: '100%' }}
         >
-          {items.map((item) => {
-            const student = students[item.index];
-            if (!student) return null;
+          {students.slice(rowWindow.start, rowWindow.end).map((student, i) => {
+            const index = rowWindow.start + i;
             return (
               <RegisterRow
                 key={student.id}
-                position={item.index}
+                position={index}
                 count={students.length}
                 student={student}
                 status={controller.statusOf(student.id)}
                 changed={controller.isChanged(student.id)}
                 active={student.id === tabStop}
                 editable={editable}
-                top={item.start}
+                top={index * REGISTER_ROW_HEIGHT}
                 palette={palette}
                 onKey={onKey}
                 onPick={onPick}

@@ -3,6 +3,7 @@ import RemoveDoneIcon from '@mui/icons-material/RemoveDone';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { memo } from 'react';
 import { AttendanceStatus, type AttendanceCounts } from '../models/attendance';
 import type { AttendanceColours } from './attendanceColours';
 
@@ -19,13 +20,11 @@ function Chip({
 }) {
   const { colors } = palette;
   return (
-    <Box
-      component="li"
-      sx={{
+    <li
+      style={{
         listStyle: 'none',
-        px: 1.5,
-        py: 0.5,
-        borderRadius: '20px',
+        padding: '4px 12px',
+        borderRadius: 20,
         background: palette.alpha(colour, 0.1),
         whiteSpace: 'pre',
       }}
@@ -35,7 +34,7 @@ function Chip({
       <span style={{ fontSize: 12, color: palette.textOnTint(colors.secondaryText, 0.1) }}>
         {label}
       </span>
-    </Box>
+    </li>
   );
 }
 
@@ -61,7 +60,6 @@ export function AttendanceSummary({
 }: AttendanceSummaryProps) {
   const { colors } = palette;
   const percent = counts.attendancePercent;
-  const action = { color: palette.textOn(colors.primary, colors.cardBg) } as const;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, flexWrap: 'wrap' }}>
       <Box
@@ -93,32 +91,52 @@ export function AttendanceSummary({
           />
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button
-          startIcon={<DoneAllIcon />}
-          disabled={!canEdit}
-          onClick={() => onMarkAll(AttendanceStatus.present)}
-          sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
-        >
-          All present
-        </Button>
-        <Button
-          startIcon={<RemoveDoneIcon />}
-          disabled={!canEdit}
-          onClick={() => onMarkAll(AttendanceStatus.absent)}
-          sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
-        >
-          All absent
-        </Button>
-        <Button
-          startIcon={<UndoIcon />}
-          disabled={!hasChanges}
-          onClick={onReset}
-          sx={{ textTransform: 'none', ...(hasChanges ? action : {}) }}
-        >
-          Reset
-        </Button>
-      </Box>
+      <QuickActions
+        canEdit={canEdit}
+        hasChanges={hasChanges}
+        palette={palette}
+        onMarkAll={onMarkAll}
+        onReset={onReset}
+      />
     </Box>
   );
 }
+
+/** All present, All absent and Reset; redrawn only when their enabling changes. */
+const QuickActions = memo(function QuickActions({
+  canEdit,
+  hasChanges,
+  palette,
+  onMarkAll,
+  onReset,
+}: Pick<AttendanceSummaryProps, 'canEdit' | 'hasChanges' | 'palette' | 'onMarkAll' | 'onReset'>) {
+  const action = { color: palette.textOn(palette.colors.primary, palette.colors.cardBg) } as const;
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button
+        startIcon={<DoneAllIcon />}
+        disabled={!canEdit}
+        onClick={() => onMarkAll(AttendanceStatus.present)}
+        sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
+      >
+        All present
+      </Button>
+      <Button
+        startIcon={<RemoveDoneIcon />}
+        disabled={!canEdit}
+        onClick={() => onMarkAll(AttendanceStatus.absent)}
+        sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
+      >
+        All absent
+      </Button>
+      <Button
+        startIcon={<UndoIcon />}
+        disabled={!hasChanges}
+        onClick={onReset}
+        sx={{ textTransform: 'none', ...(hasChanges ? action : {}) }}
+      >
+        Reset
+      </Button>
+    </Box>
+  );
+});

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useConnectivity, useShared } from '../appContext';
 import { AttendanceStatus } from '../models/attendance';
 import { AttendanceService } from '../services/attendanceService';
@@ -29,7 +29,13 @@ import { AttendanceQuestionDialog } from './AttendanceQuestionDialog';
 import { AttendanceQuestions, type Question } from './attendanceQuestions';
 import { AttendanceRegisterTable } from './AttendanceRegisterTable';
 import { visibleStudents } from './attendanceRegisterKeys';
-import { AttendanceScreenState, attendanceTexts, type ToastOptions } from './attendanceScreenState';
+import type { AttendanceController } from './attendanceController';
+import {
+  AttendanceScreenState,
+  attendanceTexts,
+  type AttendanceMode,
+  type ToastOptions,
+} from './attendanceScreenState';
 import { AttendanceStatusBanner } from './AttendanceStatusBanner';
 import { AttendanceSubmission } from './attendanceSubmission';
 import { AttendanceSubmitBar } from './AttendanceSubmitBar';
@@ -131,10 +137,49 @@ export function TeacherAttendanceScreen() {
   return <AttendanceScreenView parts={parts} />;
 }
 
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+function identity(value: object | null): number {
+  if (value === null) return 0;
+  let id = identities.get(value);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(value, id);
+  }
+  return id;
+}
+
+/**
+ * Everything the screen's frame shows except the marks: a mark redraws only
+ * the parts that show marks (rows, banner, counts, submit controls).
+ */
+function frameKey(state: AttendanceScreenState): string {
+  const view = state.view;
+  return [
+    view.kind,
+    view.kind === 'ready' ? view.body.kind : '',
+    view.kind === 'error' ? view.message : '',
+    state.mode,
+    state.lessonsEnabled,
+    state.correctionDays,
+    state.date.getTime(),
+    state.today.getTime(),
+    state.saving,
+    state.fromCache,
+    state.canEdit,
+    identity(state.classes),
+    identity(state.reasons),
+    identity(state.selectedClass),
+    identity(state.lessons),
+    identity(state.selectedLesson),
+    identity(state.register),
+    identity(state.controller.students),
+  ].join('|');
+}
+
 function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const { state, submission, service, questions, focus } = parts;
-  useListenable(state);
-  const revision = useListenable(state.controller, (c) => c.changeRevision);
+  useListenable(state, frameKey);
   // Every change of the connection redraws the screen.
   const online = useConnectivity().isOnline;
   const palette = useAttendanceColours();
@@ -207,13 +252,10 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
 
   const view = state.view;
   const register = state.register;
-  const changeCount = controller.changes.size;
-  const facts: RegisterFacts & BannerNoteFacts = {
+  const base: RegisterBase = {
     mode: state.mode,
     registerCanEdit: register.canEdit,
     canEdit: state.canEdit,
-    state: controller.state,
-    changeCount,
     isRecorded: register.isRecorded,
     lastUpdatedAt: register.lastUpdatedAt,
     lastUpdatedBy: register.lastUpdatedBy,
@@ -222,13 +264,8 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
     fromLessonsCount: register.fromLessonsCount,
     fromCache: state.fromCache,
     online,
-  };
-  const submitFacts: SubmitFacts = {
     saving: state.saving,
-    isRecorded: register.isRecorded,
-    changeCount,
-    canEdit: state.canEdit,
-    online,
+    hasTarget: state.targetKey !== null,
   };
 
   if (view.kind === 'loading') return <Progress />;
@@ -262,8 +299,6 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
 
   const body = view.body;
   const visible = visibleStudents(roster, search);
-  const counts = controller.counts;
-  const unmarked = controller.unmarkedCount;
   let bodyView;
   if (body.kind === 'loadingRegister') bodyView = <Progress />;
   else if (body.kind === 'noTarget' || body.kind === 'emptyRoster')
@@ -273,7 +308,6 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
       <AttendanceRegisterTable
         students={visible}
         controller={controller}
-        revision={revision}
         editable={state.canEdit}
         focus={focus}
         palette={palette}
@@ -284,21 +318,11 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
       <AttendanceCompactList
         students={visible}
         controller={controller}
-        revision={revision}
         editable={state.canEdit}
         palette={palette}
       />
     );
 
-  const fab = isWide
-    ? null
-    : floatingButton({
-        ...submitFacts,
-        hasTarget: state.targetKey !== null,
-        rosterSize: roster.length,
-        unmarkedCount: unmarked,
-        state: controller.state,
-      });
   const datePicker = state.datePickerRange;
 
   return (
@@ -322,53 +346,33 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
             onSearch={setSearch}
             palette={palette}
           />
-          <Box sx={{ background: colors.cardBg }}>
-            <AttendanceStatusBanner facts={facts} palette={palette} />
-            <AttendanceSummary
-              counts={counts}
-              unmarked={unmarked}
-              canEdit={state.canEdit}
-              hasChanges={changeCount > 0}
-              palette={palette}
-              onMarkAll={markAll}
-              onReset={reset}
-            />
-          </Box>
-          <Divider />
-          {bodyView}
-          <AttendanceSubmitBar facts={submitFacts} palette={palette} onSubmit={submit} />
-        </>
-      ) : (
-        <>
-          <AttendanceCompactHeader
-            selection={selection}
-            navigation={navigation}
-            pill={statusPill(facts)}
-            banner={() => <AttendanceStatusBanner facts={facts} palette={palette} inset={false} />}
-            searchOpen={searchOpen}
-            onSearchOpen={setSearchOpen}
-            search={search}
-            onSearch={setSearch}
-            canEdit={state.canEdit}
-            hasChanges={changeCount > 0}
+          <WideStatus
+            base={base}
+            controller={controller}
+            palette={palette}
             onMarkAll={markAll}
             onReset={reset}
-            counts={counts}
-            unmarked={unmarked}
-            palette={palette}
           />
           <Divider />
           {bodyView}
-          {fab && (
-            <AttendanceFloatingButton
-              button={fab}
-              palette={palette}
-              onSubmit={submit}
-              onAllPresent={() => markAll(AttendanceStatus.present)}
-              onOffline={() => toast(KEPT_OFFLINE_MESSAGE)}
-            />
-          )}
+          <WideSubmitBar base={base} controller={controller} palette={palette} onSubmit={submit} />
         </>
+      ) : (
+        <CompactFrame
+          base={base}
+          controller={controller}
+          palette={palette}
+          selection={selection}
+          navigation={navigation}
+          searchOpen={searchOpen}
+          onSearchOpen={setSearchOpen}
+          search={search}
+          onSearch={setSearch}
+          onMarkAll={markAll}
+          onReset={reset}
+          onSubmit={submit}
+          body={bodyView}
+        />
       )}
       <AttendanceQuestionDialog questions={questions} palette={palette} />
       {historyOpen && state.selectedClass && (
@@ -395,5 +399,149 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         />
       )}
     </Box>
+  );
+}
+
+/** What the register's frame knows without the marks. */
+interface RegisterBase {
+  readonly mode: AttendanceMode;
+  readonly registerCanEdit: boolean | null;
+  readonly canEdit: boolean;
+  readonly isRecorded: boolean;
+  readonly lastUpdatedAt: Date | null;
+  readonly lastUpdatedBy: string | null;
+  readonly correctionDays: number;
+  readonly lessonsEnabled: boolean;
+  readonly fromLessonsCount: number;
+  readonly fromCache: boolean;
+  readonly online: boolean;
+  readonly saving: boolean;
+  readonly hasTarget: boolean;
+}
+
+function withMarks(
+  base: RegisterBase,
+  controller: AttendanceController,
+): RegisterBase & RegisterFacts & BannerNoteFacts & SubmitFacts {
+  return { ...base, state: controller.state, changeCount: controller.changes.size };
+}
+
+interface MarksProps {
+  readonly base: RegisterBase;
+  readonly controller: AttendanceController;
+  readonly palette: AttendanceColours;
+}
+
+/** Banner, count chips and quick actions of the wide layout. */
+function WideStatus({
+  base,
+  controller,
+  palette,
+  onMarkAll,
+  onReset,
+}: MarksProps & {
+  readonly onMarkAll: (status: AttendanceStatus) => void;
+  readonly onReset: () => void;
+}) {
+  useListenable(controller, (c) => c.changeRevision);
+  const facts = withMarks(base, controller);
+  return (
+    <Box sx={{ background: palette.colors.cardBg }}>
+      <AttendanceStatusBanner facts={facts} palette={palette} />
+      <AttendanceSummary
+        counts={controller.counts}
+        unmarked={controller.unmarkedCount}
+        canEdit={base.canEdit}
+        hasChanges={facts.changeCount > 0}
+        palette={palette}
+        onMarkAll={onMarkAll}
+        onReset={onReset}
+      />
+    </Box>
+  );
+}
+
+function WideSubmitBar({
+  base,
+  controller,
+  palette,
+  onSubmit,
+}: MarksProps & { readonly onSubmit: () => void }) {
+  useListenable(controller, (c) => c.changeRevision);
+  return (
+    <AttendanceSubmitBar
+      facts={withMarks(base, controller)}
+      palette={palette}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+/** The compact header, the body and the floating button. */
+function CompactFrame({
+  base,
+  controller,
+  palette,
+  selection,
+  navigation,
+  searchOpen,
+  onSearchOpen,
+  search,
+  onSearch,
+  onMarkAll,
+  onReset,
+  onSubmit,
+  body,
+}: MarksProps & {
+  readonly selection: AttendanceSelection;
+  readonly navigation: AttendanceNavigation;
+  readonly searchOpen: boolean;
+  readonly onSearchOpen: (open: boolean) => void;
+  readonly search: string;
+  readonly onSearch: (text: string) => void;
+  readonly onMarkAll: (status: AttendanceStatus) => void;
+  readonly onReset: () => void;
+  readonly onSubmit: () => void;
+  readonly body: ReactNode;
+}) {
+  useListenable(controller, (c) => c.changeRevision);
+  const facts = withMarks(base, controller);
+  const unmarked = controller.unmarkedCount;
+  const fab = floatingButton({
+    ...facts,
+    rosterSize: controller.students.length,
+    unmarkedCount: unmarked,
+  });
+  return (
+    <>
+      <AttendanceCompactHeader
+        selection={selection}
+        navigation={navigation}
+        pill={statusPill(facts)}
+        banner={() => <AttendanceStatusBanner facts={facts} palette={palette} inset={false} />}
+        searchOpen={searchOpen}
+        onSearchOpen={onSearchOpen}
+        search={search}
+        onSearch={onSearch}
+        canEdit={base.canEdit}
+        hasChanges={facts.changeCount > 0}
+        onMarkAll={onMarkAll}
+        onReset={onReset}
+        counts={controller.counts}
+        unmarked={unmarked}
+        palette={palette}
+      />
+      <Divider />
+      {body}
+      {fab && (
+        <AttendanceFloatingButton
+          button={fab}
+          palette={palette}
+          onSubmit={onSubmit}
+          onAllPresent={() => onMarkAll(AttendanceStatus.present)}
+          onOffline={() => toast(KEPT_OFFLINE_MESSAGE)}
+        />
+      )}
+    </>
   );
 }

@@ -1,0 +1,71 @@
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+export interface RowWindow {
+  /** First and one-past-last row to build. */
+  readonly start: number;
+  readonly end: number;
+  readonly totalHeight: number;
+  /** Scrolls the least needed to show the row whole; reads no layout. */
+  readonly reveal: (index: number) => void;
+  readonly onScroll: () => void;
+}
+
+/**
+ * The rows of a list of fixed-height rows that are in view (plus a few), from
+ * the scroll offset and the viewport height it tracks itself. Nothing on the
+ * key-press path reads the layout, so a mark and a focus move cost one frame.
+ */
+export function useFixedRowWindow(
+  scrollRef: RefObject<HTMLElement | null>,
+  count: number,
+  rowHeight: number,
+  overscan = 4,
+): RowWindow {
+  const [offset, setOffset] = useState(0);
+  const [height, setHeight] = useState(0);
+  const live = useRef({ offset: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    live.current = { offset: element.scrollTop, height: element.clientHeight };
+    setOffset(element.scrollTop);
+    setHeight(element.clientHeight);
+    const observer = new ResizeObserver(([entry]) => {
+      const h = entry?.contentRect.height ?? element.clientHeight;
+      live.current = { ...live.current, height: h };
+      setHeight(h);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+
+  const onScroll = useCallback(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    live.current = { ...live.current, offset: element.scrollTop };
+    setOffset(element.scrollTop);
+  }, [scrollRef]);
+
+  const reveal = useCallback(
+    (index: number) => {
+      const element = scrollRef.current;
+      if (!element) return;
+      const { offset: top, height: h } = live.current;
+      const rowTop = index * rowHeight;
+      let next: number | null = null;
+      if (rowTop < top) next = rowTop;
+      else if (rowTop + rowHeight > top + h) next = rowTop + rowHeight - h;
+      if (next === null) return;
+      element.scrollTop = next;
+      live.current = { ...live.current, offset: next };
+      setOffset(next);
+    },
+    [scrollRef, rowHeight],
+  );
+
+  const first = Math.max(0, Math.floor(offset / rowHeight) - overscan);
+  const visible = Math.ceil((height || rowHeight * 12) / rowHeight) + 1;
+  const end = Math.min(count, first + visible + overscan * 2);
+  return { start: Math.min(first, end), end, totalHeight: count * rowHeight, reveal, onScroll };
+}
