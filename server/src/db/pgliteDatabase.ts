@@ -8,6 +8,7 @@ import {
   type QueryResult,
   type Statement,
 } from './database';
+import { runStatementMessages } from './pgliteProtocol';
 
 const keepText = (value: string): string => value;
 const parsers = Object.fromEntries(TEXT_KEPT_TYPES.map((oid) => [oid, keepText]));
@@ -60,9 +61,24 @@ export class PgliteDatabase implements Database {
   transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T> {
     return this.pg.transaction(async (tx) => {
       const queryable = wrap(tx);
-      if (prologue) await queryable.query(prologue.sql, prologue.params);
+      if (prologue) await this.runPrologue(queryable, prologue);
       return fn(queryable);
     });
+  }
+
+  /**
+   * A prologue of text values goes to the database in one call; an error in it
+   * is thrown as from `query`, and the transaction is rolled back.
+   */
+  private async runPrologue(tx: Queryable, prologue: Statement): Promise<void> {
+    const texts = prologue.params.filter(
+      (p): p is string | null => typeof p === 'string' || p === null,
+    );
+    if (texts.length !== prologue.params.length) {
+      await tx.query(prologue.sql, prologue.params);
+      return;
+    }
+    await this.pg.execProtocol(runStatementMessages(prologue.sql, texts), { syncToFs: false });
   }
 
   async listen(
