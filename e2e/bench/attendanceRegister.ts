@@ -74,6 +74,28 @@ async function main(): Promise<void> {
       await a.tableRows.first().click();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+      // What a frame costs here with nothing to do, for scale.
+      const idle: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        idle.push(
+          await page.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                const start = performance.now();
+                requestAnimationFrame(() => {
+                  const channel = new MessageChannel();
+                  Object.assign(window, { benchChannel: channel });
+                  channel.port1.onmessage = () => resolve(performance.now() - start);
+                  channel.port2.postMessage(null);
+                });
+              }),
+          ),
+        );
+      }
+      idle.sort((x, y) => x - y);
+      console.log(
+        `  an idle frame: median ${percentile(idle, 50).toFixed(1)} ms, p95 ${percentile(idle, 95).toFixed(1)} ms`,
+      );
       await cdp.send('Performance.enable');
       const metrics = async (): Promise<Record<string, number>> =>
         Object.fromEntries(
