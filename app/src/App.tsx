@@ -1,22 +1,48 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import {
+  Activity,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
 import { AppContext, useThemeManager, type SharedState } from './appContext';
 import { appNavigator } from './appNavigator';
 import { SplashScreen } from './SplashScreen';
 import { TeacherLoginScreen } from './TeacherLoginScreen';
+import { AuthService } from './services/authService';
 import { getBackend } from './services/backend';
 import { AppSnackbar } from './widgets/common/AppSnackbar';
 
 export const APP_TITLE = 'Kovela — for tutors';
 
-const TeacherHome = lazy(() =>
-  Promise.all([
+function loadTeacherHome() {
+  return Promise.all([
     import('./teacher/TeacherMainScreen'),
     import('./widgets/common/NotificationBell'),
-  ]).then(([screen, bell]) => ({
+  ]);
+}
+let teacherHomeModules: ReturnType<typeof loadTeacherHome> | null = null;
+/**
+ * The main screen's code, fetched once: started while the splash shows when
+ * there is a session, so opening the main screen waits for nothing. A failed
+ * fetch is forgotten, so the next attempt fetches again.
+ */
+function preloadTeacherHome() {
+  teacherHomeModules ??= loadTeacherHome().catch((error: unknown) => {
+    teacherHomeModules = null;
+    throw error;
+  });
+  return teacherHomeModules;
+}
+const TeacherHome = lazy(() =>
+  preloadTeacherHome().then(([screen, bell]) => ({
     default: () => <screen.TeacherMainScreenWithBackHandler bell={<bell.NotificationBell />} />,
   })),
 );
@@ -45,10 +71,48 @@ const pagesAboveHome = [
   },
 ];
 
-/** A fresh login screen for every navigation to it, so nothing typed survives a sign-out. */
-function LoginRoute() {
+const BEHIND_SPLASH = 'behind-splash';
+
+/**
+ * The splash and the login screen share one place in the tree. While the
+ * splash shows without a session, the login screen is drawn hidden behind
+ * it, so replacing the splash with it is a reveal, not a first render. Every
+ * later navigation to the login screen gets a fresh one, so nothing typed
+ * survives a sign-out.
+ */
+function EntryRoute({ initialRoute }: { readonly initialRoute: string | null }) {
   const location = useLocation();
-  return <TeacherLoginScreen key={location.key} />;
+  const onSplash = location.pathname === '/';
+  const [drawBehind, setDrawBehind] = useState(false);
+  const [revealedKey, setRevealedKey] = useState<string | null>(null);
+  // The first location after the splash shows the screen drawn behind it.
+  const firstAfterSplash = revealedKey ?? (!onSplash && drawBehind ? location.key : null);
+  if (firstAfterSplash !== revealedKey) setRevealedKey(firstAfterSplash);
+
+  useLayoutEffect(() => {
+    if (!onSplash) return;
+    let live = true;
+    void AuthService.currentAuthUserId().then((userId) => {
+      if (!live) return;
+      if (userId === null) setDrawBehind(true);
+      // A failure here is reported when the main screen loads its code itself.
+      else preloadTeacherHome().catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [onSplash]);
+
+  const key = onSplash || location.key === firstAfterSplash ? BEHIND_SPLASH : location.key;
+  const login = useMemo(() => <TeacherLoginScreen key={key} />, [key]);
+  return (
+    <>
+      {onSplash && <SplashScreen initialRoute={initialRoute} />}
+      {(!onSplash || drawBehind) && (
+        <Activity mode={onSplash ? 'hidden' : 'visible'}>{login}</Activity>
+      )}
+    </>
+  );
 }
 
 function Deferred({ children }: { readonly children: ReactNode }) {
@@ -57,9 +121,9 @@ function Deferred({ children }: { readonly children: ReactNode }) {
 
 export function createAppRouter(initialRoute: string | null) {
   return createBrowserRouter([
-    { path: '/', element: <SplashScreen initialRoute={initialRoute} /> },
-    { path: '/login', element: <LoginRoute /> },
-    { path: '/role_selection', element: <LoginRoute /> },
+    { path: '/', element: <EntryRoute initialRoute={initialRoute} /> },
+    { path: '/login', element: <EntryRoute initialRoute={initialRoute} /> },
+    { path: '/role_selection', element: <EntryRoute initialRoute={initialRoute} /> },
     {
       path: '/teacher_home',
       element: (

@@ -1,6 +1,5 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useShared } from './appContext';
@@ -8,6 +7,7 @@ import { appNavigator } from './appNavigator';
 import { AuthService } from './services/authService';
 
 const ACCENT = '#38EF7D';
+const BACKGROUND = '#0D1F0F';
 const MOSAIC = ['#1A3A1F', '#153318', '#1F4525', '#122B14'] as const;
 const COLUMNS = 8;
 const ROWS = 14;
@@ -37,36 +37,40 @@ const textIn = keyframes`
   85%, 100% { opacity: 1; transform: translateY(0); }
 `;
 
+// Moved and stretched by transform only, so the compositor runs it and the
+// main thread stays free for start-up.
+const barRun = keyframes`
+  0% { transform: translateX(-100%) scaleX(0.3); }
+  60% { transform: translateX(60%) scaleX(0.6); }
+  100% { transform: translateX(100%) scaleX(0.3); }
+`;
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function Mosaic() {
-  const cells = [];
-  for (let r = 0; r < ROWS; r++) {
-    for (let c = 0; c < COLUMNS; c++) {
-      // Plain elements: 112 styled components would cost the first frame dearly.
-      cells.push(
-        <div
-          key={`${r}-${c}`}
-          style={{ margin: 1, backgroundColor: MOSAIC[(3 * r + 5 * c) % 4], opacity: 0.6 }}
-        />,
-      );
+// Colour (3r + 5c) mod 4 repeats every 4 rows and 4 columns, so one 4 by 4
+// tile drawn as an image covers the grid; lines in the background colour
+// inset every cell by 1 px. One element instead of 112 keeps the first frame
+// cheap.
+function mosaicTile(): string {
+  let rects = '';
+  for (let r = 0; r < 4; r++) {
+    for (let c = 0; c < 4; c++) {
+      rects += `<rect x="${c}" y="${r}" width="1" height="1" fill="${MOSAIC[(3 * r + 5 * c) % 4]}"/>`;
     }
   }
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'grid',
-        gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
-        gridTemplateRows: `repeat(${ROWS}, 1fr)`,
-      }}
-    >
-      {cells}
-    </Box>
-  );
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4" preserveAspectRatio="none" shape-rendering="crispEdges" fill-opacity="0.6">${rects}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
+
+const cellInset = (direction: string) =>
+  `linear-gradient(${direction}, ${BACKGROUND} 1px, transparent 1px, transparent calc(100% - 1px), ${BACKGROUND} calc(100% - 1px))`;
+
+const mosaicStyle = {
+  position: 'absolute',
+  inset: 0,
+  backgroundImage: `${cellInset('to right')}, ${cellInset('to bottom')}, ${mosaicTile()}`,
+  backgroundSize: `calc(100% / ${COLUMNS}) 100%, 100% calc(100% / ${ROWS}), 50% calc(400% / ${ROWS})`,
+} as const;
 
 export interface SplashScreenProps {
   /** The route the app was launched with, if any. */
@@ -101,7 +105,7 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        backgroundColor: '#0D1F0F',
+        backgroundColor: BACKGROUND,
         color: '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',
@@ -109,7 +113,7 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
         justifyContent: 'center',
       }}
     >
-      <Mosaic />
+      <div aria-hidden style={mosaicStyle} />
       <Box
         aria-hidden
         sx={{
@@ -173,15 +177,27 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
           <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
             Smarter teaching, every day
           </Typography>
-          <LinearProgress
+          <Box
+            role="progressbar"
             aria-label="Starting"
             sx={{
               width: 120,
+              height: 4,
               mt: 2,
+              overflow: 'hidden',
               backgroundColor: 'rgba(56, 239, 125, 0.2)',
-              '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
             }}
-          />
+          >
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                backgroundColor: ACCENT,
+                transformOrigin: 'left',
+                animation: `${barRun} 1.6s cubic-bezier(0.4, 0, 0.2, 1) infinite`,
+              }}
+            />
+          </Box>
         </Box>
       </Box>
       <Box

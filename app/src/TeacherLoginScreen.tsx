@@ -9,7 +9,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react';
 import { appNavigator } from './appNavigator';
 import { PRIVACY_POLICY_URL } from './config/publisher';
 import {
@@ -46,6 +54,13 @@ export function TeacherLoginScreen() {
   const [forgotOpen, setForgotOpen] = useState(false);
   const mounted = useRef(true);
   const running = useRef(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+
+  // Focused when the screen opens: an effect rather than autoFocus, so a
+  // screen drawn in advance behind the splash is focused when it is shown.
+  useLayoutEffect(() => {
+    emailInput.current?.focus();
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -132,7 +147,7 @@ export function TeacherLoginScreen() {
         <LoginField
           label="Email"
           type="email"
-          autoFocus
+          inputRef={emailInput}
           autoComplete="username"
           value={email}
           onChange={(event) => {

@@ -2,6 +2,7 @@ import type { SharedState } from './appContext';
 import { AppInfo } from './config/appInfo';
 import { ThemeManager } from './config/themeManager';
 import { platform } from './platform';
+import { checkZoneName } from './platform/timeZone';
 import { AppProvider } from './providers/appProvider';
 import { NotificationProvider } from './providers/notificationProvider';
 import { getBackend, setOfflineProbe } from './services/backend';
@@ -18,8 +19,7 @@ export function schedulingZone(): string {
 async function resolveLocalZone(): Promise<void> {
   try {
     const zone = await platform.timeZone.localZoneName();
-    // Throws a RangeError for a zone the time-zone database does not know.
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    checkZoneName(zone);
     localZone = zone;
   } catch (error) {
     localZone = 'UTC';

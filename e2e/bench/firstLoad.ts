@@ -2,7 +2,9 @@
  * First-load benchmark (not a test): builds the app, then in headless
  * Chromium with a 4x CPU slowdown measures the JavaScript loaded before the
  * login screen shows (gzip KB) and the time from navigation until the login
- * screen takes input (median of 5 fresh profiles).
+ * screen takes input (median of 5 fresh profiles): a key pressed as soon as
+ * the e-mail field has focus, timed when its character reaches the field
+ * (both times taken by the page's own clock, so polling adds nothing).
  * Targets: at most 250 KB gzip, at most 2.5 s.
  */
 import { readFile } from 'node:fs/promises';
@@ -17,6 +19,23 @@ import { serveStatic } from '../support/staticServer';
 const RUNS = 5;
 const JS_BUDGET_KB = 250;
 const TIME_BUDGET_MS = 2500;
+
+// Set before the app runs: when the e-mail field gets focus and when the
+// first character typed into it arrives.
+const RECORD_INPUT = `
+  window.__login = {};
+  document.addEventListener('focusin', (event) => {
+    if (event.target.getAttribute?.('data-testid') === 'email') window.__login.focused ??= performance.now();
+  }, true);
+  document.addEventListener('input', (event) => {
+    if (event.target.getAttribute?.('data-testid') === 'email') window.__login.typed ??= performance.now();
+  }, true);
+`;
+
+interface LoginTimes {
+  readonly focused?: number;
+  readonly typed?: number;
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,6 +66,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      await context.addInitScript({ content: RECORD_INPUT });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -74,13 +94,22 @@ async function main(): Promise<void> {
         },
       );
       loginShown = true;
-      const elapsed = await page.evaluate(() => performance.now());
+      await page.keyboard.type('t');
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="email"]') as HTMLInputElement).value === 't',
+      );
+      const login = await page.evaluate(
+        () => (window as unknown as { __login: LoginTimes }).__login,
+      );
+      if (login.focused === undefined || login.typed === undefined)
+        throw new Error('The e-mail field was not focused or took no input');
+      const elapsed = login.typed;
       let total = 0;
       for (const script of scripts) total += await gzipSize(script.slice(1));
       times.push(elapsed);
       sizes.push(total / 1024);
       console.log(
-        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(splashAt)} ms, login interactive at ${Math.round(elapsed)} ms`,
+        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(splashAt)} ms, e-mail focused at ${Math.round(login.focused)} ms, typing works at ${Math.round(elapsed)} ms`,
       );
       await context.close();
     }

@@ -19,7 +19,19 @@ async function openLogin(): Promise<LoginPage> {
   return login;
 }
 
+async function typedIntoFocus(login: LoginPage, text: string): Promise<string> {
+  await login.page.keyboard.type(text);
+  return login.email.inputValue();
+}
+
 describe('signing in', () => {
+  it('opens after the splash with the e-mail field focused, taking keys at once', async () => {
+    const login = await openLogin();
+    expect(await typedIntoFocus(login, 'grace')).toBe('grace');
+    await expect(login.page.getByTestId('splash').count()).resolves.toBe(0);
+    expect(new URL(login.page.url()).pathname).toBe('/login');
+  });
+
   it('takes a demo teacher to the main screen, and a reload keeps the session', async () => {
     const login = await openLogin();
     await login.signIn(`  ${DEMO.teacher.email.toUpperCase()} `, DEMO_PASSWORD);
@@ -83,6 +95,7 @@ describe('signing out', () => {
     await login.waitUntilShown();
     expect(await login.email.inputValue()).toBe('');
     expect(await login.agreement.isChecked()).toBe(false);
+    expect(await typedIntoFocus(login, 'g')).toBe('g');
 
     // Every step replaced the one entry, so there is no main screen to go back to.
     await login.page.goBack();
