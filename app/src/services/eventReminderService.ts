@@ -1,16 +1,10 @@
 import { TZDate } from '@date-fns/tz';
 import type { SchoolProgramme } from '../models/schoolProgramme';
-import { platform, type PreferencesStore } from '../platform';
 import { errorText } from './databaseError';
 import { DatabaseService } from './databaseService';
-import { localZoneName } from './localZone';
-import { NotificationService, positiveTextHash } from './notificationService';
-import {
-  cancelStoredReminders,
-  parseInteger,
-  storeReminderIds,
-  type ReminderNotifications,
-} from './reminderIds';
+import { positiveTextHash } from './notificationService';
+import { parseInteger } from './reminderIds';
+import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
 
 export const EVENT_REMINDER_IDS_KEY = 'event_reminder_ids';
 
@@ -34,14 +28,8 @@ export interface EventReminderSources {
   getUpcomingProgrammes(schoolId: string): Promise<readonly SchoolProgramme[]>;
 }
 
-export interface EventReminderServiceOptions {
+export interface EventReminderServiceOptions extends ReminderSchedulerOptions {
   readonly sources?: EventReminderSources;
-  readonly notifications?: ReminderNotifications;
-  readonly preferences?: PreferencesStore;
-  readonly now?: () => Date;
-  /** The zone events are timed in; the device's by default. */
-  readonly zoneName?: () => Promise<string>;
-  readonly log?: (line: string) => void;
 }
 
 /** The notification id of one reminder of one event: 1 000 000 plus a number below 1 000 000. */
@@ -50,7 +38,7 @@ export function eventReminderId(programmeId: string, key: EventReminderKey): num
 }
 
 /** Two reminders before each upcoming school event: a day and an hour ahead. */
-export class EventReminderService {
+export class EventReminderService extends ReminderScheduler {
   private static shared: EventReminderService | null = null;
 
   static get instance(): EventReminderService {
@@ -64,47 +52,17 @@ export class EventReminderService {
   }
 
   private readonly sources: EventReminderSources;
-  private readonly notificationsOverride: ReminderNotifications | undefined;
-  private readonly preferences: PreferencesStore;
-  private readonly now: () => Date;
-  private readonly zoneName: () => Promise<string>;
-  private readonly log: (line: string) => void;
-  private busy = false;
 
   constructor(options: EventReminderServiceOptions = {}) {
+    super(options, EVENT_REMINDER_IDS_KEY);
     this.sources = options.sources ?? {
       getUpcomingProgrammes: (schoolId) => DatabaseService.instance.getUpcomingProgrammes(schoolId),
     };
-    this.notificationsOverride = options.notifications;
-    this.preferences = options.preferences ?? platform.preferences;
-    this.now = options.now ?? (() => new Date());
-    this.zoneName = options.zoneName ?? (() => localZoneName());
-    this.log = options.log ?? ((line) => console.debug(line));
-  }
-
-  private get notifications(): ReminderNotifications {
-    return this.notificationsOverride ?? NotificationService.instance;
-  }
-
-  get isBusy(): boolean {
-    return this.busy;
   }
 
   async syncEventReminders(schoolId: string): Promise<void> {
-    const notifications = this.notifications;
-    if (!(await notifications.isEnabled()) || !notifications.permissionGranted) {
-      await this.cancelAll();
-      return;
-    }
-    if (!(await notifications.canScheduleExactAlarms()))
-      await notifications.requestExactAlarmPermission();
-    if (this.busy) return;
-    this.busy = true;
-    const scheduled: number[] = [];
-    let replaced = false;
-    try {
-      await this.cancelAll();
-      replaced = true;
+    await this.runSync(null, async (run) => {
+      await run.replaceStored();
       let programmes: readonly SchoolProgramme[];
       try {
         programmes = await this.sources.getUpcomingProgrammes(schoolId);
@@ -119,34 +77,21 @@ export class EventReminderService {
         for (const offset of EVENT_REMINDER_OFFSETS) {
           const fireAt = new TZDate(start.getTime() - offset.ms, zone);
           if (!(fireAt.getTime() > now)) continue;
-          const id = eventReminderId(programme.id, offset.key);
-          await notifications.scheduleLocalNotification(
-            id,
+          await run.schedule(
+            eventReminderId(programme.id, offset.key),
             `Upcoming: ${programme.title}`,
             this._reminderBody(programme, offset.key),
             `event:${programme.id}`,
             fireAt,
             false,
           );
-          scheduled.push(id);
         }
       }
-      await this._persistScheduledIds(scheduled);
+      await run.store();
       this.log(
-        `${LOG_PREFIX}scheduled ${scheduled.length} reminder(s) for ${programmes.length} programme(s)`,
+        `${LOG_PREFIX}scheduled ${run.count} reminder(s) for ${programmes.length} programme(s)`,
       );
-    } catch (error) {
-      // Keep what did get scheduled cancellable (at sign-out, by the next run).
-      if (replaced) await this._persistScheduledIds(scheduled).catch(() => {});
-      throw error;
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /** Cancels every reminder of the last run and forgets their ids. */
-  async cancelAll(): Promise<void> {
-    await cancelStoredReminders(this.preferences, this.notifications, EVENT_REMINDER_IDS_KEY);
+    });
   }
 
   /**
@@ -171,9 +116,5 @@ export class EventReminderService {
     const when = key === 'day' ? 'is tomorrow' : 'starts in 1 hour';
     const venue = programme.venue ? ` — ${programme.venue}` : '';
     return `${programme.title} ${when}${venue}`;
-  }
-
-  private async _persistScheduledIds(ids: readonly number[]): Promise<void> {
-    await storeReminderIds(this.preferences, EVENT_REMINDER_IDS_KEY, ids);
   }
 }

@@ -1,17 +1,11 @@
 import { TZDate } from '@date-fns/tz';
 import type { TermDateRange } from '../models/termDateRange';
 import type { TimetableEntry } from '../models/timetable';
-import { platform, type PreferencesStore } from '../platform';
 import { errorText } from './databaseError';
 import { DatabaseService } from './databaseService';
-import { localZoneName } from './localZone';
-import { NotificationService, positiveTextHash } from './notificationService';
-import {
-  cancelStoredReminders,
-  parseInteger,
-  storeReminderIds,
-  type ReminderNotifications,
-} from './reminderIds';
+import { positiveTextHash } from './notificationService';
+import { parseInteger } from './reminderIds';
+import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
 
 export const LESSON_REMINDERS_ENABLED_KEY = 'lesson_reminders_enabled';
 export const LESSON_REMINDER_LEAD_MINUTES_KEY = 'lesson_reminder_lead_minutes';
@@ -42,14 +36,8 @@ export interface LessonReminderSources {
   getTermDateRanges(schoolId: string): Promise<readonly TermDateRange[]>;
 }
 
-export interface LessonReminderServiceOptions {
+export interface LessonReminderServiceOptions extends ReminderSchedulerOptions {
   readonly sources?: LessonReminderSources;
-  readonly notifications?: ReminderNotifications;
-  readonly preferences?: PreferencesStore;
-  readonly now?: () => Date;
-  /** The zone lessons are timed in; the device's by default. */
-  readonly zoneName?: () => Promise<string>;
-  readonly log?: (line: string) => void;
 }
 
 /** The notification id of one lesson on one date: 2 000 000 plus a number below 1 000 000. */
@@ -71,7 +59,7 @@ function dayNumber(year: number, monthIndex: number, day: number): number {
  * Turns the teacher's weekly timetable into one-shot reminders before each
  * lesson of the next two weeks, in term time, replacing the last run's.
  */
-export class LessonReminderService {
+export class LessonReminderService extends ReminderScheduler {
   private static shared: LessonReminderService | null = null;
 
   static get instance(): LessonReminderService {
@@ -85,32 +73,14 @@ export class LessonReminderService {
   }
 
   private readonly sources: LessonReminderSources;
-  private readonly notificationsOverride: ReminderNotifications | undefined;
-  private readonly preferences: PreferencesStore;
-  private readonly now: () => Date;
-  private readonly zoneName: () => Promise<string>;
-  private readonly log: (line: string) => void;
-  private busy = false;
 
   constructor(options: LessonReminderServiceOptions = {}) {
+    super(options, LESSON_REMINDER_IDS_KEY);
     this.sources = options.sources ?? {
       getTimetableByTeacher: (teacherId) =>
         DatabaseService.instance.getTimetableByTeacher(teacherId),
       getTermDateRanges: (schoolId) => DatabaseService.instance.getTermDateRanges(schoolId),
     };
-    this.notificationsOverride = options.notifications;
-    this.preferences = options.preferences ?? platform.preferences;
-    this.now = options.now ?? (() => new Date());
-    this.zoneName = options.zoneName ?? (() => localZoneName());
-    this.log = options.log ?? ((line) => console.debug(line));
-  }
-
-  private get notifications(): ReminderNotifications {
-    return this.notificationsOverride ?? NotificationService.instance;
-  }
-
-  get isBusy(): boolean {
-    return this.busy;
   }
 
   async isEnabled(): Promise<boolean> {
@@ -134,88 +104,57 @@ export class LessonReminderService {
   }
 
   async syncLessonReminders(schoolId: string, teacherId: string): Promise<void> {
-    const notifications = this.notifications;
-    if (
-      !(await notifications.isEnabled()) ||
-      !notifications.permissionGranted ||
-      !(await this.isEnabled())
-    ) {
-      await this.cancelAll();
-      return;
-    }
-    if (!(await notifications.canScheduleExactAlarms()))
-      await notifications.requestExactAlarmPermission();
-    if (this.busy) return;
-    this.busy = true;
-    const scheduled: number[] = [];
-    let replaced = false;
-    try {
-      let entries: readonly TimetableEntry[];
-      try {
-        entries = await this.sources.getTimetableByTeacher(teacherId);
-      } catch (error) {
-        this.log(`${LOG_PREFIX}could not load timetable: ${errorText(error)}`);
-        return;
-      }
-      let terms: readonly TermDateRange[];
-      try {
-        terms = await this.sources.getTermDateRanges(schoolId);
-      } catch (error) {
-        this.log(`${LOG_PREFIX}could not load terms, ignoring: ${errorText(error)}`);
-        terms = [];
-      }
-
-      await this.cancelAll();
-      replaced = true;
-      const lead = await this.leadMinutes();
-      const zone = await this.zoneName();
-      const now = new TZDate(this.now().getTime(), zone);
-
-      days: for (let offset = 0; offset < LESSON_REMINDER_DAYS; offset++) {
-        const day = new TZDate(now.getFullYear(), now.getMonth(), now.getDate() + offset, zone);
-        if (terms.length > 0 && !this._inTerm(day, terms)) continue;
-        const weekday = WEEKDAYS[day.getDay()]!;
-        for (const entry of entries) {
-          const prefix = entry.dayOfWeek.trim().toLowerCase();
-          if (prefix.length < 3 || !weekday.startsWith(prefix.slice(0, 3))) continue;
-          const start = this._atTime(day, entry.startTime);
-          if (!start) continue;
-          const fireAt = new TZDate(start.getTime() - lead * 60_000, zone);
-          if (!(fireAt.getTime() > now.getTime())) continue;
-          if (scheduled.length >= MAX_LESSON_REMINDERS) break days;
-          const id = lessonReminderId(
-            entry.id,
-            day.getFullYear(),
-            day.getMonth() + 1,
-            day.getDate(),
-          );
-          await notifications.scheduleLocalNotification(
-            id,
-            `In ${lead} min: ${entry.subjectName || 'Lesson'}`,
-            this._body(entry),
-            `lesson:${entry.id}`,
-            fireAt,
-            true,
-          );
-          scheduled.push(id);
+    await this.runSync(
+      () => this.isEnabled(),
+      async (run) => {
+        let entries: readonly TimetableEntry[];
+        try {
+          entries = await this.sources.getTimetableByTeacher(teacherId);
+        } catch (error) {
+          this.log(`${LOG_PREFIX}could not load timetable: ${errorText(error)}`);
+          return;
         }
-      }
-      await this._persistScheduledIds(scheduled);
-      this.log(
-        `${LOG_PREFIX}scheduled ${scheduled.length} reminder(s) from ${entries.length} timetable entr(ies)`,
-      );
-    } catch (error) {
-      // Keep what did get scheduled cancellable (at sign-out, by the next run).
-      if (replaced) await this._persistScheduledIds(scheduled).catch(() => {});
-      throw error;
-    } finally {
-      this.busy = false;
-    }
-  }
+        let terms: readonly TermDateRange[];
+        try {
+          terms = await this.sources.getTermDateRanges(schoolId);
+        } catch (error) {
+          this.log(`${LOG_PREFIX}could not load terms, ignoring: ${errorText(error)}`);
+          terms = [];
+        }
 
-  /** Cancels every reminder of the last run and forgets their ids. */
-  async cancelAll(): Promise<void> {
-    await cancelStoredReminders(this.preferences, this.notifications, LESSON_REMINDER_IDS_KEY);
+        await run.replaceStored();
+        const lead = await this.leadMinutes();
+        const zone = await this.zoneName();
+        const now = new TZDate(this.now().getTime(), zone);
+
+        days: for (let offset = 0; offset < LESSON_REMINDER_DAYS; offset++) {
+          const day = new TZDate(now.getFullYear(), now.getMonth(), now.getDate() + offset, zone);
+          if (terms.length > 0 && !this._inTerm(day, terms)) continue;
+          const weekday = WEEKDAYS[day.getDay()]!;
+          for (const entry of entries) {
+            const prefix = entry.dayOfWeek.trim().toLowerCase();
+            if (prefix.length < 3 || !weekday.startsWith(prefix.slice(0, 3))) continue;
+            const start = this._atTime(day, entry.startTime);
+            if (!start) continue;
+            const fireAt = new TZDate(start.getTime() - lead * 60_000, zone);
+            if (!(fireAt.getTime() > now.getTime())) continue;
+            if (run.count >= MAX_LESSON_REMINDERS) break days;
+            await run.schedule(
+              lessonReminderId(entry.id, day.getFullYear(), day.getMonth() + 1, day.getDate()),
+              `In ${lead} min: ${entry.subjectName || 'Lesson'}`,
+              this._body(entry),
+              `lesson:${entry.id}`,
+              fireAt,
+              true,
+            );
+          }
+        }
+        await run.store();
+        this.log(
+          `${LOG_PREFIX}scheduled ${run.count} reminder(s) from ${entries.length} timetable entr(ies)`,
+        );
+      },
+    );
   }
 
   /** That day at the text's hour and minute ("8:5", "08:00:00"); null when unreadable. */
@@ -251,9 +190,5 @@ export class LessonReminderService {
         dayNumber(term.start.getFullYear(), term.start.getMonth(), term.start.getDate()) <= date &&
         date <= dayNumber(term.end.getFullYear(), term.end.getMonth(), term.end.getDate()),
     );
-  }
-
-  private async _persistScheduledIds(ids: readonly number[]): Promise<void> {
-    await storeReminderIds(this.preferences, LESSON_REMINDER_IDS_KEY, ids);
   }
 }
