@@ -1,21 +1,12 @@
-import { TZDate } from '@date-fns/tz';
 import { describe, expect, it } from 'vitest';
+import { berlin, refuseScheduleCall, reminderDevice } from '../../test/reminderDevice';
 import { SchoolProgramme } from '../models/schoolProgramme';
-import { FakeLocalNotifications } from '../platform/fakeLocalNotifications';
-import { MemoryPreferences } from '../platform/preferences';
 import {
   EventReminderService,
   eventReminderId,
   type EventReminderSources,
 } from './eventReminderService';
-import { NotificationService, positiveTextHash } from './notificationService';
-
-// Events are timed in Berlin while the test process runs in another zone.
-const ZONE = 'Europe/Berlin';
-
-function berlin(month: number, day: number, hour = 0, minute = 0): Date {
-  return new Date(new TZDate(2026, month - 1, day, hour, minute, ZONE).getTime());
-}
+import { positiveTextHash } from './notificationService';
 
 function programme(
   id: string,
@@ -45,20 +36,11 @@ interface SetUpOptions {
 }
 
 async function setUp(options: SetUpOptions) {
-  let clock = options.now.getTime();
-  const now = () => new Date(clock);
-  const facility = new FakeLocalNotifications({ now });
-  const preferences = new MemoryPreferences();
-  const notifications = new NotificationService({ facility, preferences, now });
-  if (options.granted ?? true) await notifications.requestPermission();
-  const lines: string[] = [];
+  const device = await reminderDevice(options);
+  const { facility, preferences, lines, setNow } = device;
   const service = new EventReminderService({
     sources: options.sources ?? { getUpcomingProgrammes: async () => options.programmes ?? [] },
-    notifications,
-    preferences,
-    now,
-    zoneName: async () => ZONE,
-    log: (line) => lines.push(line),
+    ...device.serviceOptions,
   });
   const reminders = () =>
     [...facility.scheduled.values()]
@@ -71,9 +53,7 @@ async function setUp(options: SetUpOptions) {
     lines,
     reminders,
     sync: () => service.syncEventReminders('school-1'),
-    setNow: (date: Date) => {
-      clock = date.getTime();
-    },
+    setNow,
   };
 }
 
@@ -279,12 +259,7 @@ describe('EventReminderService.syncEventReminders', () => {
       now: berlin(3, 9, 9),
       programmes: [programme('p1', 'Fair', [3, 12], '10:00')],
     });
-    const original = facility.schedule.bind(facility);
-    let calls = 0;
-    facility.schedule = async (notification) => {
-      if (++calls === 2) throw new Error('alarm refused');
-      return original(notification);
-    };
+    refuseScheduleCall(facility, 2, 'alarm refused');
     await expect(sync()).rejects.toThrow('alarm refused');
     expect(service.isBusy).toBe(false);
     expect(await preferences.getStringList('event_reminder_ids')).toEqual([

@@ -1,23 +1,15 @@
-import { TZDate } from '@date-fns/tz';
 import { describe, expect, it } from 'vitest';
+import { berlin, refuseScheduleCall, reminderDevice } from '../../test/reminderDevice';
 import { TermDateRange } from '../models/termDateRange';
 import { TimetableEntry } from '../models/timetable';
-import { FakeLocalNotifications } from '../platform/fakeLocalNotifications';
-import { MemoryPreferences } from '../platform/preferences';
 import {
   LessonReminderService,
   lessonReminderId,
   type LessonReminderSources,
 } from './lessonReminderService';
-import { NotificationService, positiveTextHash } from './notificationService';
+import { positiveTextHash } from './notificationService';
 
-// Lessons are timed in Berlin while the test process runs in another zone,
-// so nothing here leans on the machine's zone. 9 March 2026 is a Monday.
-const ZONE = 'Europe/Berlin';
-
-function berlin(month: number, day: number, hour = 0, minute = 0, second = 0): Date {
-  return new Date(new TZDate(2026, month - 1, day, hour, minute, second, ZONE).getTime());
-}
+// 9 March 2026 is a Monday.
 
 /** Calendar dates of a term, as records hold them: local midnights. */
 function term(from: [number, number], to: [number, number]): TermDateRange {
@@ -50,24 +42,15 @@ interface SetUpOptions {
 }
 
 async function setUp(options: SetUpOptions) {
-  let clock = options.now.getTime();
-  const now = () => new Date(clock);
-  const facility = new FakeLocalNotifications({ now });
-  const preferences = new MemoryPreferences();
-  const notifications = new NotificationService({ facility, preferences, now });
-  if (options.granted ?? true) await notifications.requestPermission();
-  const lines: string[] = [];
+  const device = await reminderDevice(options);
+  const { facility, preferences, notifications, lines, setNow } = device;
   const sources: LessonReminderSources = options.sources ?? {
     getTimetableByTeacher: async () => options.entries ?? [],
     getTermDateRanges: async () => options.terms ?? [],
   };
   const service = new LessonReminderService({
     sources,
-    notifications,
-    preferences,
-    now,
-    zoneName: async () => ZONE,
-    log: (line) => lines.push(line),
+    ...device.serviceOptions,
   });
   const sync = () => service.syncLessonReminders('school-1', 'teacher-1');
   /** Fire times of the scheduled reminders, earliest first. */
@@ -83,9 +66,7 @@ async function setUp(options: SetUpOptions) {
     lines,
     sync,
     fireTimes,
-    setNow: (date: Date) => {
-      clock = date.getTime();
-    },
+    setNow,
   };
 }
 
@@ -408,12 +389,7 @@ describe('LessonReminderService.syncLessonReminders', () => {
   it('passes a scheduling error on, clears the busy flag and keeps the ids already scheduled', async () => {
     const entries = [lesson(1, 'Monday'), lesson(2, 'Tuesday')];
     const { sync, facility, preferences, service } = await setUp({ now: berlin(3, 9, 7), entries });
-    const original = facility.schedule.bind(facility);
-    let calls = 0;
-    facility.schedule = async (notification) => {
-      if (++calls === 2) throw new Error('alarm refused');
-      return original(notification);
-    };
+    refuseScheduleCall(facility, 2, 'alarm refused');
     await expect(sync()).rejects.toThrow('alarm refused');
     expect(service.isBusy).toBe(false);
     expect(await preferences.getStringList('lesson_reminder_ids')).toEqual(
