@@ -20,21 +20,44 @@ const RUNS = 5;
 const JS_BUDGET_KB = 250;
 const TIME_BUDGET_MS = 2500;
 
-// Set before the app runs: when the e-mail field gets focus and when the
-// first character typed into it arrives.
+// Set before the app runs: when the splash appears, when the e-mail field
+// gets focus and when the first character typed into it arrives. The page
+// records them itself, so no selector polling competes with the start-up.
 const RECORD_INPUT = `
   window.__login = {};
-  document.addEventListener('focusin', (event) => {
-    if (event.target.getAttribute?.('data-testid') === 'email') window.__login.focused ??= performance.now();
-  }, true);
+  new MutationObserver((records, observer) => {
+    if (!document.querySelector('[data-testid="splash"]')) return;
+    window.__login.splash = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+  window.__loginFocused = new Promise((resolve) => {
+    document.addEventListener('focusin', (event) => {
+      if (event.target.getAttribute?.('data-testid') !== 'email') return;
+      window.__login.focused ??= performance.now();
+      resolve();
+    }, true);
+  });
   document.addEventListener('input', (event) => {
     if (event.target.getAttribute?.('data-testid') === 'email') window.__login.typed ??= performance.now();
   }, true);
 `;
 
 interface LoginTimes {
+  readonly splash?: number;
   readonly focused?: number;
   readonly typed?: number;
+}
+
+async function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function median(values: readonly number[]): number {
@@ -84,14 +107,12 @@ async function main(): Promise<void> {
         }
       });
       await page.goto(server.url);
-      await page.getByTestId('splash').waitFor({ timeout: 30_000 });
-      const splashAt = await page.evaluate(() => performance.now());
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'email',
-        null,
-        {
-          timeout: 30_000,
-        },
+      await withTimeout(
+        page.evaluate(
+          () => (window as unknown as { __loginFocused: Promise<void> }).__loginFocused,
+        ),
+        30_000,
+        'The e-mail field never got focus',
       );
       loginShown = true;
       await page.keyboard.type('t');
@@ -101,15 +122,15 @@ async function main(): Promise<void> {
       const login = await page.evaluate(
         () => (window as unknown as { __login: LoginTimes }).__login,
       );
-      if (login.focused === undefined || login.typed === undefined)
-        throw new Error('The e-mail field was not focused or took no input');
+      if (login.splash === undefined || login.focused === undefined || login.typed === undefined)
+        throw new Error('No splash, or the e-mail field was not focused or took no input');
       const elapsed = login.typed;
       let total = 0;
       for (const script of scripts) total += await gzipSize(script.slice(1));
       times.push(elapsed);
       sizes.push(total / 1024);
       console.log(
-        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(splashAt)} ms, e-mail focused at ${Math.round(login.focused)} ms, typing works at ${Math.round(elapsed)} ms`,
+        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(login.splash)} ms, e-mail focused at ${Math.round(login.focused)} ms, typing works at ${Math.round(elapsed)} ms`,
       );
       await context.close();
     }
