@@ -2,25 +2,8 @@
 /* global process, console */
 // Runs the browser tests when a Chromium is available; otherwise says so
 // plainly, with how to get one, and leaves the other test suites to run.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-function findChromium() {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) return existsSync(named) ? named : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('which', [name], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './support/findChromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
