@@ -11,7 +11,7 @@ import { AssessmentService } from '../services/assessmentService';
 import type { Backend } from '../services/backend';
 import { DatabaseService } from '../services/databaseService';
 import { useListenable } from '../util/listenable';
-import { ComponentMarkCard } from './ComponentMarkCard';
+import { LiveComponentMarkCard } from './ComponentMarkCard';
 import { GradesDialogs } from './gradesDialogs';
 import { GradesScreenState } from './gradesScreenState';
 
@@ -26,12 +26,10 @@ const component = (id: string, name: string | null, max: number, weight: number)
     display_order: 1,
   });
 
-/** The card as the screen draws it: redrawn from the screen's state on every change. */
+/** The card as the screen lists it, redrawn from the screen's state when it changes. */
 function Card({ state }: { readonly state: GradesScreenState }) {
   useListenable(state);
-  return (
-    <ComponentMarkCard student={ann} marks={state.marks} summary={state.componentSummary(ann.id)} />
-  );
+  return <LiveComponentMarkCard state={state} student={ann} />;
 }
 
 // Nothing here reaches a backend: the marks are set straight on the controller.

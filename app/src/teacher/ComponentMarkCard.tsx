@@ -6,7 +6,8 @@ import { AppColors } from '../config/appColors';
 import type { AssessmentComponent } from '../models/assessmentModel';
 import type { Student } from '../models/student';
 import { type TextFieldController, useTextField } from '../util/textFieldController';
-import type { ComponentSummary } from './gradesScreenState';
+import { useListenable } from '../util/listenable';
+import type { ComponentSummary, GradesScreenState } from './gradesScreenState';
 import { MarksEntryController, type MarksEntryState } from './marksEntryController';
 import { blend, readableOn, withOpacity } from '../widgets/teacher/readableColour';
 import { StudentInitialAvatar } from './StudentInitialAvatar';
@@ -84,6 +85,32 @@ export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCard
         })}
       </Box>
     </Box>
+  );
+}
+
+function summaryKey({ entryState, finalText, grade }: ComponentSummary): string {
+  return `${String(entryState)}|${finalText}|${grade}`;
+}
+
+/**
+ * A student's card as the grades screen lists it: it follows the typed marks
+ * by itself, redrawing only when its badge changes, so typing does not
+ * redraw the screen.
+ */
+export function LiveComponentMarkCard({
+  state,
+  student,
+}: {
+  readonly state: GradesScreenState;
+  readonly student: Student;
+}) {
+  useListenable(state.edits, () => summaryKey(state.componentSummary(student.id)));
+  return (
+    <ComponentMarkCard
+      student={student}
+      marks={state.marks}
+      summary={state.componentSummary(student.id)}
+    />
   );
 }
 

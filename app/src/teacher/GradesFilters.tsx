@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../appContext';
 import { AppColors } from '../config/appColors';
+import { useListenable } from '../util/listenable';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
 import type { GradesScreenState } from './gradesScreenState';
 import { blend, darkEnoughForWhite, readableOn } from '../widgets/teacher/readableColour';
@@ -45,8 +46,6 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
   const colors = AppColors.of(useThemeManager().isDark);
   const anyChosen =
     state.selectedExam !== null || state.selectedClass !== null || state.selectedSubject !== null;
-  const chips = state.statusChips;
-  const counts = chips.length > 0 ? state.statusCounts : null;
 
   return (
     <Box
@@ -141,57 +140,79 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
         )}
       </Box>
 
-      {counts && (
-        <Box
-          role="group"
-          aria-label="Mark status"
-          sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
-        >
-          {chips.map((filter) => {
-            const colour = statusColour(filter, colors);
-            const chosen = state.statusFilter === filter;
-            const tint = blend(colour, 0.12, colors.cardBg);
-            const label = GRADE_STATUS_LABELS[filter];
-            return (
-              <ButtonBase
-                key={filter}
-                aria-pressed={chosen}
-                aria-label={`${label}, ${counts[filter]}`}
-                onClick={() => state.setStatusFilter(filter)}
-                sx={{
-                  ...focusRing(colors),
-                  gap: 0.75,
-                  px: 1.25,
-                  py: 0.5,
-                  borderRadius: '16px',
-                  fontSize: 13,
-                  fontWeight: chosen ? 700 : 500,
-                  color: chosen ? readableOn(colour, tint) : colors.bodyText,
-                  border: `1px solid ${chosen ? colour : colors.border}`,
-                  backgroundColor: chosen ? tint : 'transparent',
-                }}
-              >
-                {label}
-                <Box
-                  component="span"
-                  aria-hidden
-                  sx={{
-                    minWidth: 20,
-                    px: 0.5,
-                    borderRadius: '8px',
-                    fontSize: 11,
-                    fontWeight: 700,
-                    color: '#FFFFFF',
-                    backgroundColor: darkEnoughForWhite(colour),
-                  }}
-                >
-                  {counts[filter]}
-                </Box>
-              </ButtonBase>
-            );
-          })}
-        </Box>
-      )}
+      <StatusChips state={state} colors={colors} />
+    </Box>
+  );
+}
+
+/** The chips and their counts, as a key that changes exactly when what the chips show does. */
+function statusKey(state: GradesScreenState): string {
+  const chips = state.statusChips;
+  if (chips.length === 0) return '';
+  const counts = state.statusCounts;
+  return chips.map((filter) => `${filter}:${counts[filter]}`).join(',');
+}
+
+/**
+ * The status filter with a count per status. The counts follow every typed
+ * mark by themselves, so typing redraws these chips and not the filters.
+ */
+function StatusChips({
+  state,
+  colors,
+}: {
+  readonly state: GradesScreenState;
+  readonly colors: AppColors;
+}) {
+  const key = useListenable(state.edits, () => statusKey(state));
+  if (key === '') return null;
+  const chips = state.statusChips;
+  const counts = state.statusCounts;
+  return (
+    <Box role="group" aria-label="Mark status" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      {chips.map((filter) => {
+        const colour = statusColour(filter, colors);
+        const chosen = state.statusFilter === filter;
+        const tint = blend(colour, 0.12, colors.cardBg);
+        const label = GRADE_STATUS_LABELS[filter];
+        return (
+          <ButtonBase
+            key={filter}
+            aria-pressed={chosen}
+            aria-label={`${label}, ${counts[filter]}`}
+            onClick={() => state.setStatusFilter(filter)}
+            sx={{
+              ...focusRing(colors),
+              gap: 0.75,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: '16px',
+              fontSize: 13,
+              fontWeight: chosen ? 700 : 500,
+              color: chosen ? readableOn(colour, tint) : colors.bodyText,
+              border: `1px solid ${chosen ? colour : colors.border}`,
+              backgroundColor: chosen ? tint : 'transparent',
+            }}
+          >
+            {label}
+            <Box
+              component="span"
+              aria-hidden
+              sx={{
+                minWidth: 20,
+                px: 0.5,
+                borderRadius: '8px',
+                fontSize: 11,
+                fontWeight: 700,
+                color: '#FFFFFF',
+                backgroundColor: darkEnoughForWhite(colour),
+              }}
+            >
+              {counts[filter]}
+            </Box>
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ChangeEvent,
+  type FormEvent,
   type KeyboardEvent,
   memo,
   useCallback,
@@ -273,6 +274,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
         backgroundColor: colors.cardBg,
         border: `1px solid ${colors.border}`,
         overflow: 'hidden',
+        '& .mark-cell-form': { display: 'contents' },
         '& .mark-cell': {
           width: COMPONENT_WIDTH - 16,
           height: 34,
@@ -643,24 +645,34 @@ const MarkCell = memo(function MarkCell({ field, student, component, handlers }:
     field.text = filterMarkInput(field.text, event.target.value);
     handlers.onChanged();
   };
+  // Each cell is a form of its own: on every focus change the browser's form
+  // handling (autofill) looks over the fields of the focused field's form, or
+  // of the whole page for fields in none, which made each move between a few
+  // hundred loose inputs cost milliseconds. Enter never submits it.
   return (
-    <input
-      ref={ref}
-      className="mark-cell"
-      type="text"
-      inputMode="decimal"
-      enterKeyHint="next"
-      autoComplete="off"
-      placeholder="–"
-      aria-label={`${componentName(component)} for ${student.fullName}, out of ${MarksEntryController.fmt(component.maxMarks)}`}
-      aria-invalid={invalid ? 'true' : 'false'}
-      value={text}
-      onChange={onChange}
-      onKeyDown={(event) => handlers.onKeyDown(event, student.id, component.id)}
-      onFocus={() => handlers.onFocus(student.id)}
-    />
+    <form className="mark-cell-form" noValidate autoComplete="off" onSubmit={preventSubmit}>
+      <input
+        ref={ref}
+        className="mark-cell"
+        type="text"
+        inputMode="decimal"
+        enterKeyHint="next"
+        autoComplete="off"
+        placeholder="–"
+        aria-label={`${componentName(component)} for ${student.fullName}, out of ${MarksEntryController.fmt(component.maxMarks)}`}
+        aria-invalid={invalid ? 'true' : 'false'}
+        value={text}
+        onChange={onChange}
+        onKeyDown={(event) => handlers.onKeyDown(event, student.id, component.id)}
+        onFocus={() => handlers.onFocus(student.id)}
+      />
+    </form>
   );
 });
+
+function preventSubmit(event: FormEvent<HTMLFormElement>): void {
+  event.preventDefault();
+}
 
 interface FooterProps {
   readonly students: readonly Student[];

@@ -10,7 +10,7 @@ import { AssessmentService } from '../services/assessmentService';
 import { DatabaseService } from '../services/databaseService';
 import { useListenable } from '../util/listenable';
 import { OfflineStateWidget } from '../widgets/common/OfflineStateWidget';
-import { ComponentMarkCard } from './ComponentMarkCard';
+import { LiveComponentMarkCard } from './ComponentMarkCard';
 import { GradesDialogHost } from './GradesDialogHost';
 import { GradesEmptyState } from './GradesEmptyState';
 import { GradesFilters, type PickerKind } from './GradesFilters';
@@ -26,7 +26,7 @@ import { TotalMarkCard } from './TotalMarkCard';
 /** Windows at least this wide show component marks as a spreadsheet. */
 export const SPREADSHEET_MIN_WIDTH = 900;
 
-// The state redraws the screen on every mark change by itself.
+// What follows a typed mark (cells, rows, footer, chips) redraws by itself.
 const redrawn = (): void => {};
 
 type OpenPicker =
@@ -95,6 +95,7 @@ function Loading() {
 }
 
 function GradesBody({ state }: { readonly state: GradesScreenState }) {
+  // Not per keystroke: the state tells typed marks apart (`edits`).
   useListenable(state);
   const wide = useMediaQuery(`(min-width:${SPREADSHEET_MIN_WIDTH}px)`, { noSsr: true });
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -192,13 +193,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           scrollElement={getScrollElement}
           estimateSize={130}
           label="Students"
-          renderCard={(student) => (
-            <ComponentMarkCard
-              student={student}
-              marks={state.marks}
-              summary={state.componentSummary(student.id)}
-            />
-          )}
+          renderCard={(student) => <LiveComponentMarkCard state={state} student={student} />}
         />
       );
     }

@@ -28,6 +28,7 @@ import {
   statusCounts,
 } from './gradeStatusFilter';
 import { MarksEntryController, type MarksEntryState } from './marksEntryController';
+import { RowStatusCache } from './marksRowStatus';
 
 /** How a transient message is coloured. */
 export type MessageTone = 'error' | 'success' | 'warning' | 'offline' | 'plain';
@@ -159,6 +160,11 @@ interface ComponentContext {
   readonly scores: ClassScores;
 }
 
+/** Tells its listeners that a typed mark changed. */
+export class MarkEdits extends Listenable {
+  readonly notify = (): void => this.notifyListeners();
+}
+
 async function settled(loads: readonly Promise<void>[]): Promise<void> {
   await Promise.allSettled(loads);
 }
@@ -170,7 +176,9 @@ function plural(n: number): string {
 /**
  * The state and behaviour of the grades tab without its views: loading,
  * the component context with its fallback to total marks, the pickers,
- * search and status filter, and both save flows. Notifies on every change;
+ * search and status filter, and both save flows. Notifies when what it
+ * holds changes, but not per keystroke: typed marks are told through
+ * `edits`, so only the views that show them redraw while the teacher types.
  * `dispose` when the screen goes away (later continuations then stop).
  */
 export class GradesScreenState extends Listenable {
@@ -196,6 +204,9 @@ export class GradesScreenState extends Listenable {
   /** The version `grading` was loaded with; sent with the component save. */
   gradingVersion: string | null = null;
   readonly marks = new MarksEntryController();
+  /** Every change of a typed mark, component or total. */
+  readonly edits = new MarkEdits();
+  private readonly rowStatuses = new RowStatusCache(this.marks);
   scoreControllers = new Map<string, TextFieldController>();
   baselineScores = new Map<string, string>();
 
@@ -206,11 +217,10 @@ export class GradesScreenState extends Listenable {
   private classLoad = 0;
   private assessedLoad = 0;
   private readonly onConnectivity = (): void => this.onConnectivityChanged();
-  private readonly relay = (): void => this.notifyListeners();
 
   constructor(private readonly deps: GradesScreenDeps) {
     super();
-    this.marks.addListener(this.relay);
+    this.marks.addListener(this.edits.notify);
   }
 
   private get ui(): GradesScreenUi {
@@ -246,7 +256,7 @@ export class GradesScreenState extends Listenable {
   dispose(): void {
     this.mounted = false;
     this.deps.connectivity.removeListener(this.onConnectivity);
-    this.marks.removeListener(this.relay);
+    this.marks.removeListener(this.edits.notify);
     this.marks.dispose();
     for (const field of this.scoreControllers.values()) field.dispose();
     this.scoreControllers = new Map();
@@ -653,7 +663,7 @@ export class GradesScreenState extends Listenable {
 
   readonly statusOf = (student: Student): GradeStatus => {
     if (this.componentMode) {
-      const state = this.marks.entryState(student.id);
+      const { state } = this.rowStatuses.statusOf(student.id);
       return state === null ? 'ungraded' : state ? 'graded' : 'partial';
     }
     const typed = this.scoreControllers.get(student.id)?.text.trim() ?? '';
@@ -695,7 +705,7 @@ export class GradesScreenState extends Listenable {
 
   initializeScoreControllers(): void {
     for (const field of this.scoreControllers.values()) {
-      field.removeListener(this.relay);
+      field.removeListener(this.edits.notify);
       field.retire();
     }
     this.scoreControllers = new Map();
@@ -704,7 +714,7 @@ export class GradesScreenState extends Listenable {
       const stored = this.storedGrade(student.id);
       const text = stored !== null && stored.score > 0 ? formatWithDecimal(stored.score) : '';
       const field = new TextFieldController(text);
-      field.addListener(this.relay);
+      field.addListener(this.edits.notify);
       this.scoreControllers.set(student.id, field);
       this.baselineScores.set(student.id, text);
     }
