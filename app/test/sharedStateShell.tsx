@@ -1,17 +1,17 @@
 import { type ReactNode } from 'react';
 import { AppContext, type SharedState } from '../src/appContext';
 import { ThemeManager } from '../src/config/themeManager';
-import { FakeConnectivity } from '../src/platform/connectivity';
+import { FakeConnectivity, type ConnectionKind } from '../src/platform/connectivity';
 import { AppProvider } from '../src/providers/appProvider';
 import { NotificationProvider } from '../src/providers/notificationProvider';
 import { ConnectivityService } from '../src/services/connectivityService';
 
-/** The shared state objects for views under test, over a connection the test sets. */
-export async function sharedState(): Promise<{
+/** The shared state objects for views under test, over a connection the test sets (Wi-Fi at first). */
+export async function sharedState(kinds: readonly ConnectionKind[] = ['wifi']): Promise<{
   readonly shared: SharedState;
   readonly facility: FakeConnectivity;
 }> {
-  const facility = new FakeConnectivity(['wifi']);
+  const facility = new FakeConnectivity(kinds);
   const connectivity = new ConnectivityService(facility);
   await connectivity.init();
   const shared: SharedState = {

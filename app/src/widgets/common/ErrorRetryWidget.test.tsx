@@ -1,31 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type SharedState } from '../../appContext';
-import { ThemeManager } from '../../config/themeManager';
-import { FakeConnectivity, type ConnectionKind } from '../../platform/connectivity';
-import { AppProvider } from '../../providers/appProvider';
-import { NotificationProvider } from '../../providers/notificationProvider';
-import { ConnectivityService } from '../../services/connectivityService';
+import { sharedState, Shell } from '../../../test/sharedStateShell';
+import type { ConnectionKind } from '../../platform/connectivity';
 import { ErrorRetryWidget, NOT_SAVED_OFFLINE, SERVER_UNREACHABLE } from './ErrorRetryWidget';
 
 afterEach(cleanup);
 
 async function shown(message: string, kinds: readonly ConnectionKind[]) {
-  const facility = new FakeConnectivity(kinds);
-  const connectivity = new ConnectivityService(facility);
-  await connectivity.init();
-  const shared: SharedState = {
-    themeManager: new ThemeManager(),
-    appProvider: new AppProvider({ connectivity }),
-    connectivity,
-    notificationProvider: new NotificationProvider(),
-  };
+  const { shared, facility } = await sharedState(kinds);
   const onRetry = vi.fn();
   render(
-    <AppContext.Provider value={shared}>
+    <Shell shared={shared}>
       <ErrorRetryWidget message={message} onRetry={onRetry} />
-    </AppContext.Provider>,
+    </Shell>,
   );
   const emit = (next: readonly ConnectionKind[]) => act(() => facility.emit(next));
   return { onRetry, emit };
