@@ -1,39 +1,9 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { TestBackend } from '../src/testing';
 import { PASSWORD, SCHOOL_A, SCHOOL_B, startFixtureBackend, TEACHER_A, TEACHER_B } from './fixture';
-import { clientFor, signedInClient } from './support';
-
-interface Received {
-  readonly rows: Record<string, unknown>[];
-  readonly channel: RealtimeChannel;
-}
-
-function subscribe(client: SupabaseClient, name: string, filter?: string): Promise<Received> {
-  const rows: Record<string, unknown>[] = [];
-  return new Promise((resolve, reject) => {
-    const channel = client
-      .channel(name)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'announcements',
-          ...(filter ? { filter } : {}),
-        },
-        (change) => {
-          rows.push(change.new);
-        },
-      )
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') resolve({ rows, channel });
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-          reject(error ?? new Error(status));
-      });
-  });
-}
+import { clientFor, signedInClient, subscribeToAnnouncementInserts as subscribe } from './support';
 
 async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
   const until = Date.now() + ms;

@@ -1,5 +1,6 @@
 import {
   createClient,
+  type RealtimeChannel,
   type SupabaseClient,
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
@@ -52,4 +53,40 @@ export async function raw(
     // not JSON; keep the text
   }
   return { status: response.status, body, headers: response.headers };
+}
+
+/** The announcement inserts one channel has received so far, and the channel. */
+export interface AnnouncementInserts {
+  readonly rows: Record<string, unknown>[];
+  readonly channel: RealtimeChannel;
+}
+
+/** Subscribes `client` to announcement inserts (matching `filter`, when given); settles once subscribed. */
+export function subscribeToAnnouncementInserts(
+  client: SupabaseClient,
+  name: string,
+  filter?: string,
+): Promise<AnnouncementInserts> {
+  const rows: Record<string, unknown>[] = [];
+  return new Promise((resolve, reject) => {
+    const channel = client
+      .channel(name)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'announcements',
+          ...(filter ? { filter } : {}),
+        },
+        (change) => {
+          rows.push(change.new);
+        },
+      )
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve({ rows, channel });
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(error ?? new Error(status));
+      });
+  });
 }

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subscribeToAnnouncementInserts } from '../support';
 import { call, IDS, startSchool, type Account, type School } from './schoolSupport';
 
 let school: School;
@@ -13,27 +14,10 @@ afterAll(async () => {
   await school?.close();
 });
 
-function listen(client: SupabaseClient, name: string): Promise<Record<string, unknown>[]> {
-  const rows: Record<string, unknown>[] = [];
-  return new Promise((resolve, reject) => {
-    client
-      .channel(name)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'announcements',
-          filter: `school_id=eq.${IDS.demoSchool}`,
-        },
-        (change) => rows.push(change.new),
-      )
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') resolve(rows);
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-          reject(error ?? new Error(status));
-      });
-  });
+/** The announcement inserts of this school that `client` receives. */
+async function listen(client: SupabaseClient, name: string): Promise<Record<string, unknown>[]> {
+  return (await subscribeToAnnouncementInserts(client, name, `school_id=eq.${IDS.demoSchool}`))
+    .rows;
 }
 
 function post(senderId: string, overrides: Record<string, unknown> = {}) {
