@@ -50,8 +50,7 @@ async function markPresentUntil(a: AttendancePage, left: number): Promise<void> 
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  // The app-wide message bar is not this screen's; it is checked where it is built.
-  const result = await new AxeBuilder({ page }).exclude('.MuiSnackbar-root').analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

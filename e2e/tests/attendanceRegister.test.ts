@@ -49,8 +49,7 @@ async function savedStatuses(classId: string): Promise<Map<string, string>> {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  // The app-wide message bar is not this screen's; it is checked where it is built.
-  const result = await new AxeBuilder({ page }).exclude('.MuiSnackbar-root').analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

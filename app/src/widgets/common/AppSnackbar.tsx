@@ -6,8 +6,9 @@ import { useListenable } from '../../util/listenable';
 import { snackbars, type SnackbarSeverity } from '../../util/snackbarQueue';
 
 function background(severity: SnackbarSeverity, colors: AppColors): string {
-  if (severity === 'error') return colors.error;
-  if (severity === 'success') return colors.success;
+  // The theme's red and green are too light behind white text; these read at 5:1 or better.
+  if (severity === 'error') return '#C62828';
+  if (severity === 'success') return colors.isDark ? '#1B5E20' : '#2E7D32';
   return colors.isDark ? '#2A2A2A' : '#323232';
 }
 
