@@ -153,9 +153,11 @@ describe('grades tab', () => {
     expect(await storedScore(notANumber!, 'End of Term Exam', 'Form 3')).toEqual([]);
     // Checked once everything else is stored, so a second insert would have landed.
     expect(await storedScore(byEnter!, 'End of Term Exam', 'Form 3')).toEqual([88]);
-    // The reload shows what is stored.
+    // The reload shows what is stored, and keeps the marks not saved for correcting.
     expect(await grades.totalField(first!).inputValue()).toBe('65.0');
     expect(await grades.totalField(second!).inputValue()).toBe('72.5');
+    expect(await grades.totalField(tooHigh!).inputValue()).toBe('101');
+    expect(await grades.totalField(notANumber!).inputValue()).toBe('7a');
     await context.close();
   });
 
@@ -215,9 +217,11 @@ describe('grades tab', () => {
       ['CAT', 24],
       ['Final paper', 70],
     ]);
-    // Saved marks are the new baseline; the skipped student's were read again.
+    // Saved marks are the new baseline; the skipped student's typed mark is
+    // still there to complete.
     expect(await grades.finalOf(complete!)).toMatchObject({ score: '73.00', state: 'complete' });
-    expect(await grades.componentField('Final paper', partial!).inputValue()).toBe('');
+    expect(await grades.componentField('Final paper', partial!).inputValue()).toBe('15');
+    expect((await grades.finalOf(partial!)).state).toBe('needs fixing');
     await context.close();
   });
 

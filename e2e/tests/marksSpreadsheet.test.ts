@@ -175,11 +175,13 @@ describe('marks spreadsheet', () => {
       dirty: false,
     });
     // The reload after the save makes the stored marks the baseline; the
-    // skipped row had nothing stored, so it starts empty again.
-    expect(await sheet.status(second)).toMatchObject({ strip: 'none', dirty: false });
-    expect(await sheet.cell('Paper 2', second).inputValue()).toBe('');
+    // skipped row keeps what was typed, still to be fixed and saved.
+    expect(await sheet.status(second)).toMatchObject({ strip: 'orange', dirty: true });
+    expect(await sheet.cell('Paper 2', second).inputValue()).toBe('150');
     expect(await footerParts(sheet)).toEqual([
       `${n - 1} of ${n} complete`,
+      '1 need fixing (orange)',
+      '1 not saved (blue)',
       'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save',
     ]);
     expect(await storedStudents('Form 3')).toBe(n - 1);

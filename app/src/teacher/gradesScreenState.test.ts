@@ -217,10 +217,24 @@ describe('component marks', () => {
       { student_id: ids.ann, score: 25 },
       { student_id: ids.ann, score: 75 },
     ]);
-    // The reload made the saved marks the baseline; Ben's typed mark is gone with it.
+    // The reload made the saved marks the baseline; Ben's typed marks, not
+    // saved, are kept over it and still count as unsaved.
     expect(state.marks.isDirty(ids.ann)).toBe(false);
     expect(state.marks.controllerFor(ids.ann, ids.written)?.text).toBe('25');
-    expect(state.marks.controllerFor(ids.ben, ids.written)?.text).toBe('');
+    expect(state.marks.controllerFor(ids.ben, ids.written)?.text).toBe('40');
+    expect(state.marks.controllerFor(ids.ben, ids.practical)?.text).toBe('');
+    expect(state.marks.isDirty(ids.ben)).toBe(true);
+    expect(state.statusCounts).toEqual({ all: 2, graded: 1, partial: 1, ungraded: 0 });
+
+    // Completed, Ben is saved on the next try.
+    state.marks.controllerFor(ids.ben, ids.practical)!.text = '30';
+    await state.saveAllComponentMarks();
+    expect(ui.messages.at(-1)).toMatchObject({
+      tone: 'success',
+      text: 'Successfully saved marks for 1 students',
+    });
+    expect(state.marks.isDirty(ids.ben)).toBe(false);
+    expect(state.marks.controllerFor(ids.ben, ids.written)?.text).toBe('40');
   });
 
   it('offline, refuses to save and keeps every typed mark', async () => {
@@ -315,7 +329,9 @@ describe('total marks', () => {
     expect(grades).toEqual([{ student_id: ids.ben, score: 88 }]);
     expect(state.scoreControllers.get(ids.ben)?.text).toBe('88.0');
     expect(state.statusOf(state.allStudents.find((st) => st.id === ids.ben)!)).toBe('graded');
-    expect(state.statusOf(state.allStudents.find((st) => st.id === ids.ann)!)).toBe('ungraded');
+    // Ann's invalid mark, not saved, is kept over the reload for her to correct.
+    expect(state.scoreControllers.get(ids.ann)?.text).toBe('7a');
+    expect(state.scoreChanged(ids.ann)).toBe(true);
 
     // Saving one mark on Enter updates the stored grade in place.
     await state.saveGradeFromInput(ids.ben, '90');

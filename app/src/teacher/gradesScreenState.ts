@@ -720,6 +720,14 @@ export class GradesScreenState extends Listenable {
     }
   }
 
+  /** Puts typed total marks back into fields refilled from the stored grades; they stay changed. */
+  private restoreTypedScores(typed: ReadonlyMap<string, string>): void {
+    for (const [studentId, text] of typed) {
+      const field = this.scoreControllers.get(studentId);
+      if (field !== undefined && !field.isDisposed) field.text = text;
+    }
+  }
+
   /** A typed total mark that is not blank and differs from what the field started with. */
   scoreChanged(studentId: string): boolean {
     const text = this.scoreControllers.get(studentId)?.text.trim() ?? '';
@@ -832,6 +840,8 @@ export class GradesScreenState extends Listenable {
     try {
       let saved = 0;
       const errors: string[] = [];
+      // What was typed for students not saved, laid back over the reload.
+      const unsaved = new Map<string, string>();
       for (const student of this.allStudents) {
         const field = this.scoreControllers.get(student.id);
         if (field === undefined || !this.scoreChanged(student.id)) continue;
@@ -839,6 +849,7 @@ export class GradesScreenState extends Listenable {
         const score = parseDecimal(text);
         if (score === null || score < 0 || score > 100) {
           errors.push(`${student.fullName}: Invalid score (${text})`);
+          unsaved.set(student.id, field.text);
           continue;
         }
         try {
@@ -846,9 +857,19 @@ export class GradesScreenState extends Listenable {
           saved++;
         } catch (error) {
           errors.push(`${student.fullName}: ${errorText(error)}`);
+          unsaved.set(student.id, field.text);
         }
       }
-      if (saved > 0) await this.loadFilteredData();
+      if (saved > 0) {
+        const { selectedExam, selectedSubject, selectedClass } = this;
+        await this.loadFilteredData();
+        // Only into the same choice: another one made meanwhile has other fields.
+        const same =
+          this.selectedExam === selectedExam &&
+          this.selectedSubject === selectedSubject &&
+          this.selectedClass === selectedClass;
+        if (same && !this.componentMode) this.restoreTypedScores(unsaved);
+      }
       closeOnce();
       if (!this.mounted) return;
       if (errors.length > 0) {
@@ -887,6 +908,25 @@ export class GradesScreenState extends Listenable {
     };
   }
 
+  private typedMarksOf(studentId: string): ReadonlyMap<string, string> {
+    const texts = new Map<string, string>();
+    for (const component of this.marks.components) {
+      const field = this.marks.controllerFor(studentId, component.id);
+      if (field !== null) texts.set(component.id, field.text);
+    }
+    return texts;
+  }
+
+  /** Lays typed marks over fields refilled from the stored marks, so they stay unsaved. */
+  private restoreTypedMarks(typed: ReadonlyMap<string, ReadonlyMap<string, string>>): void {
+    for (const [studentId, texts] of typed) {
+      for (const [componentId, text] of texts) {
+        const field = this.marks.controllerFor(studentId, componentId);
+        if (field !== null) field.text = text;
+      }
+    }
+  }
+
   async confirmSaveAllComponentMarks(): Promise<void> {
     if (!this.ensureOnline()) return;
     const n = this.allStudents.filter(
@@ -910,12 +950,18 @@ export class GradesScreenState extends Listenable {
     const close = this.ui.showProgress('Saving marks...');
     const scores = new Map<string, ReadonlyMap<string, number>>();
     const skipped: string[] = [];
+    // The typed marks of skipped students: the reload after the save must not
+    // take them away.
+    const unsaved = new Map<string, ReadonlyMap<string, string>>();
     for (const student of this.allStudents) {
       if (!this.marks.isDirty(student.id)) continue;
       const state = this.marks.entryState(student.id);
       if (state === null) continue;
       if (state) scores.set(student.id, this.marks.scoresFor(student.id));
-      else skipped.push(`${student.fullName}: fill every component with a valid mark (0–max).`);
+      else {
+        skipped.push(`${student.fullName}: fill every component with a valid mark (0–max).`);
+        unsaved.set(student.id, this.typedMarksOf(student.id));
+      }
     }
     let failure: unknown = null;
     let saved = 0;
@@ -935,7 +981,14 @@ export class GradesScreenState extends Listenable {
     }
     close();
     if (!this.mounted) return;
-    if (failure === null) await this.loadFilteredData();
+    if (failure === null) {
+      await this.loadFilteredData();
+      // Only over the same exam subject: another choice made meanwhile has
+      // other fields.
+      if (this.componentMode && this.examSubjectId === examSubjectId) {
+        this.restoreTypedMarks(unsaved);
+      }
+    }
     if (!this.mounted) return;
     if (failure !== null) {
       this.message(
