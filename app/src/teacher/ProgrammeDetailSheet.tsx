@@ -3,10 +3,10 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LocationOnIcon from '@mui/icons-material/LocationOnOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import type { SchoolProgramme } from '../models/schoolProgramme';
+import { BottomSheet, SheetHandle } from '../widgets/common/BottomSheet';
 import { AudienceIcon } from '../widgets/teacher/AudienceIcon';
 import { blend, readableOn } from '../widgets/teacher/readableColour';
 import { useLegibleColours } from '../widgets/teacher/useLegibleColours';
@@ -20,30 +20,16 @@ export interface ProgrammeDetailSheetProps {
 
 /** One event's details in a bottom sheet. */
 export function ProgrammeDetailSheet({ programme, onClose }: ProgrammeDetailSheetProps) {
-  const { colors } = useLegibleColours();
   const titleId = useId();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={programme !== null}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': titleId,
-          sx: {
-            maxHeight: '70vh',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            backgroundColor: colors.cardBg,
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        },
-      }}
+      titleId={titleId}
+      size={{ maxHeight: '70vh' }}
     >
       {programme && <ProgrammeDetail programme={programme} titleId={titleId} />}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -60,17 +46,7 @@ function ProgrammeDetail({
   const description = programme.description?.trim() ? programme.description : null;
   return (
     <Box sx={{ p: 2.5, pt: 1.5, overflowY: 'auto' }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: '8px',
-          backgroundColor: colors.border,
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle place={{ mx: 'auto', mb: 2 }} />
       <Typography
         id={titleId}
         component="h2"

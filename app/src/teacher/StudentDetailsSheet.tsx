@@ -2,7 +2,6 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GradeIcon from '@mui/icons-material/GradeOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -13,6 +12,7 @@ import { useId, type ReactNode } from 'react';
 import { useThemeManager } from '../appContext';
 import { AppColors } from '../config/appColors';
 import type { Student } from '../models/student';
+import { BottomSheet, SheetHandle } from '../widgets/common/BottomSheet';
 import { STUDENT_GRADIENT } from '../widgets/teacher/studentGradient';
 import { withOpacity } from '../widgets/teacher/readableColour';
 import { initialOf } from './studentFilters';
@@ -36,24 +36,11 @@ export function StudentDetailsSheet({
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={student !== null}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-labelledby': titleId,
-          role: 'dialog',
-          sx: {
-            height: '60vh',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            backgroundColor: colors.cardBg,
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        },
-      }}
+      titleId={titleId}
+      size={{ height: '60vh' }}
     >
       {student && (
         <Box
@@ -66,16 +53,7 @@ export function StudentDetailsSheet({
             gap: 1,
           }}
         >
-          <Box
-            aria-hidden
-            sx={{
-              width: 40,
-              height: 4,
-              borderRadius: '8px',
-              backgroundColor: colors.border,
-              mb: 1,
-            }}
-          />
+          <SheetHandle place={{ mb: 1 }} />
           <Box
             aria-hidden
             sx={{
@@ -127,7 +105,7 @@ export function StudentDetailsSheet({
           </List>
         </Box>
       )}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
