@@ -8,13 +8,15 @@ export interface FirebaseSettings {
   readonly vapidKey: string;
 }
 
-export interface FirebaseEnv {
-  readonly VITE_FIREBASE_API_KEY?: string;
-  readonly VITE_FIREBASE_PROJECT_ID?: string;
-  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
-  readonly VITE_FIREBASE_APP_ID?: string;
-  readonly VITE_FIREBASE_VAPID_KEY?: string;
-}
+/** The build settings push needs, as firebaseEnv.d.ts declares them on `import.meta.env`. */
+export type FirebaseEnv = Pick<
+  ImportMetaEnv,
+  | 'VITE_FIREBASE_API_KEY'
+  | 'VITE_FIREBASE_PROJECT_ID'
+  | 'VITE_FIREBASE_MESSAGING_SENDER_ID'
+  | 'VITE_FIREBASE_APP_ID'
+  | 'VITE_FIREBASE_VAPID_KEY'
+>;
 
 /** All five settings, or null when any is missing or blank (push then stays off). */
 export function firebaseSettingsFrom(env: FirebaseEnv): FirebaseSettings | null {
