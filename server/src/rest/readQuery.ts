@@ -22,6 +22,44 @@ export function qualified(relation: Relation): string {
   return `${ident(API_SCHEMA)}.${ident(relation.name)}`;
 }
 
+const COMPARE_SQL = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+} as const;
+
+/** One filter on an already qualified column, negation included; values are bound. */
+export function columnConditionSql(
+  params: Params,
+  column: string,
+  condition: Exclude<Condition, { readonly kind: 'group' }>,
+): string {
+  let sql: string;
+  if (condition.kind === 'is') {
+    sql = `${column} is ${condition.value}`;
+  } else if (condition.kind === 'in') {
+    sql =
+      condition.values.length === 0
+        ? 'false'
+        : `${column} in (${condition.values.map((v) => params.add(v)).join(', ')})`;
+  } else {
+    const value =
+      condition.op === 'like' || condition.op === 'ilike'
+        ? condition.value.replace(/\*/g, '%')
+        : condition.value;
+    sql = `${column} ${COMPARE_SQL[condition.op]} ${params.add(value)}`;
+  }
+  return condition.negate ? `not (${sql})` : sql;
+}
+
 /** What the query string asks of one level of the result (the table, or an embed under it). */
 export interface LevelOptions {
   readonly filters: Condition[];
@@ -307,35 +345,7 @@ export class ReadBuilder {
       return condition.negate ? exists : `not ${exists}`;
     }
     const column = `${ident(alias)}.${checkColumn(relation, condition.column)}`;
-    let sql: string;
-    if (condition.kind === 'is') {
-      sql = `${column} is ${condition.value}`;
-    } else if (condition.kind === 'in') {
-      sql =
-        condition.values.length === 0
-          ? 'false'
-          : `${column} in (${condition.values.map((v) => this.params.add(v)).join(', ')})`;
-    } else {
-      const ops = {
-        eq: '=',
-        neq: '<>',
-        gt: '>',
-        gte: '>=',
-        lt: '<',
-        lte: '<=',
-        like: 'like',
-        ilike: 'ilike',
-        match: '~',
-        imatch: '~*',
-        isdistinct: 'is distinct from',
-      } as const;
-      const value =
-        condition.op === 'like' || condition.op === 'ilike'
-          ? condition.value.replace(/\*/g, '%')
-          : condition.value;
-      sql = `${column} ${ops[condition.op]} ${this.params.add(value)}`;
-    }
-    return condition.negate ? `not (${sql})` : sql;
+    return columnConditionSql(this.params, column, condition);
   }
 
   /** ORDER BY, LIMIT and OFFSET of one level. */

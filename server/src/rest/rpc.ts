@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/database';
 import { API_SCHEMA, type Catalog, type RemoteFunction } from './catalog';
 import type { Condition } from './filterParser';
-import { ident, jsonBody, Params, type LevelOptions } from './readQuery';
+import { columnConditionSql, ident, jsonBody, Params, type LevelOptions } from './readQuery';
 import type { Cardinality } from './requestParts';
 import { RestError, unsupported } from './restErrors';
 import { singleRowError, type TableAnswer } from './tableRequest';
@@ -74,35 +74,7 @@ function conditionSql(fn: RemoteFunction, params: Params, condition: Condition):
   if (!fn.resultColumns.includes(condition.column)) {
     throw new RestError(400, '42703', `column ${fn.name}.${condition.column} does not exist`);
   }
-  const column = `"_f".${ident(condition.column)}`;
-  let sql: string;
-  if (condition.kind === 'is') sql = `${column} is ${condition.value}`;
-  else if (condition.kind === 'in') {
-    sql =
-      condition.values.length === 0
-        ? 'false'
-        : `${column} in (${condition.values.map((v) => params.add(v)).join(', ')})`;
-  } else {
-    const ops = {
-      eq: '=',
-      neq: '<>',
-      gt: '>',
-      gte: '>=',
-      lt: '<',
-      lte: '<=',
-      like: 'like',
-      ilike: 'ilike',
-      match: '~',
-      imatch: '~*',
-      isdistinct: 'is distinct from',
-    } as const;
-    const value =
-      condition.op === 'like' || condition.op === 'ilike'
-        ? condition.value.replace(/\*/g, '%')
-        : condition.value;
-    sql = `${column} ${ops[condition.op]} ${params.add(value)}`;
-  }
-  return condition.negate ? `not (${sql})` : sql;
+  return columnConditionSql(params, `"_f".${ident(condition.column)}`, condition);
 }
 
 /** Calls a function with named arguments and shapes its result as PostgREST does. */
