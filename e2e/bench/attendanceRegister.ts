@@ -1,11 +1,22 @@
 /**
  * Attendance register keyboard benchmark (not a test): in headless Chromium
  * with a 4x CPU slowdown, the time from a key press on a register row to the
- * next frame that shows the mark and the moved focus, over 200 presses, on a
- * 60-student and a 1,000-student register; and the most rows in the DOM.
+ * end of the next frame that shows the mark and the moved focus, over 200
+ * presses, on a 60-student and a 1,000-student register; and the most rows in
+ * the DOM.
  *
- *   npx tsx bench/attendanceRegister.ts      (from e2e/)
+ * Each press is a real (trusted) key press sent by the browser's input
+ * machinery. The clock starts at the keydown event's own time stamp, so the
+ * harness's round trips are outside it, and stops when the frame that first
+ * shows the change has been painted (a message posted from that frame's
+ * animation callback). That includes the wait for the frame, which no page can
+ * avoid: the same press on an empty page is measured too, as the floor.
+ *
+ *   npx tsx bench/attendanceRegister.ts            (from e2e/)
+ *   npx tsx bench/attendanceRegister.ts --trace    also: main-thread time per press by kind
+ *   npx tsx bench/attendanceRegister.ts --profile  also: the functions that took the most script time
  */
+import type { CDPSession, Page } from 'playwright-core';
 import { AttendancePage } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
@@ -14,16 +25,209 @@ import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
 const PRESSES = 200;
 const TARGETS: Readonly<Record<number, number>> = { 60: 16, 1000: 33 };
+const TRACE = process.argv.includes('--trace');
+const PROFILE = process.argv.includes('--profile');
 
 interface Sample {
+  /** Key press to the end of the frame that shows it. */
   readonly ms: number;
+  /** Key press to the end of the handlers' work (the task and its microtasks). */
+  readonly work: number;
+  /** Frames that went by before the change showed (0 when it shows in the next one). */
+  readonly late: number;
   readonly ok: boolean;
   readonly rows: number;
+}
+
+interface Probe {
+  /** Ready for a press: what to wait for in the DOM (null on the empty page). */
+  arm(expect: { readonly status: string } | null): void;
+  result: Promise<Sample>;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, i)] ?? NaN;
+}
+
+function summary(label: string, values: readonly number[]): string {
+  const sorted = [...values].sort((x, y) => x - y);
+  return `${label} median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
+}
+
+/** Installs the in-page probe: a capturing keydown listener that times the press to its frame. */
+async function installProbe(page: Page): Promise<void> {
+  // The bundler names inner functions with a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(() => {
+    const w = window as unknown as { benchProbe?: Probe };
+    if (w.benchProbe) return;
+    let expect: { readonly status: string } | null = null;
+    let resolve: (s: Sample) => void = () => undefined;
+    const probe: Probe = {
+      arm(e) {
+        expect = e;
+        probe.result = new Promise<Sample>((r) => (resolve = r));
+      },
+      result: Promise.resolve({ ms: 0, work: 0, late: 0, ok: false, rows: 0 }),
+    };
+    w.benchProbe = probe;
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.repeat) return;
+        const start = event.timeStamp;
+        const from = document.activeElement as HTMLElement;
+        const position = Number(from.getAttribute('aria-posinset'));
+        const wanted = expect;
+        let work = 0;
+        // After the handlers' task and the microtasks it queued (where a render is flushed).
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (work = performance.now() - start);
+        channel.port2.postMessage(null);
+        const shows = () => {
+          if (wanted === null) return true;
+          const marked = from.querySelector(`button[data-status="${wanted.status}"]`);
+          const to = document.activeElement as HTMLElement;
+          return (
+            marked?.getAttribute('aria-pressed') === 'true' &&
+            Number(to.getAttribute('aria-posinset')) === position + 1
+          );
+        };
+        let late = 0;
+        const frame = () => {
+          const ok = shows();
+          if (!ok && late < 10) {
+            late++;
+            requestAnimationFrame(frame);
+            return;
+          }
+          // Runs once this frame is painted.
+          const after = new MessageChannel();
+          after.port1.onmessage = () =>
+            resolve({
+              ms: performance.now() - start,
+              work,
+              late,
+              ok,
+              rows: document.querySelectorAll('[data-row]').length,
+            });
+          after.port2.postMessage(null);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true },
+    );
+  });
+}
+
+async function press(page: Page, key: string, expect: { readonly status: string } | null) {
+  await page.evaluate(
+    (e) => (window as unknown as { benchProbe: Probe }).benchProbe.arm(e),
+    expect,
+  );
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.result);
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: {
+    readonly elementCount?: number;
+    readonly beginData?: { dirtyObjects?: number };
+  };
+}
+
+/** Main-thread time by kind over the traced presses, per press. */
+async function traced<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  // The page's main thread: the one that dispatched the key presses.
+  const dispatches = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'EventDispatch') {
+      const k = `${e.pid}:${e.tid}`;
+      dispatches.set(k, (dispatches.get(k) ?? 0) + 1);
+    }
+  const main = [...dispatches].sort((x, y) => y[1] - x[1])[0]?.[0];
+  const total = new Map<string, number>();
+  let styled = 0;
+  for (const e of events) {
+    if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || e.dur === undefined) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    if (e.name === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
+  }
+  const wanted = [
+    'EventDispatch',
+    'FunctionCall',
+    'RunMicrotasks',
+    'TimerFire',
+    'FireAnimationFrame',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'Commit',
+    'MinorGC',
+    'MajorGC',
+  ];
+  console.log(
+    '  main thread per press: ' +
+      wanted
+        .filter((n) => total.has(n))
+        .map((n) => `${n} ${((total.get(n) ?? 0) / presses).toFixed(2)}`)
+        .join(', ') +
+      ` ms; elements restyled ${(styled / presses).toFixed(0)}`,
+  );
+  return result;
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
+}
+
+/** The functions with the most self time over the profiled presses. */
+async function profiled<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const nodes = new Map<number, ProfileNode>(
+    (profile.nodes as ProfileNode[]).map((n) => [n.id, n]),
+  );
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const f = nodes.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.split('/').pop() ?? '';
+    const k = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(k, (self.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 20);
+  for (const [k, ms] of top) console.log(`    ${(ms / presses).toFixed(2)} ms/press  ${k}`);
+  return result;
 }
 
 async function main(): Promise<void> {
@@ -53,6 +257,24 @@ async function main(): Promise<void> {
       );
     }
 
+    // The floor: the same press on a page with nothing on it.
+    const blankContext = await env.newContext();
+    const blank = await blankContext.newPage();
+    await blank.setContent('<div tabindex="0" aria-posinset="0">empty</div>');
+    await blank.locator('div').focus();
+    await installProbe(blank);
+    const blankCdp = await blankContext.newCDPSession(blank);
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const floor: Sample[] = [];
+    for (let i = 0; i < 100; i++) floor.push(await press(blank, 'p', null));
+    console.log(
+      `${summary(
+        'an empty page, key press to painted frame:',
+        floor.map((s) => s.ms),
+      )}`,
+    );
+    await blankContext.close();
+
     const context = await env.newContext();
     const page = await context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -63,6 +285,7 @@ async function main(): Promise<void> {
     const a = new AttendancePage(page);
     await a.open();
     const cdp = await context.newCDPSession(page);
+    await installProbe(page);
 
     for (const size of [60, 1000]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -74,93 +297,46 @@ async function main(): Promise<void> {
       await a.tableRows.first().click();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-      // What a frame costs here with nothing to do, for scale.
-      const idle: number[] = [];
-      for (let i = 0; i < 50; i++) {
-        idle.push(
-          await page.evaluate(
-            () =>
-              new Promise<number>((resolve) => {
-                const start = performance.now();
-                requestAnimationFrame(() => {
-                  const channel = new MessageChannel();
-                  Object.assign(window, { benchChannel: channel });
-                  channel.port1.onmessage = () => resolve(performance.now() - start);
-                  channel.port2.postMessage(null);
-                });
-              }),
-          ),
-        );
-      }
-      idle.sort((x, y) => x - y);
-      console.log(
-        `  an idle frame: median ${percentile(idle, 50).toFixed(1)} ms, p95 ${percentile(idle, 95).toFixed(1)} ms`,
-      );
-      await cdp.send('Performance.enable');
-      const metrics = async (): Promise<Record<string, number>> =>
-        Object.fromEntries(
-          (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
-        );
-      const before = await metrics();
-      const samples: Sample[] = [];
       let key = 'p';
-      for (let i = 0; i < PRESSES; i++) {
-        const atEnd = await page.evaluate(() => {
-          const el = document.activeElement as HTMLElement | null;
-          return el?.getAttribute('aria-posinset') === el?.getAttribute('aria-setsize');
-        });
-        if (atEnd) {
-          // Back to the top (not measured), and the other letter so every press draws a mark.
-          await page.keyboard.press('Home');
-          await a.tableRows.first().click();
-          key = key === 'p' ? 'a' : 'p';
+      const run = async (): Promise<Sample[]> => {
+        const samples: Sample[] = [];
+        for (let i = 0; i < PRESSES; i++) {
+          const atEnd = await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            return el?.getAttribute('aria-posinset') === el?.getAttribute('aria-setsize');
+          });
+          if (atEnd) {
+            // Back to the top (not measured), and the other letter so every press draws a mark.
+            await page.keyboard.press('Home');
+            await a.tableRows.first().click();
+            key = key === 'p' ? 'a' : 'p';
+          }
+          samples.push(await press(page, key, { status: key === 'p' ? 'present' : 'absent' }));
         }
-        const sample = await page.evaluate(
-          (k) =>
-            new Promise<Sample>((resolve) => {
-              const from = document.activeElement as HTMLElement;
-              const position = Number(from.getAttribute('aria-posinset'));
-              const status = k === 'p' ? 'present' : 'absent';
-              const start = performance.now();
-              from.dispatchEvent(
-                new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
-              );
-              requestAnimationFrame(() => {
-                // After this frame's paint.
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => {
-                  const to = document.activeElement as HTMLElement;
-                  const marked = from.querySelector(`button[data-status="${status}"]`);
-                  resolve({
-                    ms: performance.now() - start,
-                    ok:
-                      marked?.getAttribute('aria-pressed') === 'true' &&
-                      Number(to.getAttribute('aria-posinset')) === position + 1,
-                    rows: document.querySelectorAll('[data-row]').length,
-                  });
-                };
-                channel.port2.postMessage(null);
-              });
-            }),
-          key,
-        );
-        samples.push(sample);
-      }
-      const after = await metrics();
-      const perPress = (name: string) =>
-        ((((after[name] ?? 0) - (before[name] ?? 0)) * 1000) / PRESSES).toFixed(1);
-      console.log(
-        `  per press: script ${perPress('ScriptDuration')} ms, style ${perPress('RecalcStyleDuration')} ms, ` +
-          `layout ${perPress('LayoutDuration')} ms, all tasks ${perPress('TaskDuration')} ms`,
+        return samples;
+      };
+      const samples = TRACE
+        ? await traced(cdp, PRESSES, run)
+        : PROFILE
+          ? await profiled(cdp, PRESSES, run)
+          : await run();
+
+      const times = samples.map((s) => s.ms);
+      const p95 = percentile(
+        [...times].sort((x, y) => x - y),
+        95,
       );
-      const times = samples.map((s) => s.ms).sort((x, y) => x - y);
-      const p95 = percentile(times, 95);
       const bad = samples.filter((s) => !s.ok).length;
+      const late = samples.filter((s) => s.late > 0).length;
       const rows = Math.max(...samples.map((s) => s.rows));
       const target = TARGETS[size]!;
       console.log(
-        `${size} students: median ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-          `(target < ${target} ms), ${rows} rows in the DOM at most, ${bad} presses without mark or focus`,
+        `${size} students: ${summary('key press to painted frame:', times)} (target < ${target} ms); ` +
+          `${summary(
+            'handlers done:',
+            samples.map((s) => s.work),
+          )}; ` +
+          `${late} shown a frame late, ${bad} without mark or focus, ${rows} rows in the DOM at most`,
       );
       if (p95 >= target || bad > 0) failed = true;
     }
