@@ -4,8 +4,8 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
-  useState,
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
@@ -26,9 +26,10 @@ interface RowProps {
   readonly position: number;
   readonly count: number;
   readonly student: AttendanceStudent;
-  readonly status: AttendanceStatus | null;
-  readonly changed: boolean;
-  readonly active: boolean;
+  readonly controller: AttendanceController;
+  readonly focus: RegisterFocus;
+  /** The first built row: the tab stop while the active row is not built. */
+  readonly first: boolean;
   readonly editable: boolean;
   readonly top: number;
   readonly palette: AttendanceColours;
@@ -43,9 +44,9 @@ const RegisterRow = memo(function RegisterRow({
   position,
   count,
   student,
-  status,
-  changed,
-  active,
+  controller,
+  focus,
+  first,
   editable,
   top,
   palette,
@@ -56,6 +57,11 @@ const RegisterRow = memo(function RegisterRow({
   setRef,
 }: RowProps) {
   const { colors } = palette;
+  // Each row listens for its own student, so a mark redraws one row.
+  const id = student.id;
+  const status = useListenable(controller, (c) => c.statusOf(id));
+  const changed = useListenable(controller, (c) => c.isChanged(id));
+  const active = useListenable(focus, (f) => f.activeId === id || (first && !f.activeBuilt));
   const odd = position % 2 === 1;
   // Labels are legible on the striped and the focused background alike.
   const background = odd ? colors.surfaceLight : colors.cardBg;
@@ -163,12 +169,10 @@ export function AttendanceRegisterTable({
   palette,
 }: AttendanceRegisterTableProps) {
   const { colors } = palette;
-  // Every mark redraws the table; only the rows whose props changed redraw.
-  useListenable(controller, (c) => c.changeRevision);
+  // A mark or a focus move redraws only the rows it touches; the table redraws on scrolling.
   const scrollRef = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<string, HTMLDivElement>());
   const pendingFocus = useRef<string | null>(null);
-  const [activeId, setActiveId] = useState<string | null>(focus.activeId);
   const latest = useRef({ students, editable });
   latest.current = { students, editable };
 
@@ -176,9 +180,13 @@ export function AttendanceRegisterTable({
   const { reveal } = rowWindow;
 
   // The tab stop is always a built row: the active one, else the first in view.
-  const activeIndex = activeId === null ? -1 : students.findIndex((s) => s.id === activeId);
-  const activeBuilt = activeIndex >= rowWindow.start && activeIndex < rowWindow.end;
-  const tabStop = activeBuilt ? activeId : (students[rowWindow.start]?.id ?? null);
+  const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
+  const { start, end } = rowWindow;
+  focus.showRows((id) => {
+    const i = positions.get(id);
+    return i !== undefined && i >= start && i < end;
+  });
+  useLayoutEffect(() => focus.rowsChanged(), [focus, positions, start, end]);
 
   const setRef = useCallback((id: string, element: HTMLDivElement | null) => {
     if (element) rows.current.set(id, element);
@@ -189,8 +197,7 @@ export function AttendanceRegisterTable({
     (position: number) => {
       const student = latest.current.students[position];
       if (!student) return;
-      focus.activeId = student.id;
-      setActiveId(student.id);
+      focus.setActive(student.id);
       const element = rows.current.get(student.id);
       if (element) element.focus({ preventScroll: true });
       else pendingFocus.current = student.id;
@@ -267,13 +274,7 @@ export function AttendanceRegisterTable({
     [controller, focusRow],
   );
 
-  const onRowFocus = useCallback(
-    (id: string) => {
-      focus.activeId = id;
-      setActiveId(id);
-    },
-    [focus],
-  );
+  const onRowFocus = useCallback((id: string) => focus.setActive(id), [focus]);
 
   const headerText = {
     fontSize: 12,
@@ -330,9 +331,9 @@ export function AttendanceRegisterTable({
                 position={index}
                 count={students.length}
                 student={student}
-                status={controller.statusOf(student.id)}
-                changed={controller.isChanged(student.id)}
-                active={student.id === tabStop}
+                controller={controller}
+                focus={focus}
+                first={index === rowWindow.start}
                 editable={editable}
                 top={index * REGISTER_ROW_HEIGHT}
                 palette={palette}

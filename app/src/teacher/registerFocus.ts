@@ -1,18 +1,48 @@
+import { Listenable } from '../util/listenable';
+
 /**
  * Which student's row holds the register's one tab stop, kept by the screen so
  * it outlives the table (a reload replaces the table with a progress indicator
  * and back). A student who stays on the roster keeps the focus across a reload.
+ * Rows listen for their own part of it, so a focus move redraws two rows.
  */
-export class RegisterFocus {
-  activeId: string | null = null;
+export class RegisterFocus extends Listenable {
+  private _activeId: string | null = null;
   /** The table lost the keyboard focus by being taken down; give it back when it returns. */
   restore = false;
+  /** Whether a student's row is built now; set by the table showing the rows. */
+  private built: (id: string) => boolean = () => false;
+
+  get activeId(): string | null {
+    return this._activeId;
+  }
+
+  setActive(id: string | null): void {
+    if (id === this._activeId) return;
+    this._activeId = id;
+    this.notifyListeners();
+  }
+
+  /** Whether the active row is built; when it is not, the first built row is the tab stop. */
+  get activeBuilt(): boolean {
+    return this._activeId !== null && this.built(this._activeId);
+  }
+
+  /** The table tells which rows it built; rows that may stand in for the tab stop re-check. */
+  showRows(built: (id: string) => boolean): void {
+    this.built = built;
+  }
+
+  rowsChanged(): void {
+    this.notifyListeners();
+  }
 
   /** Forgets a student who left the roster. */
   sync(rosterIds: ReadonlySet<string>): void {
-    if (this.activeId !== null && !rosterIds.has(this.activeId)) {
-      this.activeId = null;
+    if (this._activeId !== null && !rosterIds.has(this._activeId)) {
+      this._activeId = null;
       this.restore = false;
+      this.notifyListeners();
     }
   }
 }
