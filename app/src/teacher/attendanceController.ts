@@ -19,6 +19,23 @@ export class AttendanceController extends Listenable {
   // Maps keep insertion order: a key set again keeps its first position.
   private _submitted = new Map<string, AttendanceStatus>();
   private _marks = new Map<string, AttendanceStatus>();
+  /** What the derived getters last worked out, and for which revision: a mark is read by several parts of the screen. */
+  private derived: {
+    revision: number;
+    changes?: Marks;
+    counts?: AttendanceCounts;
+    unmarked?: number;
+  } = { revision: -1 };
+
+  private cached(): {
+    changes?: Marks;
+    counts?: AttendanceCounts;
+    unmarked?: number;
+  } {
+    if (this.derived.revision !== this.changeRevision)
+      this.derived = { revision: this.changeRevision };
+    return this.derived;
+  }
 
   /** The roster in display order. */
   get students(): readonly AttendanceStudent[] {
@@ -96,14 +113,19 @@ export class AttendanceController extends Listenable {
 
   /** Marks that differ from the saved ones, in the order of the current marks. */
   get changes(): Marks {
+    const cache = this.cached();
+    if (cache.changes) return cache.changes;
     const out = new Map<string, AttendanceStatus>();
     for (const [id, status] of this._marks) {
       if (this._submitted.get(id) !== status) out.set(id, status);
     }
+    cache.changes = out;
     return out;
   }
 
   get hasChanges(): boolean {
+    const known = this.cached().changes;
+    if (known) return known.size > 0;
     for (const [id, status] of this._marks) if (this._submitted.get(id) !== status) return true;
     return false;
   }
@@ -115,12 +137,17 @@ export class AttendanceController extends Listenable {
 
   /** Counts over the roster's current marks; unmarked students count for nothing. */
   get counts(): AttendanceCounts {
-    return AttendanceCounts.of(this._students.map((s) => this._marks.get(s.id)));
+    const cache = this.cached();
+    cache.counts ??= AttendanceCounts.of(this._students.map((s) => this._marks.get(s.id)));
+    return cache.counts;
   }
 
   get unmarkedCount(): number {
+    const cache = this.cached();
+    if (cache.unmarked !== undefined) return cache.unmarked;
     let n = 0;
     for (const s of this._students) if (!this._marks.has(s.id)) n++;
+    cache.unmarked = n;
     return n;
   }
 
