@@ -112,10 +112,15 @@ describe('wide window, keyboard only', () => {
   it('holding a key marks one row only; the search narrows the rows the arrows move through', async () => {
     const a = await signedIn(1280);
     await a.waitForRegister();
-    // Yesterday's register of Form 2, already taken: a held L changes one mark.
-    await a.screen.getByRole('button', { name: 'Previous day' }).click();
-    await a.banner.getByText(/^Submitted/).waitFor();
+    // The last school day's register of Form 2 (Sundays off), already taken: a held L
+    // changes one mark. Today's may be submitted too, so wait for the day itself.
+    const back = new Date().getDay() === 1 ? 2 : 1;
+    for (let n = 1; n <= back; n++) {
+      await a.screen.getByRole('button', { name: 'Previous day' }).click();
+      await a.screen.getByRole('button', { name: `Date: ${dayTitle(n)}` }).waitFor();
+    }
     await a.waitForRegister();
+    await a.banner.getByText(/^Submitted/).waitFor();
     let position = 0;
     while ((await a.pressedStatus(a.tableRows.nth(position))) === 'late') position++;
     await a.tableRows.nth(position).click();

@@ -462,12 +462,15 @@ export class AttendanceScreenState extends Listenable {
     if (day.getTime() === this._date.getTime() || day.getTime() > this.today.getTime()) return;
     this.noteKeptDraft();
     this._date = day;
+    // The last day's register goes at once: no mark may land on it under this day's title.
+    this._loadingRegister = true;
     this.redraw();
     try {
       await this.loadDayContext();
     } catch (error) {
       if (this.closed) return;
       this._error = error;
+      this._loadingRegister = false;
       this.emptyController();
       this._register = AttendanceRegister.empty;
       this.redraw();
@@ -475,6 +478,7 @@ export class AttendanceScreenState extends Listenable {
     }
     if (this.closed || this._date !== day) return;
     if (this.targetKey === null) {
+      this._loadingRegister = false;
       this.emptyController();
       this._register = AttendanceRegister.empty;
       this.redraw();
