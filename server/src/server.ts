@@ -11,6 +11,7 @@ import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
 import { answerPreflight, sendJson } from './http/http';
 import { createAuthRoutes } from './auth/authRoutes';
+import { checkApiKey, isRefusal } from './auth/identity';
 import { CatalogCache } from './rest/catalog';
 import { createRestRoutes } from './rest/restRoutes';
 
@@ -52,6 +53,19 @@ export type RouteHandler = (
   url: URL,
 ) => Promise<void>;
 
+/** Every HTTP API sits behind the gateway's API key check. */
+function behindGateway(context: ServerContext, handler: RouteHandler): RouteHandler {
+  return async (req, res, path, url) => {
+    const nowSeconds = Math.floor(context.clock.now() / 1000);
+    const gate = checkApiKey(req, url, context.secrets.jwtSecret, nowSeconds);
+    if (isRefusal(gate)) {
+      sendJson(res, 401, gate);
+      return;
+    }
+    await handler(req, res, path, url);
+  };
+}
+
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const context: ServerContext = {
     database: options.database,
@@ -64,8 +78,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const catalogs = new CatalogCache(context.database);
   await catalogs.reload();
   const routes: ReadonlyArray<readonly [string, RouteHandler]> = [
-    ['/auth/v1', createAuthRoutes(context)],
-    ['/rest/v1', createRestRoutes(context, catalogs)],
+    ['/auth/v1', behindGateway(context, createAuthRoutes(context))],
+    ['/rest/v1', behindGateway(context, createRestRoutes(context, catalogs))],
   ];
 
   const http = createHttpServer((req, res) => {

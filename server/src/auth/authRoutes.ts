@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, bearerToken, clientAddress, readBody, sendJson } from '../http/http';
 import type { ServerContext } from '../server';
-import { checkApiKey, isRefusal } from './identity';
 import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
 import { checkPassword, hashPassword } from './passwords';
 import { FailedSignInLimiter } from './rateLimit';
@@ -279,11 +278,6 @@ export function createAuthRoutes(context: ServerContext) {
     path: string,
     url: URL,
   ): Promise<void> {
-    const gate = checkApiKey(req, url, secrets.jwtSecret, nowSeconds());
-    if (isRefusal(gate)) {
-      sendJson(res, 401, gate);
-      return;
-    }
     const issuer = `${url.protocol}//${req.headers.host ?? 'localhost'}/auth/v1`;
     try {
       const route = `${req.method} ${path}`;

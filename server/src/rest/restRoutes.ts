@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JwtError } from '../auth/jwt';
-import { checkApiKey, identityFromToken, isRefusal, requestToken } from '../auth/identity';
+import { identityFromToken, requestToken } from '../auth/identity';
 import { runAs, type RequestIdentity } from '../db/requestContext';
 import { BodyTooLargeError, readBody, send, sendJson } from '../http/http';
 import type { ServerContext } from '../server';
@@ -178,11 +178,6 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     path: string,
     url: URL,
   ): Promise<void> {
-    const gate = checkApiKey(req, url, secrets.jwtSecret, nowSeconds());
-    if (isRefusal(gate)) {
-      sendJson(res, 401, gate);
-      return;
-    }
     let identity: RequestIdentity = { role: 'anon', claims: {} };
     try {
       identity = identify(req, url);
