@@ -7,6 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../appContext';
+import { memo, useCallback } from 'react';
 import { AppColors } from '../config/appColors';
 import { useListenable } from '../util/listenable';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
@@ -165,57 +166,80 @@ function StatusChips({
   readonly colors: AppColors;
 }) {
   const key = useListenable(state.edits, () => statusKey(state));
+  const choose = useCallback((filter: GradeStatusFilter) => state.setStatusFilter(filter), [state]);
   if (key === '') return null;
   const chips = state.statusChips;
   const counts = state.statusCounts;
   return (
     <Box role="group" aria-label="Mark status" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-      {chips.map((filter) => {
-        const colour = statusColour(filter, colors);
-        const chosen = state.statusFilter === filter;
-        const tint = blend(colour, 0.12, colors.cardBg);
-        const label = GRADE_STATUS_LABELS[filter];
-        return (
-          <ButtonBase
-            key={filter}
-            aria-pressed={chosen}
-            aria-label={`${label}, ${counts[filter]}`}
-            onClick={() => state.setStatusFilter(filter)}
-            sx={{
-              ...focusRing(colors),
-              gap: 0.75,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: '16px',
-              fontSize: 13,
-              fontWeight: chosen ? 700 : 500,
-              color: chosen ? readableOn(colour, tint) : colors.bodyText,
-              border: `1px solid ${chosen ? colour : colors.border}`,
-              backgroundColor: chosen ? tint : 'transparent',
-            }}
-          >
-            {label}
-            <Box
-              component="span"
-              aria-hidden
-              sx={{
-                minWidth: 20,
-                px: 0.5,
-                borderRadius: '8px',
-                fontSize: 11,
-                fontWeight: 700,
-                color: '#FFFFFF',
-                backgroundColor: darkEnoughForWhite(colour),
-              }}
-            >
-              {counts[filter]}
-            </Box>
-          </ButtonBase>
-        );
-      })}
+      {chips.map((filter) => (
+        <StatusChip
+          key={filter}
+          filter={filter}
+          count={counts[filter]}
+          chosen={state.statusFilter === filter}
+          onChoose={choose}
+          colors={colors}
+        />
+      ))}
     </Box>
   );
 }
+
+/** Redrawn only when its own count or choice changes, not for each mark typed. */
+const StatusChip = memo(function StatusChip({
+  filter,
+  count,
+  chosen,
+  onChoose,
+  colors,
+}: {
+  readonly filter: GradeStatusFilter;
+  readonly count: number;
+  readonly chosen: boolean;
+  readonly onChoose: (filter: GradeStatusFilter) => void;
+  readonly colors: AppColors;
+}) {
+  const colour = statusColour(filter, colors);
+  const tint = blend(colour, 0.12, colors.cardBg);
+  const label = GRADE_STATUS_LABELS[filter];
+  return (
+    <ButtonBase
+      aria-pressed={chosen}
+      aria-label={`${label}, ${count}`}
+      onClick={() => onChoose(filter)}
+      sx={{
+        ...focusRing(colors),
+        gap: 0.75,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '16px',
+        fontSize: 13,
+        fontWeight: chosen ? 700 : 500,
+        color: chosen ? readableOn(colour, tint) : colors.bodyText,
+        border: `1px solid ${chosen ? colour : colors.border}`,
+        backgroundColor: chosen ? tint : 'transparent',
+      }}
+    >
+      {label}
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          minWidth: 20,
+          px: 0.5,
+          borderRadius: '8px',
+          fontSize: 11,
+          fontWeight: 700,
+          color: '#FFFFFF',
+          backgroundColor: darkEnoughForWhite(colour),
+        }}
+      >
+        {count}
+      </Box>
+    </ButtonBase>
+  );
+});
 
 function ChoiceChip({
   label,

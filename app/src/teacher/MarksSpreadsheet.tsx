@@ -5,6 +5,7 @@ import {
   type ChangeEvent,
   type FormEvent,
   type KeyboardEvent,
+  type RefObject,
   memo,
   useCallback,
   useEffect,
@@ -66,7 +67,7 @@ const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
 const DARK_ORANGE = '#E65100';
 const GREEN = '#43A047';
 const ORANGE = '#FB8C00';
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
 /** Below the footer: the screen's own padding. */
 const BOTTOM_GAP = 16;
@@ -179,28 +180,10 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
   const focusedStudent = useRef<string | null>(null);
   const latest = useRef({ students, components, rowOf });
   latest.current = { students, components, rowOf };
-
-  const virtualizer = useVirtualizer({
-    count: students.length,
-    getScrollElement: () => rowsRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => students[index]?.id ?? index,
-    overscan: OVERSCAN,
-    initialRect: { width: 0, height: ROW_HEIGHT * 10 },
-    rangeExtractor: (range) => {
-      const indexes: number[] = [];
-      const start = Math.max(range.startIndex - range.overscan, 0);
-      const end = Math.min(range.endIndex + range.overscan, range.count - 1);
-      for (let i = start; i <= end; i++) indexes.push(i);
-      const id = focusedStudent.current;
-      const focused = id === null ? undefined : latest.current.rowOf.get(id);
-      if (focused !== undefined && (focused < start || focused > end)) {
-        indexes.push(focused);
-        indexes.sort((a, b) => a - b);
-      }
-      return indexes;
-    },
-  });
+  const focusedRow = useCallback((): number | undefined => {
+    const id = focusedStudent.current;
+    return id === null ? undefined : latest.current.rowOf.get(id);
+  }, []);
 
   const moveFocus = useCallback(
     (row: number, column: number) => {
@@ -338,28 +321,19 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
               scrollbarGutter: 'stable',
             }}
           >
-            <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const student = students[item.index];
-                if (student === undefined) return null;
-                return (
-                  <SpreadsheetRow
-                    key={student.id}
-                    student={student}
-                    index={item.index}
-                    top={item.start}
-                    components={components}
-                    controller={controller}
-                    grading={grading}
-                    classId={classId}
-                    studentWidth={layout.studentWidth}
-                    colors={colors}
-                    tint={tint}
-                    handlers={cellHandlers}
-                  />
-                );
-              })}
-            </div>
+            <VirtualRows
+              students={students}
+              components={components}
+              controller={controller}
+              grading={grading}
+              classId={classId}
+              studentWidth={layout.studentWidth}
+              colors={colors}
+              tint={tint}
+              handlers={cellHandlers}
+              scrollElement={rowsRef}
+              focusedRow={focusedRow}
+            />
           </Box>
         </Box>
       </Box>
@@ -368,6 +342,85 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
         <SpreadsheetFooter students={students} controller={controller} colors={colors} />
       </div>
     </Box>
+  );
+});
+
+interface VirtualRowsProps {
+  readonly students: readonly Student[];
+  readonly components: readonly AssessmentComponent[];
+  readonly controller: MarksEntryController;
+  readonly grading: GradingCalculator;
+  readonly classId: string | null;
+  readonly studentWidth: number;
+  readonly colors: AppColors;
+  readonly tint: string;
+  readonly handlers: CellHandlers;
+  readonly scrollElement: RefObject<HTMLDivElement | null>;
+  /** The row holding focus, kept built while scrolled away so focus is not lost. */
+  readonly focusedRow: () => number | undefined;
+}
+
+/**
+ * The rows built around the visible ones. Scrolling redraws only this list,
+ * not the table and its styled boxes around it.
+ */
+const VirtualRows = memo(function VirtualRows({
+  students,
+  components,
+  controller,
+  grading,
+  classId,
+  studentWidth,
+  colors,
+  tint,
+  handlers,
+  scrollElement,
+  focusedRow,
+}: VirtualRowsProps) {
+  const virtualizer = useVirtualizer({
+    count: students.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => students[index]?.id ?? index,
+    overscan: OVERSCAN,
+    initialRect: { width: 0, height: ROW_HEIGHT * 10 },
+    rangeExtractor: (range) => {
+      const indexes: number[] = [];
+      const start = Math.max(range.startIndex - range.overscan, 0);
+      const end = Math.min(range.endIndex + range.overscan, range.count - 1);
+      for (let i = start; i <= end; i++) indexes.push(i);
+      const focused = focusedRow();
+      if (focused !== undefined && (focused < start || focused > end)) {
+        indexes.push(focused);
+        indexes.sort((a, b) => a - b);
+      }
+      return indexes;
+    },
+  });
+
+  return (
+    <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const student = students[item.index];
+        if (student === undefined) return null;
+        return (
+          <SpreadsheetRow
+            key={student.id}
+            student={student}
+            index={item.index}
+            top={item.start}
+            components={components}
+            controller={controller}
+            grading={grading}
+            classId={classId}
+            studentWidth={studentWidth}
+            colors={colors}
+            tint={tint}
+            handlers={handlers}
+          />
+        );
+      })}
+    </div>
   );
 });
 
