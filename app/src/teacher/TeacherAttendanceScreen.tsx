@@ -127,7 +127,18 @@ export function TeacherAttendanceScreen() {
     });
     setParts({ state, submission, service, questions, focus: new RegisterFocus() });
     void state.init();
+    // A mark's draft write waits for its frame; a page going away writes it now.
+    const flush = () => state.flushDraft();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    window.addEventListener('beforeunload', flush);
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+      window.removeEventListener('beforeunload', flush);
       submission.dispose();
       state.dispose();
     };

@@ -57,10 +57,15 @@ interface Screen {
   readonly questions: number[];
 }
 
-function open(who: Account, answers: boolean[] = []): Screen {
+function open(
+  who: Account,
+  answers: boolean[] = [],
+  scheduleDraftWrite?: (write: () => void) => void,
+): Screen {
   const toasts: string[] = [];
   const questions: number[] = [];
   const state = new AttendanceScreenState({
+    scheduleDraftWrite,
     session: { requireCurrentUser: async () => who.user },
     database: new DatabaseService(who.tc.client),
     service: who.service,
@@ -300,6 +305,26 @@ describe('drafts', () => {
     await settle();
     expect(grace.service.loadDraft(`L|${first.key}`, day, grace.user.id)).toBeNull();
     state.dispose();
+  });
+
+  it('a mark whose draft write is still waiting is written before the register is left or the screen goes', async () => {
+    // The scheduled writes never run: only the flushes can save the marks.
+    const screen = open(grace, [], () => undefined);
+    const { state } = screen;
+    await state.init();
+    await state.changeClass(classOf(screen, FORM2));
+    const student = studentNotMarked(screen, late);
+    state.controller.mark(student, late);
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)).toBeNull();
+    await state.changeDate(daysBack(1));
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)).toBe(late);
+
+    const other = studentNotMarked(screen, late);
+    state.controller.mark(other, late);
+    state.dispose();
+    expect(grace.service.loadDraft(FORM2, daysBack(1), grace.user.id)?.marks.get(other)).toBe(late);
+    await grace.service.clearDraft(FORM2, today(), grace.user.id);
+    await grace.service.clearDraft(FORM2, daysBack(1), grace.user.id);
   });
 
   it('marks set back to the saved ones remove the draft', async () => {

@@ -65,6 +65,19 @@ export interface AttendanceScreenDeps {
   /** Shows a transient message. */
   readonly toast: (text: string, options?: ToastOptions) => void;
   readonly now?: () => Date;
+  /** Runs a draft write soon, off the key press that asked for it. */
+  readonly scheduleDraftWrite?: (write: () => void) => void;
+}
+
+/**
+ * After the next frame is drawn, so a mark shows first; a timer as well, for
+ * when no frame comes (a hidden page). Whichever runs first writes.
+ */
+function afterNextFrame(write: () => void): void {
+  setTimeout(write, 100);
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(write, 0));
+  else setTimeout(write, 0);
 }
 
 /** What the screen shows, in order of precedence. */
@@ -133,6 +146,9 @@ export class AttendanceScreenState extends Listenable {
   /** Set while the controller is emptied or loaded by the screen itself. */
   private quietMarks = false;
   private readonly onMarksChanged = () => this.marksChanged();
+  /** A mark changed the draft and it is not written yet. */
+  private draftDue = false;
+  private readonly scheduleDraftWrite: (write: () => void) => void;
 
   constructor(deps: AttendanceScreenDeps) {
     super();
@@ -140,12 +156,14 @@ export class AttendanceScreenState extends Listenable {
     this.service = deps.service ?? AttendanceService.instance;
     this.database = deps.database ?? DatabaseService.instance;
     this.now = deps.now ?? (() => new Date());
+    this.scheduleDraftWrite = deps.scheduleDraftWrite ?? afterNextFrame;
     this._date = this.today;
     this.controller.addListener(this.onMarksChanged);
   }
 
   /** Stops every flow from touching the state; the controller goes with the screen. */
   dispose(): void {
+    this.flushDraft();
     this.closed = true;
     this.controller.removeListener(this.onMarksChanged);
   }
@@ -348,6 +366,7 @@ export class AttendanceScreenState extends Listenable {
    * controller. A result for a register the teacher has left is dropped.
    */
   async loadRegister(options: { keepMyChanges?: boolean } = {}): Promise<void> {
+    this.flushDraft();
     const target = this.targetKey;
     const user = this._user;
     if (target === null || user === null) return;
@@ -423,6 +442,7 @@ export class AttendanceScreenState extends Listenable {
 
   /** Empties the controller without writing or removing any draft. */
   private emptyController(): void {
+    this.flushDraft();
     this.quietMarks = true;
     try {
       this.controller.load(new Map(), []);
@@ -432,11 +452,31 @@ export class AttendanceScreenState extends Listenable {
     this.loadedRegister = null;
   }
 
-  /** Keeps the device draft in step with the marks: written while they differ from the saved ones, else removed. */
+  /**
+   * Keeps the device draft in step with the marks: written while they differ
+   * from the saved ones, else removed. The write waits for the frame that shows
+   * the mark; anything that leaves this register or reads or writes its draft
+   * writes it first (`flushDraft`).
+   */
   private marksChanged(): void {
     const target = this.targetKey;
     const user = this._user;
     if (target === null || user === null || this._loadingRegister || this.quietMarks) return;
+    if (this.loadedRegister !== `${target}_${attendanceDateKey(this._date)}`) return;
+    if (!this.draftDue) {
+      this.draftDue = true;
+      this.scheduleDraftWrite(() => this.flushDraft());
+    }
+    this.redraw();
+  }
+
+  /** Writes the draft the last marks asked for, if it is not written yet. */
+  flushDraft(): void {
+    if (!this.draftDue) return;
+    this.draftDue = false;
+    const target = this.targetKey;
+    const user = this._user;
+    if (this.closed || target === null || user === null) return;
     if (this.loadedRegister !== `${target}_${attendanceDateKey(this._date)}`) return;
     if (this.controller.hasChanges) {
       void this.service.saveDraft(
@@ -449,10 +489,10 @@ export class AttendanceScreenState extends Listenable {
     } else {
       void this.service.clearDraft(target, this._date, user.id);
     }
-    this.redraw();
   }
 
   private noteKeptDraft(): void {
+    this.flushDraft();
     if (this.controller.hasChanges) this.deps.toast(attendanceTexts.keptDraft);
   }
 

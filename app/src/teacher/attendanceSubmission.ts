@@ -114,6 +114,7 @@ export class AttendanceSubmission {
 
   async submit(): Promise<void> {
     const { state, service } = this.deps;
+    state.flushDraft();
     const target = state.targetKey;
     const user = state.user;
     if (target === null || user === null || state.saving) return;
@@ -172,6 +173,7 @@ export class AttendanceSubmission {
       else controller.load(saved, controller.students, { draft: remaining });
     }
     // Written last, so it wins over the screen's own draft write for the marks above.
+    state.flushDraft();
     if (remaining.size === 0) await service.clearDraft(target, date, user.id);
     else await service.saveDraft(newVersion ?? version, target, date, remaining, user.id);
     if (this.closed) return;
@@ -192,6 +194,7 @@ export class AttendanceSubmission {
     const answer = await this.deps.ask(conflictQuestion(message));
     if (this.closed || target === null || user === null || this.identity() !== identity) return;
     if (answer === 'discard') {
+      state.flushDraft();
       await service.clearDraft(target, state.date, user.id);
       await state.loadRegister();
       return;
@@ -212,6 +215,7 @@ export class AttendanceSubmission {
     const user = state.user;
     if (this.closed || target === null || user === null || this.identity() !== identity) return;
     if (state.loadingRegister || state.error !== null) return;
+    state.flushDraft();
     if (state.controller.hasChanges) {
       void service.saveDraft(
         state.register.version,
