@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -61,7 +62,11 @@ const RegisterRow = memo(function RegisterRow({
   const id = student.id;
   const status = useListenable(controller, (c) => c.statusOf(id));
   const changed = useListenable(controller, (c) => c.isChanged(id));
-  const active = useListenable(focus, (f) => f.activeId === id || (first && !f.activeBuilt));
+  // The tab stop follows after the frame: changing the focused row's tabindex
+  // makes the browser restyle the page at once, inside the key press.
+  const active = useDeferredValue(
+    useListenable(focus, (f) => f.activeId === id || (first && !f.activeBuilt)),
+  );
   const odd = position % 2 === 1;
   // Labels are legible on the striped and the focused background alike.
   const background = odd ? colors.surfaceLight : colors.cardBg;
@@ -255,9 +260,11 @@ export function AttendanceRegisterTable({
       event.preventDefault();
       event.stopPropagation();
       if (action.kind === 'mark') {
+        // The focus moves first, while the page's style is still clean: focusing
+        // after the mark would restyle the page for it inside the key press.
+        if (action.focus !== null) focusRow(action.focus);
         const student = visible[position];
         if (student) controller.mark(student.id, action.status);
-        if (action.focus !== null) focusRow(action.focus);
       } else if (action.kind === 'focus') {
         focusRow(action.position);
       }
