@@ -5,7 +5,6 @@ import {
   type ChangeEvent,
   type FormEvent,
   type KeyboardEvent,
-  type RefObject,
   memo,
   useCallback,
   useEffect,
@@ -134,6 +133,13 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
 
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement | null>(null);
+  // The rows list is drawn before this box is attached: it gets the box once
+  // there is one, to follow its scrolling.
+  const [rowsBox, setRowsBox] = useState<HTMLDivElement | null>(null);
+  const attachRows = useCallback((box: HTMLDivElement | null) => {
+    rowsRef.current = box;
+    setRowsBox(box);
+  }, []);
   const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
@@ -310,7 +316,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
           />
           <Box sx={{ height: '1px', backgroundColor: colors.border }} />
           <Box
-            ref={rowsRef}
+            ref={attachRows}
             role="rowgroup"
             data-testid="marks-rows"
             sx={{
@@ -331,7 +337,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
               colors={colors}
               tint={tint}
               handlers={cellHandlers}
-              scrollElement={rowsRef}
+              scrollElement={rowsBox}
               focusedRow={focusedRow}
             />
           </Box>
@@ -355,7 +361,7 @@ interface VirtualRowsProps {
   readonly colors: AppColors;
   readonly tint: string;
   readonly handlers: CellHandlers;
-  readonly scrollElement: RefObject<HTMLDivElement | null>;
+  readonly scrollElement: HTMLDivElement | null;
   /** The row holding focus, kept built while scrolled away so focus is not lost. */
   readonly focusedRow: () => number | undefined;
 }
@@ -379,7 +385,7 @@ const VirtualRows = memo(function VirtualRows({
 }: VirtualRowsProps) {
   const virtualizer = useVirtualizer({
     count: students.length,
-    getScrollElement: () => scrollElement.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (index) => students[index]?.id ?? index,
     overscan: OVERSCAN,
