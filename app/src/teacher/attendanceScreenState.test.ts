@@ -1,11 +1,9 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInClient, type TestClient } from '../../test/backendClient';
+import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
 import { AttendanceStatus, attendanceDateKey } from '../models/attendance';
 import type { Class } from '../models/class';
-import { User } from '../models/user';
 import { installFakePlatform, type FakePlatform } from '../platform';
-import { AttendanceService } from '../services/attendanceService';
 import { DatabaseService } from '../services/databaseService';
 import { isNetworkError } from '../services/isNetworkError';
 import { CACHE_BOX, LocalCacheService } from '../services/localCacheService';
@@ -23,11 +21,7 @@ const FORM2 = 'c0000000-0000-4000-8000-000000000002';
 const FORM3 = 'c0000000-0000-4000-8000-000000000003';
 const { present, absent, late } = AttendanceStatus;
 
-interface Account {
-  readonly tc: TestClient;
-  readonly user: User;
-  readonly service: AttendanceService;
-}
+type Account = AttendanceAccount;
 
 let backend: TestBackend;
 let fakes: FakePlatform;
@@ -35,19 +29,8 @@ let grace: Account;
 let peter: Account;
 let admin: Account;
 
-async function account(email: string): Promise<Account> {
-  const tc = await signedInClient(backend, email, PASSWORD);
-  const { data } = await tc.client
-    .from('users')
-    .select('*')
-    .eq('email', email)
-    .single()
-    .throwOnError();
-  return {
-    tc,
-    user: User.fromJson(data),
-    service: new AttendanceService({ backend: () => tc.client }),
-  };
+function account(email: string): Promise<Account> {
+  return attendanceAccount(backend, email, PASSWORD);
 }
 
 /** One showing of the attendance tab, with the questions it asks and the messages it shows. */

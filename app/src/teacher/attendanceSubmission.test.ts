@@ -1,10 +1,8 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInClient, type TestClient } from '../../test/backendClient';
+import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
 import { AttendanceStatus } from '../models/attendance';
-import { User } from '../models/user';
 import { installFakePlatform, type FakePlatform } from '../platform';
-import { AttendanceService } from '../services/attendanceService';
 import { DatabaseService } from '../services/databaseService';
 import { CACHE_BOX, LocalCacheService } from '../services/localCacheService';
 import type { Question } from './attendanceQuestions';
@@ -24,30 +22,15 @@ const ADMIN = 'admin@demo.kovela.school';
 const FORM2 = 'c0000000-0000-4000-8000-000000000002';
 const { present, absent, late, excused } = AttendanceStatus;
 
-interface Account {
-  readonly tc: TestClient;
-  readonly user: User;
-  readonly service: AttendanceService;
-}
+type Account = AttendanceAccount;
 
 let backend: TestBackend;
 let fakes: FakePlatform;
 let grace: Account;
 let admin: Account;
 
-async function account(email: string): Promise<Account> {
-  const tc = await signedInClient(backend, email, PASSWORD);
-  const { data } = await tc.client
-    .from('users')
-    .select('*')
-    .eq('email', email)
-    .single()
-    .throwOnError();
-  return {
-    tc,
-    user: User.fromJson(data),
-    service: new AttendanceService({ backend: () => tc.client }),
-  };
+function account(email: string): Promise<Account> {
+  return attendanceAccount(backend, email, PASSWORD);
 }
 
 interface Screen {
