@@ -34,6 +34,9 @@ export default defineConfig({
         // The backend is never cached by the service worker: the app keeps its own offline cache.
         navigateFallbackDenylist: [/^\/(rest|auth|realtime)\//],
         cleanupOutdatedCaches: true,
+        // The first worker of a device takes the open page at once, so screens not yet
+        // opened in that first session still load offline; a later build still waits.
+        clientsClaim: true,
         // Push messages: foreground ones to the page, background ones shown by the worker.
         importScripts: ['/push-sw.js'],
       },
