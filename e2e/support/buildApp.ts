@@ -25,7 +25,8 @@ export async function buildApp(backendUrl: string, anonKey: string): Promise<Bui
       root: APP_DIR,
       configFile: join(APP_DIR, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
+      // KOVELA_APP_MINIFY=0 keeps names readable in a profile.
+      build: { outDir: dir, emptyOutDir: true, minify: process.env.KOVELA_APP_MINIFY !== '0' },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { useConnectivity, useShared } from '../appContext';
 import { AttendanceStatus } from '../models/attendance';
 import { AttendanceService } from '../services/attendanceService';
-import { useListenable } from '../util/listenable';
+import { useListenable, useListenableAfterFrame } from '../util/listenable';
 import { snackbars } from '../util/snackbarQueue';
 import { ErrorRetryWidget } from '../widgets/common/ErrorRetryWidget';
 import { useAttendanceColours, type AttendanceColours } from './attendanceColours';
@@ -454,7 +454,7 @@ function WideStatus({
   readonly onMarkAll: (status: AttendanceStatus) => void;
   readonly onReset: () => void;
 }) {
-  useListenable(controller, (c) => c.changeRevision);
+  useListenableAfterFrame(controller, (c) => c.changeRevision);
   const facts = withMarks(base, controller);
   return (
     <Box sx={{ background: palette.colors.cardBg }}>
@@ -478,7 +478,7 @@ function WideSubmitBar({
   palette,
   onSubmit,
 }: MarksProps & { readonly onSubmit: () => void }) {
-  useListenable(controller, (c) => c.changeRevision);
+  useListenableAfterFrame(controller, (c) => c.changeRevision);
   return (
     <AttendanceSubmitBar
       facts={withMarks(base, controller)}
@@ -515,7 +515,7 @@ function CompactFrame({
   readonly onSubmit: () => void;
   readonly body: ReactNode;
 }) {
-  useListenable(controller, (c) => c.changeRevision);
+  useListenableAfterFrame(controller, (c) => c.changeRevision);
   const facts = withMarks(base, controller);
   const unmarked = controller.unmarkedCount;
   const fab = floatingButton({

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../util/afterNextFrame';
 import { format } from 'date-fns';
 import {
   type AttendanceLesson,
@@ -67,17 +68,6 @@ export interface AttendanceScreenDeps {
   readonly now?: () => Date;
   /** Runs a draft write soon, off the key press that asked for it. */
   readonly scheduleDraftWrite?: (write: () => void) => void;
-}
-
-/**
- * After the next frame is drawn, so a mark shows first; a timer as well, for
- * when no frame comes (a hidden page). Whichever runs first writes.
- */
-function afterNextFrame(write: () => void): void {
-  setTimeout(write, 100);
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(write, 0));
-  else setTimeout(write, 0);
 }
 
 /** What the screen shows, in order of precedence. */
