@@ -77,8 +77,14 @@ async function installProbe(page: Page): Promise<void> {
       (event) => {
         if (event.repeat) return;
         const start = event.timeStamp;
-        const from = document.activeElement as HTMLElement;
-        const position = Number(from.getAttribute('aria-posinset'));
+        // The register's grid keeps the focus and names its active row's cell.
+        const activeRow = () => {
+          const id = document.activeElement?.getAttribute('aria-activedescendant');
+          const cell = id ? document.getElementById(id) : null;
+          return cell?.closest<HTMLElement>('[data-row]') ?? null;
+        };
+        const from = activeRow();
+        const position = Number(from?.getAttribute('aria-rowindex'));
         const wanted = expect;
         let work = 0;
         // After the handlers' task and the microtasks it queued (where a render is flushed).
@@ -87,11 +93,12 @@ async function installProbe(page: Page): Promise<void> {
         channel.port2.postMessage(null);
         const shows = () => {
           if (wanted === null) return true;
-          const marked = from.querySelector(`button[data-status="${wanted.status}"]`);
-          const to = document.activeElement as HTMLElement;
+          const marked = from?.querySelector(`button[data-status="${wanted.status}"]`);
+          const to = activeRow();
           return (
             marked?.getAttribute('aria-pressed') === 'true' &&
-            Number(to.getAttribute('aria-posinset')) === position + 1
+            to?.dataset.active !== undefined &&
+            Number(to.getAttribute('aria-rowindex')) === position + 1
           );
         };
         let late = 0;
@@ -260,7 +267,7 @@ async function main(): Promise<void> {
     // The floor: the same press on a page with nothing on it.
     const blankContext = await env.newContext();
     const blank = await blankContext.newPage();
-    await blank.setContent('<div tabindex="0" aria-posinset="0">empty</div>');
+    await blank.setContent('<div tabindex="0">empty</div>');
     await blank.locator('div').focus();
     await installProbe(blank);
     const blankCdp = await blankContext.newCDPSession(blank);
@@ -291,7 +298,9 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await a.chooseClass(`Bench ${size}`);
       await a.page.waitForFunction(
-        (n) => document.querySelector('[data-row]')?.getAttribute('aria-setsize') === String(n),
+        // The header is the grid's first row.
+        (n) =>
+          document.querySelector('[role="grid"]')?.getAttribute('aria-rowcount') === String(n + 1),
         size,
       );
       await a.tableRows.first().click();
@@ -302,8 +311,10 @@ async function main(): Promise<void> {
         const samples: Sample[] = [];
         for (let i = 0; i < PRESSES; i++) {
           const atEnd = await page.evaluate(() => {
-            const el = document.activeElement as HTMLElement | null;
-            return el?.getAttribute('aria-posinset') === el?.getAttribute('aria-setsize');
+            const grid = document.activeElement;
+            const id = grid?.getAttribute('aria-activedescendant');
+            const row = id ? document.getElementById(id)?.closest('[data-row]') : null;
+            return row?.getAttribute('aria-rowindex') === grid?.getAttribute('aria-rowcount');
           });
           if (atEnd) {
             // Back to the top (not measured), and the other letter so every press draws a mark.

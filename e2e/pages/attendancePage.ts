@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 /** The attendance tab, in either layout. */
 export class AttendancePage {
   readonly screen: Locator;
-  /** Rows of the wide table (each a focus target). */
+  /** Rows of the wide table (one of them the active row of the focused grid). */
   readonly tableRows: Locator;
   /** Rows of the compact list. */
   readonly listRows: Locator;
@@ -52,7 +52,9 @@ export class AttendancePage {
 
   /** The wide table's roster size, as announced. */
   async rosterSize(): Promise<number> {
-    return Number(await this.tableRows.first().getAttribute('aria-setsize'));
+    const rows = await this.screen.getByRole('grid').getAttribute('aria-rowcount');
+    // The header is the first row.
+    return Number(rows) - 1;
   }
 
   /** The transient message bar showing `text`. */
@@ -60,11 +62,19 @@ export class AttendancePage {
     return this.page.getByRole('status').or(this.page.getByRole('alert')).filter({ hasText: text });
   }
 
-  /** The student id of the row holding the keyboard focus, or null. */
+  /**
+   * The student of the active row while the register has the keyboard focus,
+   * or null: the grid keeps the focus and names the active row's cell.
+   */
   async focusedStudent(): Promise<string | null> {
     return this.page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      return el?.dataset.row !== undefined ? (el.dataset.studentId ?? null) : null;
+      const grid = document.activeElement;
+      if (grid?.getAttribute('role') !== 'grid') return null;
+      const id = grid.getAttribute('aria-activedescendant');
+      const cell = id === null ? null : document.getElementById(id);
+      const row = cell?.closest<HTMLElement>('[data-row]');
+      // The active row is the one drawn as focused.
+      return row?.dataset.active !== undefined ? (row.dataset.studentId ?? null) : null;
     });
   }
 

@@ -1,86 +1,36 @@
 import { memo } from 'react';
 import { AttendanceStatus } from '../models/attendance';
 import type { AttendanceColours } from './attendanceColours';
-
-interface StatusButtonProps {
-  readonly status: AttendanceStatus;
-  readonly selected: boolean;
-  /** Absent while editing is disabled. */
-  readonly onPick: ((status: AttendanceStatus) => void) | null;
-  readonly palette: AttendanceColours;
-  /** The background the button sits on, for a legible label. */
-  readonly background: string;
-}
-
-/** One status of the wide table: announced with its label and pressed state; the row keeps the focus. */
-export const StatusButton = memo(function StatusButton({
-  status,
-  selected,
-  onPick,
-  palette,
-  background,
-}: StatusButtonProps) {
-  const { colors } = palette;
-  const enabled = onPick !== null;
-  const fill = selected ? palette.statusFill(status) : 'transparent';
-  const text = selected
-    ? '#FFFFFF'
-    : enabled
-      ? palette.textOn(palette.status(status), background)
-      : colors.tertiaryText;
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-pressed={selected}
-      aria-disabled={!enabled || undefined}
-      data-status={status.value}
-      onClick={enabled ? () => onPick(status) : undefined}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: 38,
-        marginRight: 6,
-        borderRadius: 8,
-        border: `1px solid ${selected ? fill : colors.border}`,
-        background: fill,
-        color: text,
-        font: 'inherit',
-        fontSize: 13,
-        fontWeight: 600,
-        cursor: enabled ? 'pointer' : 'default',
-        padding: 0,
-      }}
-    >
-      {status.label}
-    </button>
-  );
-});
+import { REGISTER_CLASS } from './attendanceRegisterStyles';
 
 interface StatusPickerProps {
   readonly current: AttendanceStatus | null;
+  /** Absent while editing is disabled. */
   readonly onPick: ((status: AttendanceStatus) => void) | null;
-  readonly palette: AttendanceColours;
-  readonly background: string;
 }
 
-export const StatusPicker = memo(function StatusPicker({
-  current,
-  onPick,
-  palette,
-  background,
-}: StatusPickerProps) {
+/**
+ * The status buttons of a row of the wide register, announced with their
+ * label and pressed state; the register keeps the focus. Their look comes
+ * from the register's style sheet.
+ */
+export const StatusPicker = memo(function StatusPicker({ current, onPick }: StatusPickerProps) {
+  const enabled = onPick !== null;
   return (
-    <div role="group" aria-label="Status" style={{ display: 'flex', width: 420, flex: 'none' }}>
+    <div role="group" aria-label="Status" className={REGISTER_CLASS.picker}>
       {AttendanceStatus.values.map((s) => (
-        <StatusButton
+        <button
           key={s.value}
-          status={s}
-          selected={s === current}
-          onPick={onPick}
-          palette={palette}
-          background={background}
-        />
+          type="button"
+          tabIndex={-1}
+          className={REGISTER_CLASS.button}
+          aria-pressed={s === current}
+          aria-disabled={!enabled || undefined}
+          data-status={s.value}
+          onClick={enabled ? () => onPick(s) : undefined}
+        >
+          {s.label}
+        </button>
       ))}
     </div>
   );
@@ -139,21 +89,32 @@ export const LetterButton = memo(function LetterButton({
   );
 });
 
-/** The mark of this student is not submitted yet. */
-export function UnsavedDot({ color }: { readonly color: string }) {
+/** The mark of this student is not submitted yet; drawn by `className` where no colour is given. */
+export function UnsavedDot({
+  color,
+  className,
+}: {
+  readonly color?: string;
+  readonly className?: string;
+}) {
   return (
     <span
       role="img"
       aria-label="Not submitted yet"
       title="Not submitted yet"
-      style={{
-        display: 'inline-block',
-        width: 8,
-        height: 8,
-        borderRadius: '50%',
-        background: color,
-        flex: 'none',
-      }}
+      className={className}
+      style={
+        color === undefined
+          ? undefined
+          : {
+              display: 'inline-block',
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              background: color,
+              flex: 'none',
+            }
+      }
     />
   );
 }

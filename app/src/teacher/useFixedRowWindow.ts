@@ -19,7 +19,14 @@ export function useFixedRowWindow(
   scrollRef: RefObject<HTMLElement | null>,
   count: number,
   rowHeight: number,
-  overscan = 4,
+  {
+    overscan = 4,
+    inset = 0,
+  }: {
+    readonly overscan?: number;
+    /** Height of a sticky header at the top of the scrolling box, above the rows. */
+    readonly inset?: number;
+  } = {},
 ): RowWindow {
   const [offset, setOffset] = useState(0);
   const [height, setHeight] = useState(0);
@@ -28,17 +35,19 @@ export function useFixedRowWindow(
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    live.current = { offset: element.scrollTop, height: element.clientHeight };
+    // The rows are seen below the sticky header.
+    const rowsHeight = (h: number) => Math.max(0, h - inset);
+    live.current = { offset: element.scrollTop, height: rowsHeight(element.clientHeight) };
     setOffset(element.scrollTop);
-    setHeight(element.clientHeight);
+    setHeight(rowsHeight(element.clientHeight));
     const observer = new ResizeObserver(([entry]) => {
-      const h = entry?.contentRect.height ?? element.clientHeight;
+      const h = rowsHeight(entry?.contentRect.height ?? element.clientHeight);
       live.current = { ...live.current, height: h };
       setHeight(h);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [scrollRef]);
+  }, [scrollRef, inset]);
 
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
