@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import {
   memo,
@@ -245,7 +244,7 @@ export function AttendanceRegisterTable({
   );
 
   return (
-    <Box
+    <div
       ref={gridRef}
       role="grid"
       aria-label="Register · keys P, A, L, E mark; arrow keys move"
@@ -256,7 +255,6 @@ export function AttendanceRegisterTable({
       onKeyDown={onKeyDown}
       onScroll={rowWindow.onScroll}
       className={REGISTER_CLASS.grid}
-      sx={{ flex: 1, minHeight: 0, overflow: 'auto', background: palette.colors.cardBg }}
     >
       {sheet}
       <div role="row" aria-rowindex={1} className={REGISTER_CLASS.head}>
@@ -296,6 +294,6 @@ export function AttendanceRegisterTable({
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }

@@ -68,6 +68,10 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
     [`& .${C.dot}`]: { width: 24, flex: 'none', display: 'flex', justifyContent: 'center' },
   };
   return {
+    flex: 1,
+    minHeight: 0,
+    overflow: 'auto',
+    background: colors.cardBg,
     outline: 'none',
     [`& .${C.head}`]: {
       position: 'sticky',

@@ -1,4 +1,11 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 
 export interface RowWindow {
   /** First and one-past-last row to build. */
@@ -73,8 +80,18 @@ export function useFixedRowWindow(
     [scrollRef, rowHeight],
   );
 
-  const first = Math.max(0, Math.floor(offset / rowHeight) - overscan);
+  // The rows in view are built at once; the rows around them follow after
+  // the frame, so a move of one row builds nothing inside its key press.
+  const settled = useDeferredValue(offset);
   const visible = Math.ceil((height || rowHeight * 12) / rowHeight) + 1;
-  const end = Math.min(count, first + visible + overscan * 2);
-  return { start: Math.min(first, end), end, totalHeight: count * rowHeight, reveal, onScroll };
+  const around = (at: number) => {
+    const top = Math.floor(at / rowHeight);
+    return [Math.max(0, top - overscan), Math.min(count, top + visible + overscan)] as const;
+  };
+  const viewTop = Math.floor(offset / rowHeight);
+  const viewEnd = Math.min(count, viewTop + visible);
+  const [settledStart, settledEnd] = around(settled);
+  const [start, end] =
+    viewTop >= settledStart && viewEnd <= settledEnd ? [settledStart, settledEnd] : around(offset);
+  return { start: Math.min(start, end), end, totalHeight: count * rowHeight, reveal, onScroll };
 }
