@@ -72,6 +72,18 @@ async function installProbe(page: Page): Promise<void> {
       result: Promise.resolve({ ms: 0, work: 0, late: 0, ok: false, rows: 0 }),
     };
     w.benchProbe = probe;
+    // The browser's own account of each slow key press (16 ms or more).
+    const timings: { delay: number; processing: number; paint: number }[] = [];
+    (window as unknown as { benchTimings: typeof timings }).benchTimings = timings;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.name === 'keydown')
+          timings.push({
+            delay: e.processingStart - e.startTime,
+            processing: e.processingEnd - e.processingStart,
+            paint: e.startTime + e.duration - e.processingEnd,
+          });
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     window.addEventListener(
       'keydown',
       (event) => {
@@ -332,6 +344,24 @@ async function main(): Promise<void> {
           ? await profiled(cdp, PRESSES, run)
           : await run();
 
+      // Event Timing rounds each duration to 8 ms; it splits the slow presses by where the time went.
+      const timings = await page.evaluate(() => {
+        const w = window as unknown as {
+          benchTimings: { delay: number; processing: number; paint: number }[];
+        };
+        return w.benchTimings.splice(0);
+      });
+      const median = (xs: number[]) =>
+        percentile(
+          [...xs].sort((x, y) => x - y),
+          50,
+        ).toFixed(1);
+      console.log(
+        `  browser event timing, ${timings.length} presses of 16 ms or more: medians ` +
+          `input delay ${median(timings.map((t) => t.delay))} ms, ` +
+          `handlers ${median(timings.map((t) => t.processing))} ms, ` +
+          `handlers to paint ${median(timings.map((t) => t.paint))} ms`,
+      );
       const times = samples.map((s) => s.ms);
       const p95 = percentile(
         [...times].sort((x, y) => x - y),

@@ -79,7 +79,7 @@ const RegisterRow = memo(function RegisterRow({
       data-active={active ? '' : undefined}
       onMouseDown={keepFocus}
       onClick={() => onRowClick(position)}
-      style={{ transform: `translateY(${top}px)` }}
+      style={{ top }}
     >
       <div role="gridcell" className={REGISTER_CLASS.number}>
         {position + 1}
