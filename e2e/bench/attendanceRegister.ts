@@ -1,9 +1,10 @@
 /**
  * Attendance register keyboard benchmark (not a test): in headless Chromium
  * with a 4x CPU slowdown, the time from a key press on a register row to the
- * end of the next frame that shows the mark and the moved focus, over 200
- * presses, on a 60-student and a 1,000-student register; and the most rows in
- * the DOM.
+ * end of the next frame that shows the mark and the focused grid's active row
+ * moved on, over 200 presses, on a 60-student and a 1,000-student register,
+ * with the pointer resting on the rows and away from them; and the most rows
+ * in the DOM.
  *
  * Each press is a real (trusted) key press sent by the browser's input
  * machinery. The clock starts at the keydown event's own time stamp, so the
@@ -27,6 +28,7 @@ const PRESSES = 200;
 const TARGETS: Readonly<Record<number, number>> = { 60: 16, 1000: 33 };
 const TRACE = process.argv.includes('--trace');
 const PROFILE = process.argv.includes('--profile');
+const POINTERS = ['on the rows', 'away from the register'] as const;
 
 interface Sample {
   /** Key press to the end of the frame that shows it. */
@@ -315,71 +317,80 @@ async function main(): Promise<void> {
           document.querySelector('[role="grid"]')?.getAttribute('aria-rowcount') === String(n + 1),
         size,
       );
-      await a.tableRows.first().click();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-      let key = 'p';
-      const run = async (): Promise<Sample[]> => {
-        const samples: Sample[] = [];
-        for (let i = 0; i < PRESSES; i++) {
-          const atEnd = await page.evaluate(() => {
-            const grid = document.activeElement;
-            const id = grid?.getAttribute('aria-activedescendant');
-            const row = id ? document.getElementById(id)?.closest('[data-row]') : null;
-            return row?.getAttribute('aria-rowindex') === grid?.getAttribute('aria-rowcount');
-          });
-          if (atEnd) {
-            // Back to the top (not measured), and the other letter so every press draws a mark.
-            await page.keyboard.press('Home');
-            await a.tableRows.first().click();
-            key = key === 'p' ? 'a' : 'p';
-          }
-          samples.push(await press(page, key, { status: key === 'p' ? 'present' : 'absent' }));
-        }
-        return samples;
-      };
-      const samples = TRACE
-        ? await traced(cdp, PRESSES, run)
-        : PROFILE
-          ? await profiled(cdp, PRESSES, run)
-          : await run();
-
-      // Event Timing rounds each duration to 8 ms; it splits the slow presses by where the time went.
-      const timings = await page.evaluate(() => {
-        const w = window as unknown as {
-          benchTimings: { delay: number; processing: number; paint: number }[];
+      for (const pointer of POINTERS) {
+        // The register is focused by a click; the pointer then rests on the rows
+        // (scrolling moves rows under it: the browser's hover events follow) or away.
+        const focusRegister = async () => {
+          await a.tableRows.first().click();
+          if (pointer === 'away from the register') await page.mouse.move(4, 796);
         };
-        return w.benchTimings.splice(0);
-      });
-      const median = (xs: number[]) =>
-        percentile(
-          [...xs].sort((x, y) => x - y),
-          50,
-        ).toFixed(1);
-      console.log(
-        `  browser event timing, ${timings.length} presses of 16 ms or more: medians ` +
-          `input delay ${median(timings.map((t) => t.delay))} ms, ` +
-          `handlers ${median(timings.map((t) => t.processing))} ms, ` +
-          `handlers to paint ${median(timings.map((t) => t.paint))} ms`,
-      );
-      const times = samples.map((s) => s.ms);
-      const p95 = percentile(
-        [...times].sort((x, y) => x - y),
-        95,
-      );
-      const bad = samples.filter((s) => !s.ok).length;
-      const late = samples.filter((s) => s.late > 0).length;
-      const rows = Math.max(...samples.map((s) => s.rows));
-      const target = TARGETS[size]!;
-      console.log(
-        `${size} students: ${summary('key press to painted frame:', times)} (target < ${target} ms); ` +
-          `${summary(
-            'handlers done:',
-            samples.map((s) => s.work),
-          )}; ` +
-          `${late} shown a frame late, ${bad} without mark or focus, ${rows} rows in the DOM at most`,
-      );
-      if (p95 >= target || bad > 0) failed = true;
+        await focusRegister();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+        let key = 'p';
+        const run = async (): Promise<Sample[]> => {
+          const samples: Sample[] = [];
+          for (let i = 0; i < PRESSES; i++) {
+            const atEnd = await page.evaluate(() => {
+              const grid = document.activeElement;
+              const id = grid?.getAttribute('aria-activedescendant');
+              const row = id ? document.getElementById(id)?.closest('[data-row]') : null;
+              return row?.getAttribute('aria-rowindex') === grid?.getAttribute('aria-rowcount');
+            });
+            if (atEnd) {
+              // Back to the top (not measured), and the other letter so every press draws a mark.
+              await page.keyboard.press('Home');
+              await focusRegister();
+              key = key === 'p' ? 'a' : 'p';
+            }
+            samples.push(await press(page, key, { status: key === 'p' ? 'present' : 'absent' }));
+          }
+          return samples;
+        };
+        const samples = TRACE
+          ? await traced(cdp, PRESSES, run)
+          : PROFILE
+            ? await profiled(cdp, PRESSES, run)
+            : await run();
+
+        // Event Timing rounds each duration to 8 ms; it splits the slow presses by where the time went.
+        const timings = await page.evaluate(() => {
+          const w = window as unknown as {
+            benchTimings: { delay: number; processing: number; paint: number }[];
+          };
+          return w.benchTimings.splice(0);
+        });
+        const median = (xs: number[]) =>
+          percentile(
+            [...xs].sort((x, y) => x - y),
+            50,
+          ).toFixed(1);
+        console.log(
+          `  browser event timing, ${timings.length} presses of 16 ms or more: medians ` +
+            `input delay ${median(timings.map((t) => t.delay))} ms, ` +
+            `handlers ${median(timings.map((t) => t.processing))} ms, ` +
+            `handlers to paint ${median(timings.map((t) => t.paint))} ms`,
+        );
+        const times = samples.map((s) => s.ms);
+        const p95 = percentile(
+          [...times].sort((x, y) => x - y),
+          95,
+        );
+        const bad = samples.filter((s) => !s.ok).length;
+        const late = samples.filter((s) => s.late > 0).length;
+        const rows = Math.max(...samples.map((s) => s.rows));
+        const target = TARGETS[size]!;
+        console.log(
+          `${size} students, pointer ${pointer}: ${summary('key press to painted frame:', times)} (target < ${target} ms); ` +
+            `${summary(
+              'handlers done:',
+              samples.map((s) => s.work),
+            )}; ` +
+            `${late} shown a frame late, ${bad} without mark or focus, ${rows} rows in the DOM at most`,
+        );
+        if (p95 >= target || bad > 0) failed = true;
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
     }
   } finally {
     await env.close();
