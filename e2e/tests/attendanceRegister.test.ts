@@ -63,6 +63,14 @@ describe('wide window, keyboard only', () => {
     const size = await a.rosterSize();
     expect(size).toBeGreaterThan(20);
     await a.tabIntoRegister();
+    // The grid holds the focus; the active row is the one drawn with the focus ring.
+    const outlines = await a.tableRows.evaluateAll((rows) =>
+      rows.map((r) => [r.hasAttribute('data-active'), getComputedStyle(r).outlineStyle]),
+    );
+    expect(outlines.filter(([active]) => active)).toEqual([[true, 'solid']]);
+    expect(outlines.filter(([active]) => !active).every(([, style]) => style === 'none')).toBe(
+      true,
+    );
 
     // Down the roster: absent, late and excused for three, present for the rest.
     const keys = ['a', 'l', 'e'];

@@ -24,10 +24,8 @@ import {
 import type { RegisterFocus } from './registerFocus';
 import { useFixedRowWindow } from './useFixedRowWindow';
 
-export { REGISTER_ROW_HEIGHT };
-
 /** The id of a student's cell, named by the grid as its active cell. */
-export function registerCellId(studentId: string): string {
+function registerCellId(studentId: string): string {
   return `register-cell-${studentId}`;
 }
 
