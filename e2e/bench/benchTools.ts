@@ -1,0 +1,169 @@
+/**
+ * Shared by the keyboard benchmarks: percentiles, the browser's event timing
+ * of slow key presses, and the optional trace and profile of a run.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+export function percentile(sorted: readonly number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)] ?? NaN;
+}
+
+export function summary(label: string, values: readonly number[]): string {
+  const sorted = [...values].sort((x, y) => x - y);
+  return `${label} median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
+}
+
+interface KeyTiming {
+  readonly delay: number;
+  readonly processing: number;
+  readonly paint: number;
+}
+
+/** Starts collecting the browser's own account of each key press of 16 ms or more. */
+export async function installEventTiming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTimings?: KeyTiming[] };
+    if (w.benchTimings) return;
+    const timings: KeyTiming[] = [];
+    w.benchTimings = timings;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.name === 'keydown')
+          timings.push({
+            delay: e.processingStart - e.startTime,
+            processing: e.processingEnd - e.processingStart,
+            paint: e.startTime + e.duration - e.processingEnd,
+          });
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+/**
+ * The key presses collected since the last call, split by where their time
+ * went (Event Timing rounds each duration to 8 ms).
+ */
+export async function eventTimingLine(page: Page): Promise<string> {
+  const timings = await page.evaluate(() =>
+    (window as unknown as { benchTimings: KeyTiming[] }).benchTimings.splice(0),
+  );
+  const median = (xs: number[]) =>
+    percentile(
+      [...xs].sort((x, y) => x - y),
+      50,
+    ).toFixed(1);
+  return (
+    `  browser event timing, ${timings.length} presses of 16 ms or more: medians ` +
+    `input delay ${median(timings.map((t) => t.delay))} ms, ` +
+    `handlers ${median(timings.map((t) => t.processing))} ms, ` +
+    `handlers to paint ${median(timings.map((t) => t.paint))} ms`
+  );
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: {
+    readonly elementCount?: number;
+    readonly beginData?: { dirtyObjects?: number };
+  };
+}
+
+/** Main-thread time by kind over the traced presses, per press. */
+export async function traced<T>(
+  cdp: CDPSession,
+  presses: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  // The page's main thread: the one that dispatched the key presses.
+  const dispatches = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'EventDispatch') {
+      const k = `${e.pid}:${e.tid}`;
+      dispatches.set(k, (dispatches.get(k) ?? 0) + 1);
+    }
+  const main = [...dispatches].sort((x, y) => y[1] - x[1])[0]?.[0];
+  const total = new Map<string, number>();
+  let styled = 0;
+  for (const e of events) {
+    if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || e.dur === undefined) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    if (e.name === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
+  }
+  const wanted = [
+    'EventDispatch',
+    'FunctionCall',
+    'RunMicrotasks',
+    'TimerFire',
+    'FireAnimationFrame',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'Commit',
+    'MinorGC',
+    'MajorGC',
+  ];
+  console.log(
+    '  main thread per press: ' +
+      wanted
+        .filter((n) => total.has(n))
+        .map((n) => `${n} ${((total.get(n) ?? 0) / presses).toFixed(2)}`)
+        .join(', ') +
+      ` ms; elements restyled ${(styled / presses).toFixed(0)}`,
+  );
+  return result;
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
+}
+
+/** The functions with the most self time over the profiled presses. */
+export async function profiled<T>(
+  cdp: CDPSession,
+  presses: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const nodes = new Map<number, ProfileNode>(
+    (profile.nodes as ProfileNode[]).map((n) => [n.id, n]),
+  );
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const f = nodes.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.split('/').pop() ?? '';
+    const k = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(k, (self.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 20);
+  for (const [k, ms] of top) console.log(`    ${(ms / presses).toFixed(2)} ms/press  ${k}`);
+  return result;
+}
