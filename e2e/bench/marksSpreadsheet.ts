@@ -1,15 +1,25 @@
 /**
  * Marks spreadsheet keyboard benchmark (not a test): in headless Chromium
  * with a 4x CPU slowdown, on a class of 200 students with 10 components,
- * the time from a key press in a cell to the next painted frame, over 200
- * presses each of: a digit typed (the row's final score, grade and the
- * footer updated), Tab (focus on the next cell, wrapping and scrolling down
- * the rows) and Enter (focus one row down, scrolling every row); and the
- * most rows in the DOM.
+ * the time from a key press in a cell to the end of the first painted frame
+ * that shows all of its effect, over 200 presses each of: a digit typed
+ * (the row's final score and grade and the footer's counts as they must be
+ * after it), Tab (the editor, with focus, on the next cell, wrapping and
+ * scrolling down the rows) and Enter (the same one row down, scrolling every
+ * row); and the most rows in the DOM.
  *
- *   npx tsx bench/marksSpreadsheet.ts      (from e2e/)
+ * Each press is a real (trusted) key press. The clock starts at the keydown
+ * event's own time stamp, so the harness's round trips are outside it, and
+ * stops when the frame that first shows the change has been painted (a
+ * message posted from that frame's animation callback). That includes the
+ * wait for the frame, which no page can avoid: the same press on an empty
+ * page is measured too, as the floor.
+ *
+ *   npx tsx bench/marksSpreadsheet.ts            (from e2e/)
+ *   npx tsx bench/marksSpreadsheet.ts --trace    also: main-thread time per press by kind
+ *   npx tsx bench/marksSpreadsheet.ts --profile  also: the functions that took the most script time
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { GradesPage } from '../pages/gradesPage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
@@ -24,18 +34,269 @@ const STUDENTS = 200;
 const COMPONENTS = 10;
 const PRESSES = 200;
 const TARGET_MS = 16;
+const TRACE = process.argv.includes('--trace');
+const PROFILE = process.argv.includes('--profile');
 
-type Kind = 'type' | 'move';
+/** What the frame must show after a press; null on the empty page. */
+type Expected =
+  | {
+      readonly kind: 'type';
+      readonly final: string;
+      readonly complete: string;
+      readonly needFixing: string | null;
+      readonly unsaved: string;
+    }
+  | {
+      readonly kind: 'move';
+      readonly label: string;
+      readonly component: string;
+      readonly student: string;
+    }
+  | null;
 
 interface Sample {
+  /** Key press to the end of the frame that shows all of it. */
   readonly ms: number;
+  /** Key press to the end of the handlers' work (the task and its microtasks). */
+  readonly work: number;
+  /** Frames that went by before the change showed (0 when it shows in the next one). */
+  readonly late: number;
   readonly ok: boolean;
+  readonly why: string;
   readonly rows: number;
+}
+
+interface Probe {
+  arm(expect: Expected): void;
+  result: Promise<Sample>;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, i)] ?? NaN;
+}
+
+function summary(label: string, values: readonly number[]): string {
+  const sorted = [...values].sort((x, y) => x - y);
+  return `${label} median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
+}
+
+/**
+ * Installs the in-page probe: a capturing keydown listener that times the
+ * press to the painted frame showing what `arm` expects. What is checked
+ * inside the frame reads no layout; where the editor was drawn (inside the
+ * visible part of the rows and of the table) is checked after the paint.
+ */
+async function installProbe(page: Page): Promise<void> {
+  // The bundler names inner functions with a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(() => {
+    const w = window as unknown as { benchProbe?: Probe };
+    if (w.benchProbe) return;
+    let expect: Expected = null;
+    let resolve: (s: Sample) => void = () => undefined;
+    const probe: Probe = {
+      arm(e) {
+        expect = e;
+        probe.result = new Promise<Sample>((r) => (resolve = r));
+      },
+      result: Promise.resolve({ ms: 0, work: 0, late: 0, ok: false, why: '', rows: 0 }),
+    };
+    w.benchProbe = probe;
+    const text = (root: ParentNode | null | undefined, id: string): string | null =>
+      root?.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim() ??
+      null;
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.repeat) return;
+        const start = event.timeStamp;
+        const from = event.target as HTMLElement;
+        const wanted = expect;
+        let work = 0;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (work = performance.now() - start);
+        channel.port2.postMessage(null);
+        /** What is still missing from the page, or '' when it shows all of it. */
+        const missing = (): string => {
+          if (wanted === null) return '';
+          if (wanted.kind === 'type') {
+            const row = from.closest('[data-testid="marks-row"]');
+            const footer = document.querySelector('[data-testid="marks-footer"]');
+            const final = text(row, 'row-final');
+            const grade = text(row, 'row-grade');
+            if (final !== wanted.final) return `final ${final}, not ${wanted.final}`;
+            if (grade === null || grade === '' || grade === '—') return `grade ${grade}`;
+            if (text(footer, 'footer-complete') !== wanted.complete) return 'footer complete';
+            if (text(footer, 'footer-need-fixing') !== wanted.needFixing) return 'footer fixing';
+            if (text(footer, 'footer-unsaved') !== wanted.unsaved) return 'footer unsaved';
+            return '';
+          }
+          const to = document.activeElement as HTMLElement | null;
+          const cell = to?.parentElement;
+          if (to?.getAttribute('aria-label') !== wanted.label) return 'focus elsewhere';
+          if (cell?.getAttribute('data-component') !== wanted.component) return 'not in its cell';
+          const row = cell.closest('[data-testid="marks-row"]');
+          if (row?.getAttribute('data-student') !== wanted.student) return 'not in its row';
+          return '';
+        };
+        /** The editor drawn whole inside the visible rows and the visible width of the table. */
+        const drawnInView = (): string => {
+          if (wanted === null || wanted.kind !== 'move') return '';
+          const editor = document.activeElement!.getBoundingClientRect();
+          const rows = document
+            .querySelector('[data-testid="marks-rows"]')!
+            .getBoundingClientRect();
+          const table = document
+            .querySelector('[data-testid="marks-table-scroll"]')!
+            .getBoundingClientRect();
+          if (editor.top < rows.top || editor.bottom > rows.bottom) return 'scrolled out of view';
+          if (editor.left < table.left || editor.right > table.right)
+            return 'scrolled out sideways';
+          return '';
+        };
+        let late = 0;
+        const frame = () => {
+          const why = missing();
+          if (why !== '' && late < 30) {
+            late++;
+            requestAnimationFrame(frame);
+            return;
+          }
+          // Runs once this frame is painted.
+          const after = new MessageChannel();
+          after.port1.onmessage = () => {
+            const ms = performance.now() - start;
+            const reason = why || drawnInView();
+            resolve({
+              ms,
+              work,
+              late,
+              ok: reason === '',
+              why: reason,
+              rows: document.querySelectorAll('[data-testid="marks-row"]').length,
+            });
+          };
+          after.port2.postMessage(null);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true },
+    );
+  });
+}
+
+async function press(page: Page, key: string, expect: Expected): Promise<Sample> {
+  await page.evaluate(
+    (e) => (window as unknown as { benchProbe: Probe }).benchProbe.arm(e),
+    expect,
+  );
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.result);
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly elementCount?: number };
+}
+
+/** Main-thread time by kind over the traced presses, per press. */
+async function traced<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const dispatches = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'EventDispatch') {
+      const k = `${e.pid}:${e.tid}`;
+      dispatches.set(k, (dispatches.get(k) ?? 0) + 1);
+    }
+  const main = [...dispatches].sort((x, y) => y[1] - x[1])[0]?.[0];
+  const total = new Map<string, number>();
+  let styled = 0;
+  for (const e of events) {
+    if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || e.dur === undefined) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    if (e.name === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
+  }
+  const wanted = [
+    'EventDispatch',
+    'FunctionCall',
+    'RunMicrotasks',
+    'TimerFire',
+    'FireAnimationFrame',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'Commit',
+    'MinorGC',
+    'MajorGC',
+  ];
+  console.log(
+    '  main thread per press: ' +
+      wanted
+        .filter((n) => total.has(n))
+        .map((n) => `${n} ${((total.get(n) ?? 0) / presses).toFixed(2)}`)
+        .join(', ') +
+      ` ms; elements restyled ${(styled / presses).toFixed(0)}`,
+  );
+  return result;
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
+}
+
+/** The functions with the most self time over the profiled presses. */
+async function profiled<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const nodes = new Map<number, ProfileNode>(
+    (profile.nodes as ProfileNode[]).map((n) => [n.id, n]),
+  );
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = nodes.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.split('/').pop() ?? '';
+    const k = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(k, (self.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 20);
+  for (const [k, ms] of top) console.log(`    ${(ms / presses).toFixed(2)} ms/press  ${k}`);
+  return result;
+}
+
+/** Runs `run` traced or profiled when asked to. */
+function observed<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
+  if (TRACE) return traced(cdp, presses, run);
+  if (PROFILE) return profiled(cdp, presses, run);
+  return run();
 }
 
 async function seed(env: Awaited<ReturnType<typeof startEnvironment>>): Promise<void> {
@@ -83,63 +344,37 @@ async function seed(env: Awaited<ReturnType<typeof startEnvironment>>): Promise<
   );
 }
 
-/**
- * Presses `key` (a trusted key press, so a digit is typed into the field)
- * and answers the time from the key-down to the paint of the first frame
- * that shows its effect: a changed final score in the row for a digit,
- * focus on another cell for a movement key.
- */
-async function measure(page: Page, key: string, kind: Kind): Promise<Sample> {
-  await page.evaluate((k: Kind) => {
-    const bench = window as unknown as { marksSample?: Promise<Sample> };
-    bench.marksSample = new Promise<Sample>((resolve) => {
-      const onKey = (event: KeyboardEvent) => {
-        document.removeEventListener('keydown', onKey, true);
-        const start = event.timeStamp;
-        const from = event.target as HTMLElement;
-        const row = from.closest('[data-testid="marks-row"]');
-        const final = row?.querySelector('[data-testid="row-final"]');
-        const before = final?.textContent;
-        const done = () =>
-          k === 'type'
-            ? final?.textContent !== before
-            : document.activeElement !== from &&
-              document.activeElement?.classList.contains('mark-cell') === true;
-        const frame = () => {
-          if (!done() && performance.now() - start < 2000) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          // After this frame's paint.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            resolve({
-              ms: performance.now() - start,
-              ok: done() && (k === 'move' || row?.getAttribute('data-dirty') === 'true'),
-              rows: document.querySelectorAll('[data-testid="marks-row"]').length,
-            });
-          };
-          channel.port2.postMessage(null);
-        };
-        requestAnimationFrame(frame);
-      };
-      document.addEventListener('keydown', onKey, true);
-    });
-  }, kind);
-  await page.keyboard.press(key);
-  return page.evaluate(() => (window as unknown as { marksSample: Promise<Sample> }).marksSample);
-}
-
 function report(name: string, samples: readonly Sample[]): boolean {
-  const times = samples.map((s) => s.ms).sort((x, y) => x - y);
-  const p95 = percentile(times, 95);
-  const bad = samples.filter((s) => !s.ok).length;
+  const times = samples.map((s) => s.ms);
+  const p95 = percentile(
+    [...times].sort((x, y) => x - y),
+    95,
+  );
+  const bad = samples.filter((s) => !s.ok);
+  const late = samples.filter((s) => s.late > 0).length;
   const rows = Math.max(...samples.map((s) => s.rows));
   console.log(
-    `${name.padEnd(6)} median ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-      `(target < ${TARGET_MS} ms), ${rows} rows in the DOM at most, ${bad} presses without effect`,
+    `${name.padEnd(6)} ${summary('key press to painted frame:', times)} (target < ${TARGET_MS} ms); ` +
+      `${summary(
+        'handlers done:',
+        samples.map((s) => s.work),
+      )}; ${late} shown a frame late or more, ${bad.length} without the whole effect` +
+      `${bad.length > 0 ? ` (first: ${bad[0]!.why})` : ''}, ${rows} rows in the DOM at most`,
   );
-  return p95 < TARGET_MS && bad === 0;
+  return p95 < TARGET_MS && bad.length === 0;
+}
+
+/** The seeded names, shown in name order one way or the other. */
+let descending = false;
+const studentName = (row: number) =>
+  `Student ${String(descending ? STUDENTS - row : row + 1).padStart(4, '0')}`;
+const componentName = (column: number) => `Part ${column + 1}`;
+
+/** What a move to (row, column) must show: the editor there, with focus. */
+function moveTo(row: number, column: number): Expected {
+  const student = studentName(row);
+  const component = componentName(column);
+  return { kind: 'move', label: `${component} for ${student}, out of 100`, component, student };
 }
 
 async function main(): Promise<void> {
@@ -147,11 +382,27 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     await seed(env);
+
+    // The floor: the same press on a page with nothing on it.
+    const blankContext = await env.newContext();
+    const blank = await blankContext.newPage();
+    await blank.setContent('<input aria-label="empty">');
+    await blank.locator('input').focus();
+    await installProbe(blank);
+    const blankCdp = await blankContext.newCDPSession(blank);
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const floor: Sample[] = [];
+    for (let i = 0; i < 100; i++) floor.push(await press(blank, 'Tab', null));
+    console.log(
+      summary(
+        'an empty page, key press to painted frame:',
+        floor.map((s) => s.ms),
+      ),
+    );
+    await blankContext.close();
+
     const context = await env.newContext();
     const page = await context.newPage();
-    // tsx keeps function names with a helper the page lacks; the measuring
-    // code below runs in the page.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.setViewportSize({ width: 1280, height: 800 });
     const login = new LoginPage(page);
     await login.open(env.appUrl);
@@ -165,28 +416,52 @@ async function main(): Promise<void> {
     const sheet = new MarksSpreadsheetPage(page);
     await sheet.rows().first().waitFor();
     const footer = await sheet.footerText();
-    if (!footer.includes(`of ${STUDENTS} complete`))
+    if (!footer.includes(`0 of ${STUDENTS} complete`) || footer.includes('not saved'))
       throw new Error(`unexpected footer: ${footer}`);
-
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
-    await sheet.cell('Part 1', first).focus();
+    descending = first === studentName(STUDENTS - 1);
+    const second = await sheet.rows().nth(1).getAttribute('data-student');
+    if (first !== studentName(0) || second !== studentName(1))
+      throw new Error(`unexpected first students: ${first}, ${second}`);
+    await installProbe(page);
+    await sheet.edit(componentName(0), first);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     // A digit into each empty cell, then Tab: 20 rows of 10 cells, row by row.
+    // Each part weighs 10 of 100 marks, so a row's final is its digits' sum / 10.
     const typing: Sample[] = [];
     const tabs: Sample[] = [];
-    for (let i = 0; i < PRESSES; i++) {
-      typing.push(await measure(page, String(1 + (i % 9)), 'type'));
-      tabs.push(await measure(page, 'Tab', 'move'));
-    }
+    await observed(cdp, PRESSES * 2, async () => {
+      let sum = 0;
+      for (let i = 0; i < PRESSES; i++) {
+        const row = Math.floor(i / COMPONENTS);
+        const column = i % COMPONENTS;
+        const digit = 1 + (i % 9);
+        sum = column === 0 ? digit : sum + digit;
+        const last = column === COMPONENTS - 1;
+        typing.push(
+          await press(page, String(digit), {
+            kind: 'type',
+            final: (sum / 10).toFixed(1),
+            complete: `${row + (last ? 1 : 0)} of ${STUDENTS} complete`,
+            needFixing: last ? null : '1 need fixing (orange)',
+            unsaved: `${row + 1} not saved (blue)`,
+          }),
+        );
+        tabs.push(await press(page, 'Tab', last ? moveTo(row + 1, 0) : moveTo(row, column + 1)));
+      }
+    });
     // Enter down the first column from the top: every row scrolls into view.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await sheet.rowsViewport.evaluate((el) => (el.scrollTop = 0));
-    await sheet.cell('Part 1', first).focus();
+    await sheet.edit(componentName(0), first);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const enters: Sample[] = [];
-    for (let i = 0; i < STUDENTS - 1; i++) enters.push(await measure(page, 'Enter', 'move'));
+    await observed(cdp, STUDENTS - 1, async () => {
+      for (let row = 1; row < STUDENTS; row++)
+        enters.push(await press(page, 'Enter', moveTo(row, 0)));
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     console.log(`${STUDENTS} students x ${COMPONENTS} components, 4x CPU slowdown:`);

@@ -30,10 +30,53 @@ export class MarksSpreadsheetPage {
     return this.root.locator(`[data-testid="marks-row"][data-student="${student}"]`);
   }
 
+  /** A mark cell: its text, and the editor while it is the cell being edited. */
   cell(component: string, student: string): Locator {
-    return this.row(student).getByRole('textbox', {
-      name: `${component} for ${student}, out of`,
-    });
+    return this.row(student).locator(`[role="cell"][data-component="${component}"]`);
+  }
+
+  /** The table's one text field, wherever it is. */
+  get editor(): Locator {
+    return this.root.locator('input.marks-editor');
+  }
+
+  /** What the cell shows: the editor where it is, else the cell's text. */
+  shownMark(component: string, student: string): Locator {
+    return this.cell(component, student).locator(
+      'input.marks-editor, [data-testid="mark-text"]:not([aria-hidden="true"])',
+    );
+  }
+
+  /** The mark in a cell, typed or stored. */
+  async markValue(component: string, student: string): Promise<string> {
+    return this.cell(component, student).evaluate(
+      (cell) =>
+        cell.querySelector('input')?.value ??
+        cell.querySelector('[data-testid="mark-text"]')?.textContent ??
+        '',
+    );
+  }
+
+  /**
+   * Clicks a cell, which brings the editor there with focus, and waits until
+   * the editor is labelled for that cell.
+   */
+  async edit(component: string, student: string): Promise<void> {
+    await this.cell(component, student).click();
+    await this.page.waitForFunction(
+      ([c, s]) => {
+        const active = document.activeElement;
+        const cell = active?.parentElement;
+        return (
+          active?.classList.contains('marks-editor') === true &&
+          active.getAttribute('aria-label')?.startsWith(`${c} for ${s}, out of`) === true &&
+          cell?.getAttribute('data-component') === c &&
+          cell.closest('[data-testid="marks-row"]')?.getAttribute('data-student') === s
+        );
+      },
+      [component, student] as const,
+      { polling: 'raf' },
+    );
   }
 
   async status(student: string): Promise<RowStatus> {
@@ -51,7 +94,7 @@ export class MarksSpreadsheetPage {
   async focusedCell(): Promise<string | null> {
     return this.page.evaluate(() => {
       const active = document.activeElement;
-      return active instanceof HTMLInputElement && active.classList.contains('mark-cell')
+      return active instanceof HTMLInputElement && active.classList.contains('marks-editor')
         ? active.getAttribute('aria-label')
         : null;
     });

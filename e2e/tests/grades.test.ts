@@ -5,6 +5,7 @@ import { GradesPage } from '../pages/gradesPage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
+import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
 
 let env: Environment;
@@ -271,11 +272,11 @@ describe('grades tab', () => {
     const spreadsheet = grades.page.getByTestId('marks-spreadsheet');
     await spreadsheet.waitFor();
     expect(await grades.componentCards().count()).toBe(0);
-    const firstCat = spreadsheet.getByLabel(/^CAT for .+, out of 30$/).first();
-    const student = /^CAT for (.+), out of 30$/.exec(
-      (await firstCat.getAttribute('aria-label')) ?? '',
-    )![1]!;
-    await firstCat.fill('29');
+    const sheet = new MarksSpreadsheetPage(grades.page);
+    const student = (await sheet.rows().first().getAttribute('data-student'))!;
+    await sheet.edit('CAT', student);
+    expect(await sheet.editor.getAttribute('aria-label')).toBe(`CAT for ${student}, out of 30`);
+    await sheet.editor.fill('29');
 
     await grades.page.setViewportSize({ width: 600, height: 800 });
     await grades.componentCard(student).waitFor();
@@ -367,12 +368,15 @@ describe('grades tab', () => {
       .first()
       .getAttribute('data-student');
     await grades.componentField('CAT', student!).fill('12');
-    expect(await statusChips(grades)).toEqual({
-      All: total,
-      Graded: before.Graded,
-      Partial: 1,
-      Ungraded: before.Ungraded! - 1,
-    });
+    // The counts follow a typed mark in the frame after it.
+    await expect
+      .poll(() => statusChips(grades))
+      .toEqual({
+        All: total,
+        Graded: before.Graded,
+        Partial: 1,
+        Ungraded: before.Ungraded! - 1,
+      });
     await grades.statusChip('Partial').click();
     expect(
       await grades.studentNames(grades.componentCards(), await grades.componentCards().count()),
@@ -401,7 +405,7 @@ describe('grades tab', () => {
       await new HomePage(main.page).toggleDarkMode();
     }
     await grades.open('Mid-Term Exam', 'Form 2', 'Mathematics');
-    await grades.componentField('CAT', (await firstStudent(grades.page))!).fill('31');
+    await fillFirstCat(grades, '31');
     expect(await violations(grades.page)).toEqual([]);
     await grades.choose('Exam', 'Opening Exam');
     await grades.choose('Subject', 'Mathematics');
@@ -429,13 +433,21 @@ async function statusChips(grades: GradesPage): Promise<Record<string, number>> 
   );
 }
 
-/** The first student of the class: its first CAT field, as cards or spreadsheet show it. */
-async function firstStudent(page: Page): Promise<string | undefined> {
-  const label = await page
+/** Types a mark into the first student's CAT, as cards or spreadsheet show it. */
+async function fillFirstCat(grades: GradesPage, mark: string): Promise<void> {
+  const sheet = new MarksSpreadsheetPage(grades.page);
+  if (await sheet.root.isVisible()) {
+    const student = (await sheet.rows().first().getAttribute('data-student'))!;
+    await sheet.edit('CAT', student);
+    await sheet.editor.fill(mark);
+    return;
+  }
+  const label = await grades.page
     .getByLabel(/^CAT for .+, out of 30$/)
     .first()
     .getAttribute('aria-label');
-  return /^CAT for (.+), out of 30$/.exec(label ?? '')?.[1];
+  const student = /^CAT for (.+), out of 30$/.exec(label ?? '')![1]!;
+  await grades.componentField('CAT', student).fill(mark);
 }
 
 /** Serious findings on the grades screen; the spreadsheet is checked by its own tests. */

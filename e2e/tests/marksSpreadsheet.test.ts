@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
 import { LoginPage } from '../pages/loginPage';
@@ -117,7 +117,7 @@ describe('marks spreadsheet', () => {
     expect(n).toBeGreaterThan(20);
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
     const second = (await sheet.rows().nth(1).getAttribute('data-student'))!;
-    await sheet.cell('CAT', first).focus();
+    await sheet.edit('CAT', first);
 
     // CAT down the class with Enter, Paper 1 back up with Shift+Enter, Paper 2 down again.
     for (let i = 0; i < n; i++) {
@@ -135,19 +135,24 @@ describe('marks spreadsheet', () => {
       await page.keyboard.press('Enter');
     }
 
-    const bad = sheet.cell('Paper 2', second);
     await sheet.rowsViewport.evaluate((el) => (el.scrollTop = 0));
-    expect(await bad.inputValue()).toBe('150');
-    expect(await bad.getAttribute('aria-invalid')).toBe('true');
-    expect(await bad.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+    expect(await sheet.markValue('Paper 2', second)).toBe('150');
+    expect(await sheet.cell('Paper 2', second).getAttribute('data-invalid')).toBe('true');
+    const weight = (mark: Locator) => mark.evaluate((el) => getComputedStyle(el).fontWeight);
+    expect(await weight(sheet.shownMark('Paper 2', second))).toBe('700');
+    expect(await weight(sheet.shownMark('Paper 1', second))).toBe('400');
+    // In the editor too the mark reads as invalid.
+    await sheet.edit('Paper 2', second);
+    expect(await sheet.editor.getAttribute('aria-invalid')).toBe('true');
+    expect(await weight(sheet.shownMark('Paper 2', second))).toBe('700');
     expect((await sheet.status(second)).strip).toBe('orange');
     expect(await sheet.row(second).getByText(second).getAttribute('title')).toBe(
       'Fill every column with a mark between 0 and the maximum',
     );
     // Tab across the first row shows what was typed in each column.
-    expect(await sheet.cell('CAT', first).inputValue()).toBe(cat(0));
-    expect(await sheet.cell('Paper 1', first).inputValue()).toBe(paper1(0));
-    expect(await sheet.cell('Paper 2', first).inputValue()).toBe(paper2(0));
+    expect(await sheet.markValue('CAT', first)).toBe(cat(0));
+    expect(await sheet.markValue('Paper 1', first)).toBe(paper1(0));
+    expect(await sheet.markValue('Paper 2', first)).toBe(paper2(0));
     expect(await sheet.status(first)).toMatchObject({
       strip: 'blue',
       state: 'complete',
@@ -160,7 +165,7 @@ describe('marks spreadsheet', () => {
       'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save',
     ]);
 
-    await sheet.cell('CAT', first).focus();
+    await sheet.edit('CAT', first);
     await page.keyboard.press('Control+s');
     await grades.confirmDialog.waitFor();
     expect(await grades.confirmDialog.innerText()).toContain(`Save marks for ${n} students`);
@@ -177,7 +182,7 @@ describe('marks spreadsheet', () => {
     // The reload after the save makes the stored marks the baseline; the
     // skipped row keeps what was typed, still to be fixed and saved.
     expect(await sheet.status(second)).toMatchObject({ strip: 'orange', dirty: true });
-    expect(await sheet.cell('Paper 2', second).inputValue()).toBe('150');
+    expect(await sheet.markValue('Paper 2', second)).toBe('150');
     expect(await footerParts(sheet)).toEqual([
       `${n - 1} of ${n} complete`,
       '1 need fixing (orange)',
@@ -193,7 +198,7 @@ describe('marks spreadsheet', () => {
     const { page } = grades;
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
 
-    await sheet.cell('CAT', first).focus();
+    await sheet.edit('CAT', first);
     await page.keyboard.press('Shift+Tab');
     expect(await sheet.focusedCell()).toBe(`CAT for ${first}, out of 30`);
     await page.keyboard.press('ArrowUp');
@@ -207,7 +212,7 @@ describe('marks spreadsheet', () => {
       .rows()
       .nth(lastVisible + 1)
       .getAttribute('data-student'))!;
-    await sheet.cell('Paper 1', last).focus();
+    await sheet.edit('Paper 1', last);
     await page.keyboard.press('Enter');
     await page.waitForFunction(
       (label) => document.activeElement?.getAttribute('aria-label') === label,
@@ -221,7 +226,7 @@ describe('marks spreadsheet', () => {
 
     await sheet.rowsViewport.evaluate((el) => (el.scrollTop = el.scrollHeight));
     const end = (await sheet.rows().last().getAttribute('data-student'))!;
-    await sheet.cell('Paper 2', end).focus();
+    await sheet.edit('Paper 2', end);
     await page.keyboard.press('Tab');
     expect(await sheet.focusedCell()).toBe(`Paper 2 for ${end}, out of 100`);
     await page.keyboard.press('Enter');
@@ -259,14 +264,14 @@ describe('marks spreadsheet', () => {
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
     await context.setOffline(true);
     await grades.offlineStrip.waitFor();
-    await sheet.cell('Practical', first).focus();
+    await sheet.edit('Practical', first);
     await page.keyboard.type('44');
     await page.keyboard.press('Control+s');
     expect(await grades.messageText()).toBe(
       "You're offline. Marks can't be saved until you reconnect — what you've entered is kept.",
     );
     expect(await grades.confirmDialog.count()).toBe(0);
-    expect(await sheet.cell('Practical', first).inputValue()).toBe('44');
+    expect(await sheet.markValue('Practical', first)).toBe('44');
     expect((await sheet.status(first)).dirty).toBe(true);
     await context.close();
   });
@@ -275,7 +280,7 @@ describe('marks spreadsheet', () => {
     const { context, grades, sheet } = await spreadsheetOf('Form 2');
     const { page } = grades;
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
-    await sheet.cell('Paper 1', first).focus();
+    await sheet.edit('Paper 1', first);
     await page.keyboard.type('64');
     await page.keyboard.press('Tab');
     await page.keyboard.type('71');
@@ -287,9 +292,9 @@ describe('marks spreadsheet', () => {
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await sheet.root.waitFor();
-    expect(await sheet.cell('Paper 1', first).inputValue()).toBe('64');
-    expect(await sheet.cell('Paper 2', first).inputValue()).toBe('71');
-    expect(await sheet.cell('CAT 1', first).inputValue()).toBe('12');
+    expect(await sheet.markValue('Paper 1', first)).toBe('64');
+    expect(await sheet.markValue('Paper 2', first)).toBe('71');
+    expect(await sheet.markValue('CAT 1', first)).toBe('12');
     expect(await sheet.status(first)).toMatchObject({
       strip: 'orange',
       state: 'needs fixing',

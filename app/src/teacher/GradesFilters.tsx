@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../appContext';
 import { memo, useCallback } from 'react';
 import { AppColors } from '../config/appColors';
-import { useListenable } from '../util/listenable';
+import { useListenableAfterFrame } from '../util/listenable';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
 import type { GradesScreenState } from './gradesScreenState';
 import { blend, darkEnoughForWhite, readableOn } from '../widgets/teacher/readableColour';
@@ -156,7 +156,8 @@ function statusKey(state: GradesScreenState): string {
 
 /**
  * The status filter with a count per status. The counts follow every typed
- * mark by themselves, so typing redraws these chips and not the filters.
+ * mark by themselves, so typing redraws these chips and not the filters;
+ * they follow after the key's frame, which then carries only the mark.
  */
 function StatusChips({
   state,
@@ -165,7 +166,7 @@ function StatusChips({
   readonly state: GradesScreenState;
   readonly colors: AppColors;
 }) {
-  const key = useListenable(state.edits, () => statusKey(state));
+  const key = useListenableAfterFrame(state.edits, () => statusKey(state));
   const choose = useCallback((filter: GradeStatusFilter) => state.setStatusFilter(filter), [state]);
   if (key === '') return null;
   const chips = state.statusChips;

@@ -91,18 +91,48 @@ function show(
   return { controller, onSave, onChanged, rerender: (shown) => rerender(view(shown)) };
 }
 
-function cell(componentName: string, who: Student): HTMLInputElement {
-  return screen.getByRole('textbox', {
-    name: new RegExp(`^${componentName} for ${who.fullName}, out of`),
-  });
-}
-
 function row(who: Student): HTMLElement {
   const found = screen
     .getAllByTestId('marks-row')
     .find((r) => r.getAttribute('data-student') === who.fullName);
   if (!found) throw new Error(`no row for ${who.fullName}`);
   return found;
+}
+
+/** A mark cell: its text, and the editor while it is the cell being edited. */
+function cell(componentName: string, who: Student): HTMLElement {
+  const found = row(who).querySelector<HTMLElement>(
+    `[role="cell"][data-component="${componentName}"]`,
+  );
+  if (!found) throw new Error(`no ${componentName} cell for ${who.fullName}`);
+  return found;
+}
+
+/** The table's one text field. */
+function editor(): HTMLInputElement {
+  return screen.getByRole('textbox') as HTMLInputElement;
+}
+
+/** What a cell holds: the editor's text where it is, else the cell's own text. */
+function markIn(componentName: string, who: Student): string {
+  const at = cell(componentName, who);
+  return at.querySelector('input')?.value ?? at.textContent ?? '';
+}
+
+/** A press of the mouse on a cell's text, as a click starts. */
+function edit(componentName: string, who: Student): void {
+  const at = cell(componentName, who);
+  fireEvent.mouseDown(at.querySelector('[data-testid="mark-text"]') ?? at);
+}
+
+/** The editor holds focus in the cell of `componentName` for `who`, labelled for it. */
+function expectEditing(componentName: string, who: Student): void {
+  const input = editor();
+  expect(document.activeElement).toBe(input);
+  expect(input.getAttribute('aria-label')).toMatch(
+    new RegExp(`^${componentName} for ${who.fullName}, out of \\d+$`),
+  );
+  expect(input.parentElement).toBe(cell(componentName, who));
 }
 
 function press(key: string, init: Partial<KeyboardEventInit> = {}): boolean {
@@ -113,11 +143,17 @@ function press(key: string, init: Partial<KeyboardEventInit> = {}): boolean {
 }
 
 describe('marks spreadsheet', () => {
-  it('labels each cell with the student, component and maximum, and heads the columns', () => {
+  it('has one text field, labelled with the student, component and maximum of its cell, and heads the columns', () => {
     show();
-    expect(cell('CAT', ANN).getAttribute('aria-label')).toBe('CAT for Ann Archer, out of 30');
+    // The first cell is the table's one tab stop.
+    expect(screen.getAllByRole('textbox')).toHaveLength(1);
+    expect(editor().getAttribute('aria-label')).toBe('CAT for Ann Archer, out of 30');
+    expect(editor().parentElement).toBe(cell('CAT', ANN));
     // A component named with a number shows the number's text.
-    expect(cell('7', CLEO).getAttribute('aria-label')).toBe('7 for Cleo Cole, out of 10');
+    edit('7', CLEO);
+    expect(screen.getAllByRole('textbox')).toHaveLength(1);
+    expect(editor().getAttribute('aria-label')).toBe('7 for Cleo Cole, out of 10');
+    expectEditing('7', CLEO);
     const headers = screen.getAllByRole('columnheader').map((h) => h.textContent);
     expect(headers).toEqual([
       '#',
@@ -142,9 +178,10 @@ describe('marks spreadsheet', () => {
     ['ArrowUp', {}, ['7', 'Ben'], ['7', 'Ann']],
   ] as const)('%s %j moves from %j to %j', (key, init, [fromC, fromS], [toC, toS]) => {
     show();
-    cell(fromC, WHO[fromS]).focus();
+    edit(fromC, WHO[fromS]);
+    expectEditing(fromC, WHO[fromS]);
     expect(press(key, init)).toBe(false);
-    expect(document.activeElement).toBe(cell(toC, WHO[toS]));
+    expectEditing(toC, WHO[toS]);
   });
 
   it.each([
@@ -156,17 +193,17 @@ describe('marks spreadsheet', () => {
     ['Arrow down on the last row', 'ArrowDown', {}, ['CAT', 'Cleo']],
   ] as const)('%s is consumed and keeps focus', (_, key, init, [c, s]) => {
     show();
-    cell(c, WHO[s]).focus();
+    edit(c, WHO[s]);
     expect(press(key, init)).toBe(false);
-    expect(document.activeElement).toBe(cell(c, WHO[s]));
+    expectEditing(c, WHO[s]);
   });
 
   it('moves within the shown students only, so a filter changes where Enter lands', () => {
     const shown = show();
     shown.rerender([ANN, CLEO]);
-    cell('CAT', ANN).focus();
+    edit('CAT', ANN);
     press('Enter');
-    expect(document.activeElement).toBe(cell('CAT', CLEO));
+    expectEditing('CAT', CLEO);
   });
 
   it.each([
@@ -174,24 +211,24 @@ describe('marks spreadsheet', () => {
     ['Meta+S', { metaKey: true }],
   ])('%s asks the screen to save and is consumed', (_, init) => {
     const { onSave } = show();
-    cell('Exam', BEN).focus();
+    edit('Exam', BEN);
     expect(press('s', init)).toBe(false);
     expect(onSave).toHaveBeenCalledTimes(1);
-    expect(document.activeElement).toBe(cell('Exam', BEN));
+    expectEditing('Exam', BEN);
   });
 
   it('leaves other keys to the field, and key-up does nothing', async () => {
     const { onSave } = show();
     const user = userEvent.setup();
-    const field = cell('Exam', ANN);
-    await user.click(field);
+    await user.click(cell('Exam', ANN));
     await user.keyboard('7a-5{ArrowLeft}{ArrowRight}.25');
-    expect(field.value).toBe('75.25');
+    expect(editor().value).toBe('75.25');
+    expect(markIn('Exam', ANN)).toBe('75.25');
     expect(press('ArrowLeft')).toBe(true);
     expect(press('s')).toBe(true);
-    fireEvent.keyUp(field, { key: 'Tab' });
-    fireEvent.keyUp(field, { key: 's', ctrlKey: true });
-    expect(document.activeElement).toBe(field);
+    fireEvent.keyUp(editor(), { key: 'Tab' });
+    fireEvent.keyUp(editor(), { key: 's', ctrlKey: true });
+    expectEditing('Exam', ANN);
     expect(onSave).not.toHaveBeenCalled();
   });
 
@@ -201,6 +238,7 @@ describe('marks spreadsheet', () => {
     await user.click(cell('Exam', ANN));
     await user.keyboard('123.456');
     expect(controller.controllerFor(ANN.id, 'exam')?.text).toBe('123.45');
+    expect(editor().value).toBe('123.45');
   });
 
   it('a mark above the maximum turns the cell invalid, the strip orange and counts in the footer', async () => {
@@ -209,8 +247,9 @@ describe('marks spreadsheet', () => {
     await user.click(cell('CAT', ANN));
     await user.keyboard('20{Tab}150{Tab}8');
 
-    expect(cell('Exam', ANN).getAttribute('aria-invalid')).toBe('true');
-    expect(cell('CAT', ANN).getAttribute('aria-invalid')).toBe('false');
+    expect(cell('Exam', ANN).getAttribute('data-invalid')).toBe('true');
+    expect(cell('CAT', ANN).getAttribute('data-invalid')).toBeNull();
+    expect(markIn('Exam', ANN)).toBe('150');
     const ann = row(ANN);
     expect(ann.getAttribute('data-strip')).toBe('orange');
     expect(within(ann).getByText('Ann Archer').getAttribute('title')).toBe(
@@ -225,9 +264,14 @@ describe('marks spreadsheet', () => {
     expect(footer.textContent).toContain('1 not saved (blue)');
     expect(onChanged).toHaveBeenCalledTimes(6);
 
+    // The editor reads the mark as invalid where it goes.
+    expect(editor().getAttribute('aria-invalid')).toBe('false');
     await user.click(cell('Exam', ANN));
+    expectEditing('Exam', ANN);
+    expect(editor().getAttribute('aria-invalid')).toBe('true');
     await user.keyboard('{Backspace}{Backspace}{Backspace}65');
-    expect(cell('Exam', ANN).getAttribute('aria-invalid')).toBe('false');
+    expect(editor().getAttribute('aria-invalid')).toBe('false');
+    expect(cell('Exam', ANN).getAttribute('data-invalid')).toBeNull();
     expect(ann.getAttribute('data-strip')).toBe('blue');
     expect(within(ann).getByText('Ann Archer').getAttribute('title')).toBe('Not saved yet');
     // 20 + 39 + 8 = 67.0, a D under the default scale.
@@ -250,7 +294,7 @@ describe('marks spreadsheet', () => {
     ]);
     show(CLASS, scores);
     const ben = row(BEN);
-    expect(cell('Exam', BEN).value).toBe('72.5');
+    expect(markIn('Exam', BEN)).toBe('72.5');
     expect(ben.getAttribute('data-strip')).toBe('green');
     expect(within(ben).getByText('Ben Brook').getAttribute('title')).toBeNull();
     // 15 + 43.5 + 10
@@ -266,24 +310,46 @@ describe('marks spreadsheet', () => {
     show(CLASS, scores);
     const user = userEvent.setup();
     await user.click(cell('CAT', BEN));
+    expect(editor().value).toBe('15');
     await user.keyboard('{Backspace}{Backspace}');
     const ben = row(BEN);
     expect(ben.getAttribute('data-strip')).toBe('blue');
     expect(within(ben).getByTestId('row-final').textContent).toBe('—');
   });
 
-  it('keeps each cell across a rebuild with another filter and a reload', () => {
+  it('a cell reached by the keyboard has its mark selected, so typing replaces it', async () => {
+    const scores = new Map([[ANN.id, new Map([['exam', 48]])]]);
+    const { controller } = show(CLASS, scores);
+    const user = userEvent.setup();
+    await user.click(cell('CAT', ANN));
+    await user.keyboard('{Tab}9');
+    expect(controller.controllerFor(ANN.id, 'exam')?.text).toBe('9');
+  });
+
+  it('keeps each cell and the editor in it across a rebuild with another filter and a reload', () => {
     const { controller, rerender } = show();
+    edit('Exam', CLEO);
     const before = cell('Exam', CLEO);
+    const input = editor();
     rerender([CLEO]);
     expect(cell('Exam', CLEO)).toBe(before);
+    expect(editor()).toBe(input);
+    expectEditing('Exam', CLEO);
     act(() => {
       controller.init(COMPONENTS, new Map([[CLEO.id, new Map([['exam', 40]])]]), [CLEO.id]);
     });
-    const after = cell('Exam', CLEO);
-    expect(after).toBe(before);
-    expect(after.value).toBe('40');
-    expect(screen.queryByRole('textbox', { name: /for Ann Archer/ })).toBeNull();
+    expect(cell('Exam', CLEO)).toBe(before);
+    expectEditing('Exam', CLEO);
+    expect(editor().value).toBe('40');
+    expect(screen.queryByText('Ann Archer')).toBeNull();
+  });
+
+  it('waits in the first cell when its student is filtered out', () => {
+    const { rerender } = show();
+    edit('Exam', BEN);
+    rerender([ANN, CLEO]);
+    expect(editor().getAttribute('aria-label')).toBe('CAT for Ann Archer, out of 30');
+    expect(editor().parentElement).toBe(cell('CAT', ANN));
   });
 
   it.each([
@@ -303,10 +369,38 @@ describe('marks spreadsheet', () => {
       const rows = screen.getByTestId('marks-rows');
       rows.scrollTop = offset;
       const column = key === 'Tab' ? '7' : 'Exam';
-      cell(column, big[from]!).focus();
+      edit(column, big[from]!);
+      expect(rows.scrollTop).toBe(offset);
       expect(press(key, init)).toBe(false);
       expect(rows.scrollTop).toBe(after);
-      expect(document.activeElement).toBe(cell(key === 'Tab' ? 'CAT' : 'Exam', big[to]!));
+      expectEditing(key === 'Tab' ? 'CAT' : 'Exam', big[to]!);
     },
   );
+
+  it('keeps the edited row built while scrolled away, and a move to a row not yet built lands once it is', () => {
+    const big = Array.from({ length: 60 }, (__, i) =>
+      student(`b${i}`, `Pupil ${String(i).padStart(2, '0')}`),
+    );
+    show(big);
+    const rows = screen.getByTestId('marks-rows');
+    edit('Exam', big[0]!);
+    // Scrolled far down by the wheel: the edited row stays, the one below it is gone.
+    act(() => {
+      rows.scrollTop = 2000;
+      fireEvent.scroll(rows);
+    });
+    expect(row(big[0]!)).toBeTruthy();
+    expect(screen.queryByText(big[1]!.fullName)).toBeNull();
+    expectEditing('Exam', big[0]!);
+    expect(press('Enter')).toBe(false);
+    // The next row's top at the top edge.
+    expect(rows.scrollTop).toBe(48);
+    // Until that row is built the editor waits outside the table, keeping focus.
+    expect(document.activeElement).toBe(editor());
+    expect(editor().closest('[role="table"]')).toBeNull();
+    act(() => {
+      fireEvent.scroll(rows);
+    });
+    expectEditing('Exam', big[1]!);
+  });
 });

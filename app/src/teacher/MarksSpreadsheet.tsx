@@ -1,10 +1,7 @@
-import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
-  type ChangeEvent,
-  type FormEvent,
-  type KeyboardEvent,
+  type MouseEvent,
   memo,
   useCallback,
   useEffect,
@@ -20,23 +17,17 @@ import type { Student } from '../models/student';
 import type { GradingCalculator } from '../services/gradingCalculator';
 import { useListenable } from '../util/listenable';
 import { type TextFieldController, useTextField } from '../util/textFieldController';
-import { CellFocusTargets, cellKey } from './marksCellFocus';
-import { filterMarkInput } from './marksInputFilter';
+import { type CellPlace, type EditedCell, MarksCellEditor } from './marksCellEditor';
 import { RowStatusCache } from './marksRowStatus';
 import { isValidMark, MarksEntryController, type MarksEntryState } from './marksEntryController';
 import {
-  COMPONENT_WIDTH,
-  FINAL_WIDTH,
-  GRADE_WIDTH,
-  HEADER_HEIGHT,
-  INDEX_WIDTH,
   ROW_HEIGHT,
-  SIDE_INSET,
-  STRIP_WIDTH,
+  horizontalOffsetFor,
   scrollOffsetFor,
   tableLayout,
 } from './marksSpreadsheetGeometry';
 import { cellKeyAction, isInside } from './marksSpreadsheetKeys';
+import { SHEET_CSS, sheetColours } from './marksSpreadsheetStyles';
 
 /**
  * Inputs of the marks spreadsheet, given again on every redraw of the screen.
@@ -63,10 +54,8 @@ export interface MarksSpreadsheetProps {
 export const KEYBOARD_HINT = 'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save';
 const UNSAVED_HINT = 'Not saved yet';
 const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
-const DARK_ORANGE = '#E65100';
-const GREEN = '#43A047';
-const ORANGE = '#FB8C00';
-const OVERSCAN = 2;
+/** Rows built beyond the visible ones, so a move of one row finds its row built. */
+const OVERSCAN = 3;
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
 /** Below the footer: the screen's own padding. */
 const BOTTOM_GAP = 16;
@@ -82,9 +71,10 @@ function scrolledAbove(element: HTMLElement): number {
 
 /**
  * The component marks of a class as a keyboard-driven table: one row per
- * student, one column per component, then the final score and grade. Rows
- * are virtualised at a fixed height; each row redraws only when one of its
- * own marks changes, and the footer follows every keystroke.
+ * student, one column per component, then the final score and grade. Cells
+ * show their marks as text and one editor moves to the cell being edited.
+ * Rows are virtualised at a fixed height; each row redraws only when one of
+ * its own marks changes, and the footer follows every keystroke.
  */
 export function MarksSpreadsheet(props: MarksSpreadsheetProps) {
   // The screen hands new callbacks on every redraw; the table only needs the
@@ -116,6 +106,22 @@ function entryStateLabel(state: MarksEntryState): string {
 
 function componentName(component: AssessmentComponent): string {
   return component.name ?? 'Component';
+}
+
+/** What the editor edits at a student and component, or null when there is no field. */
+function editedCell(
+  controller: MarksEntryController,
+  student: Student,
+  component: AssessmentComponent,
+): EditedCell | null {
+  const field = controller.controllerFor(student.id, component.id);
+  if (field === null) return null;
+  return {
+    studentId: student.id,
+    component,
+    field,
+    label: `${componentName(component)} for ${student.fullName}, out of ${MarksEntryController.fmt(component.maxMarks)}`,
+  };
 }
 
 const SpreadsheetTable = memo(function SpreadsheetTable({
@@ -171,33 +177,28 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
     return () => window.removeEventListener('resize', measure);
   }, [students.length, components.length]);
 
-  const [targets] = useState(() => new CellFocusTargets());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      targets.forget();
-    };
-  }, [targets]);
-
   const rowOf = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
-  // The row holding focus stays built while scrolled away, so focus is not lost.
-  const focusedStudent = useRef<string | null>(null);
-  const latest = useRef({ students, components, rowOf });
-  latest.current = { students, components, rowOf };
-  const focusedRow = useCallback((): number | undefined => {
-    const id = focusedStudent.current;
-    return id === null ? undefined : latest.current.rowOf.get(id);
-  }, []);
+  const latest = useRef({ students, components, rowOf, controller, studentWidth: 0 });
+  latest.current = { students, components, rowOf, controller, studentWidth: layout.studentWidth };
 
-  const moveFocus = useCallback(
+  const [editor] = useState(
+    () => new MarksCellEditor(document, { onKeyDown: () => undefined, onEdited: () => undefined }),
+  );
+  useEffect(() => () => editor.dispose(), [editor]);
+  // The row being edited stays built while scrolled away, so the editor keeps its place.
+  const editedRow = useCallback((): number | undefined => {
+    const id = editor.cell?.studentId;
+    return id === undefined ? undefined : latest.current.rowOf.get(id);
+  }, [editor]);
+
+  const moveTo = useCallback(
     (row: number, column: number) => {
-      const { students: shown, components: columns } = latest.current;
+      const { students: shown, components: columns, controller: marks } = latest.current;
       const student = shown[row];
       const component = columns[column];
       if (student === undefined || component === undefined) return;
-      const key = cellKey(student.id, component.id);
+      const cell = editedCell(marks, student, component);
+      if (cell === null) return;
       const rows = rowsRef.current;
       if (rows !== null) {
         const wanted = scrollOffsetFor(
@@ -206,126 +207,132 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
           rows.clientHeight,
           rows.scrollHeight - rows.clientHeight,
         );
-        if (wanted !== null) {
-          rows.scrollTop = wanted;
-          // A cell among the rows built around the visible ones takes focus at
-          // once, so no keystroke goes astray; any other one as soon as its
-          // row is built after the jump.
-          if (targets.has(key)) targets.focus(key);
-          else {
-            targets.expect(key);
-            requestAnimationFrame(() => {
-              if (mounted.current) targets.focusExpected(key);
-            });
-          }
-          return;
-        }
+        // The rows built around the visible ones include the one scrolled to;
+        // any other cell takes the editor as soon as its row is built.
+        if (wanted !== null) rows.scrollTop = wanted;
       }
-      targets.focus(key);
+      const scroller = scrollerRef.current;
+      if (scroller !== null) {
+        const sideways = horizontalOffsetFor(
+          column,
+          latest.current.studentWidth,
+          scroller.scrollLeft,
+          scroller.clientWidth,
+        );
+        if (sideways !== null) scroller.scrollLeft = sideways;
+      }
+      editor.edit(cell);
     },
-    [targets],
+    [editor],
   );
 
-  const onCellKeyDown = useCallback(
-    (event: KeyboardEvent<HTMLInputElement>, studentId: string, componentId: string) => {
-      if (event.nativeEvent.isComposing) return;
-      const { students: shown, components: columns, rowOf: rows } = latest.current;
-      const row = rows.get(studentId);
-      const column = columns.findIndex((c) => c.id === componentId);
+  useLayoutEffect(() => {
+    editor.listen({
+      onEdited: onChanged,
+      onKeyDown: (event, cell) => {
+        if (event.isComposing) return;
+        const { students: shown, components: columns, rowOf: rows } = latest.current;
+        const row = rows.get(cell.studentId);
+        const column = columns.findIndex((c) => c.id === cell.component.id);
+        if (row === undefined || column < 0) return;
+        const at = { row, column, rowCount: shown.length, columnCount: columns.length };
+        const action = cellKeyAction(event, at);
+        if (action.kind === 'none') return;
+        event.preventDefault();
+        if (action.kind === 'save') onSave();
+        else if (isInside(action.row, action.column, at)) moveTo(action.row, action.column);
+      },
+    });
+  }, [editor, moveTo, onChanged, onSave]);
+
+  // The editor keeps its student and component across a filter or a reload;
+  // when they are gone it waits in the first cell, the table's tab stop.
+  useLayoutEffect(() => {
+    const current = editor.cell;
+    const row = current === null ? undefined : rowOf.get(current.studentId);
+    const component =
+      current === null ? undefined : components.find((c) => c.id === current.component.id);
+    const student = row === undefined ? undefined : students[row];
+    const kept =
+      student !== undefined && component !== undefined
+        ? editedCell(controller, student, component)
+        : null;
+    if (kept !== null) {
+      editor.refresh(kept);
+      return;
+    }
+    const first = students[0];
+    const firstComponent = components[0];
+    const start =
+      first !== undefined && firstComponent !== undefined
+        ? editedCell(controller, first, firstComponent)
+        : null;
+    if (start === null) editor.clear();
+    else editor.edit(start, false);
+  }, [editor, controller, students, components, rowOf]);
+
+  const attachParking = useCallback(
+    (element: HTMLDivElement | null) => {
+      editor.setParking(element);
+    },
+    [editor],
+  );
+
+  // A click on a cell's text brings the editor there, caret at the end.
+  const onRowsMouseDown = useCallback(
+    (event: MouseEvent<HTMLDivElement>) => {
+      if (event.button !== 0 || event.target === editor.input) return;
+      const place = editor.cellAt(event.target);
+      if (place === null) return;
+      const { components: columns, rowOf: rows } = latest.current;
+      const row = rows.get(place.studentId);
+      const column = columns.findIndex((c) => c.id === place.componentId);
       if (row === undefined || column < 0) return;
-      const at = { row, column, rowCount: shown.length, columnCount: columns.length };
-      const action = cellKeyAction(event, at);
-      if (action.kind === 'none') return;
       event.preventDefault();
-      if (action.kind === 'save') onSave();
-      else if (isInside(action.row, action.column, at)) moveFocus(action.row, action.column);
+      moveTo(row, column);
+      editor.focus();
+      const end = editor.input.value.length;
+      editor.input.setSelectionRange(end, end);
     },
-    [moveFocus, onSave],
-  );
-
-  const onCellFocus = useCallback((studentId: string) => {
-    focusedStudent.current = studentId;
-  }, []);
-
-  const cellHandlers = useMemo(
-    () => ({ targets, onKeyDown: onCellKeyDown, onFocus: onCellFocus, onChanged }),
-    [targets, onCellKeyDown, onCellFocus, onChanged],
+    [editor, moveTo],
   );
 
   const rowsHeight = students.length * ROW_HEIGHT;
-  const tint = alpha(colors.surfaceLight, 0.35);
+  const style = useMemo(
+    () => ({
+      ...sheetColours(colors, alpha(colors.surfaceLight, 0.35)),
+      '--marks-student-width': `${layout.studentWidth}px`,
+    }),
+    [colors, layout.studentWidth],
+  );
 
   return (
-    <Box
-      data-testid="marks-spreadsheet"
-      sx={{
-        borderRadius: '12px',
-        backgroundColor: colors.cardBg,
-        border: `1px solid ${colors.border}`,
-        overflow: 'hidden',
-        '& .mark-cell-form': { display: 'contents' },
-        '& .mark-cell': {
-          width: COMPONENT_WIDTH - 16,
-          height: 34,
-          boxSizing: 'border-box',
-          textAlign: 'center',
-          font: 'inherit',
-          fontSize: 14,
-          color: colors.bodyText,
-          backgroundColor: 'transparent',
-          border: `1px solid ${colors.border}`,
-          borderRadius: '8px',
-          outline: 'none',
-          padding: '0 6px',
-        },
-        '& .mark-cell:focus': { border: `2px solid ${colors.primary}` },
-        '& .mark-cell[aria-invalid="true"]': {
-          color: colors.error,
-          fontWeight: 700,
-          border: `1.5px solid ${colors.error}`,
-        },
-        '& .mark-cell[aria-invalid="true"]:focus': { border: `2px solid ${colors.error}` },
-        '& .mark-cell::placeholder': { color: colors.tertiaryText },
-      }}
-    >
-      <Box
+    <div data-testid="marks-spreadsheet" className="marks-sheet" style={style}>
+      <style href="marks-spreadsheet" precedence="default">
+        {SHEET_CSS}
+      </style>
+      <div
         ref={scrollerRef}
         data-testid="marks-table-scroll"
+        className="marks-hscroll"
         data-scrolls={layout.scrolls ? 'true' : 'false'}
-        sx={{
-          overflowX: layout.scrolls ? 'scroll' : 'hidden',
-          overflowY: 'hidden',
-          // A styled scrollbar is drawn all the time, also where the system
-          // would only show it while scrolling.
-          '&::-webkit-scrollbar': { height: 10 },
-          '&::-webkit-scrollbar-thumb': { backgroundColor: colors.iconMuted, borderRadius: 5 },
-          '&::-webkit-scrollbar-track': { backgroundColor: colors.surfaceLight },
-        }}
       >
-        <Box
+        <div
           role="table"
           aria-label="Component marks"
           aria-rowcount={students.length + 1}
           aria-colcount={components.length + 4}
-          sx={{ width: layout.width }}
+          style={{ width: layout.width }}
         >
-          <SpreadsheetHeader
-            components={components}
-            studentWidth={layout.studentWidth}
-            colors={colors}
-          />
-          <Box sx={{ height: '1px', backgroundColor: colors.border }} />
-          <Box
+          <SpreadsheetHeader components={components} />
+          <div className="marks-divider" />
+          <div
             ref={attachRows}
             role="rowgroup"
             data-testid="marks-rows"
-            sx={{
-              height: rowsHeight,
-              maxHeight: rowsMax,
-              overflowY: 'auto',
-              overflowX: 'hidden',
-              scrollbarGutter: 'stable',
-            }}
+            className="marks-rows"
+            style={{ height: rowsHeight, maxHeight: rowsMax }}
+            onMouseDown={onRowsMouseDown}
           >
             <VirtualRows
               students={students}
@@ -333,21 +340,19 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
               controller={controller}
               grading={grading}
               classId={classId}
-              studentWidth={layout.studentWidth}
-              colors={colors}
-              tint={tint}
-              handlers={cellHandlers}
+              editor={editor}
               scrollElement={rowsBox}
-              focusedRow={focusedRow}
+              editedRow={editedRow}
             />
-          </Box>
-        </Box>
-      </Box>
-      <Box sx={{ height: '1px', backgroundColor: colors.border }} />
-      <div ref={footerRef}>
-        <SpreadsheetFooter students={students} controller={controller} colors={colors} />
+          </div>
+        </div>
       </div>
-    </Box>
+      <div className="marks-divider" />
+      <div ref={footerRef}>
+        <SpreadsheetFooter students={students} controller={controller} />
+      </div>
+      <div ref={attachParking} className="marks-parking" />
+    </div>
   );
 });
 
@@ -357,18 +362,15 @@ interface VirtualRowsProps {
   readonly controller: MarksEntryController;
   readonly grading: GradingCalculator;
   readonly classId: string | null;
-  readonly studentWidth: number;
-  readonly colors: AppColors;
-  readonly tint: string;
-  readonly handlers: CellHandlers;
+  readonly editor: MarksCellEditor;
   readonly scrollElement: HTMLDivElement | null;
-  /** The row holding focus, kept built while scrolled away so focus is not lost. */
-  readonly focusedRow: () => number | undefined;
+  /** The row being edited, kept built while scrolled away. */
+  readonly editedRow: () => number | undefined;
 }
 
 /**
  * The rows built around the visible ones. Scrolling redraws only this list,
- * not the table and its styled boxes around it.
+ * not the table around it.
  */
 const VirtualRows = memo(function VirtualRows({
   students,
@@ -376,12 +378,9 @@ const VirtualRows = memo(function VirtualRows({
   controller,
   grading,
   classId,
-  studentWidth,
-  colors,
-  tint,
-  handlers,
+  editor,
   scrollElement,
-  focusedRow,
+  editedRow,
 }: VirtualRowsProps) {
   const virtualizer = useVirtualizer({
     count: students.length,
@@ -395,9 +394,9 @@ const VirtualRows = memo(function VirtualRows({
       const start = Math.max(range.startIndex - range.overscan, 0);
       const end = Math.min(range.endIndex + range.overscan, range.count - 1);
       for (let i = start; i <= end; i++) indexes.push(i);
-      const focused = focusedRow();
-      if (focused !== undefined && (focused < start || focused > end)) {
-        indexes.push(focused);
+      const edited = editedRow();
+      if (edited !== undefined && (edited < start || edited > end)) {
+        indexes.push(edited);
         indexes.sort((a, b) => a - b);
       }
       return indexes;
@@ -405,7 +404,7 @@ const VirtualRows = memo(function VirtualRows({
   });
 
   return (
-    <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div className="marks-rows-content" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
         const student = students[item.index];
         if (student === undefined) return null;
@@ -419,10 +418,7 @@ const VirtualRows = memo(function VirtualRows({
             controller={controller}
             grading={grading}
             classId={classId}
-            studentWidth={studentWidth}
-            colors={colors}
-            tint={tint}
-            handlers={handlers}
+            editor={editor}
           />
         );
       })}
@@ -430,87 +426,39 @@ const VirtualRows = memo(function VirtualRows({
   );
 });
 
-interface HeaderProps {
-  readonly components: readonly AssessmentComponent[];
-  readonly studentWidth: number;
-  readonly colors: AppColors;
-}
-
 const SpreadsheetHeader = memo(function SpreadsheetHeader({
   components,
-  studentWidth,
-  colors,
-}: HeaderProps) {
-  const label = {
-    fontSize: 12,
-    fontWeight: 700,
-    color: colors.secondaryText,
-    letterSpacing: '0.04em',
-  } as const;
+}: {
+  readonly components: readonly AssessmentComponent[];
+}) {
   return (
-    <Box
-      role="row"
-      aria-rowindex={1}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        height: HEADER_HEIGHT,
-        px: `${SIDE_INSET}px`,
-        backgroundColor: colors.surfaceLight,
-        overflowY: 'hidden',
-        scrollbarGutter: 'stable',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box role="columnheader" sx={{ ...label, width: INDEX_WIDTH, flexShrink: 0 }}>
+    <div role="row" aria-rowindex={1} className="marks-header">
+      <div role="columnheader" className="marks-label marks-h-index">
         #
-      </Box>
-      <Box role="columnheader" sx={{ ...label, width: studentWidth, flexShrink: 0 }}>
+      </div>
+      <div role="columnheader" className="marks-label marks-h-student">
         STUDENT
-      </Box>
+      </div>
       {components.map((component) => (
-        <Box
+        <div
           key={component.id}
           role="columnheader"
           data-testid="marks-column"
-          sx={{ width: COMPONENT_WIDTH, flexShrink: 0, textAlign: 'center', px: '4px' }}
+          className="marks-h-component"
         >
-          <Box
-            sx={{ ...label, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {componentName(component)}
-          </Box>
-          <Box sx={{ fontSize: 11, color: colors.secondaryText }}>
-            out of {MarksEntryController.fmt(component.maxMarks)}
-          </Box>
-        </Box>
+          <div className="marks-label marks-h-name">{componentName(component)}</div>
+          <div className="marks-h-max">out of {MarksEntryController.fmt(component.maxMarks)}</div>
+        </div>
       ))}
-      <Box
-        role="columnheader"
-        sx={{ ...label, width: FINAL_WIDTH, flexShrink: 0, textAlign: 'center' }}
-      >
+      <div role="columnheader" className="marks-label marks-h-final">
         FINAL
-      </Box>
-      <Box
-        role="columnheader"
-        sx={{ ...label, width: GRADE_WIDTH, flexShrink: 0, textAlign: 'center' }}
-      >
+      </div>
+      <div role="columnheader" className="marks-label marks-h-grade">
         GRADE
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
-
-interface CellHandlers {
-  readonly targets: CellFocusTargets;
-  readonly onKeyDown: (
-    event: KeyboardEvent<HTMLInputElement>,
-    studentId: string,
-    componentId: string,
-  ) => void;
-  readonly onFocus: (studentId: string) => void;
-  readonly onChanged: () => void;
-}
 
 interface RowProps {
   readonly student: Student;
@@ -520,10 +468,7 @@ interface RowProps {
   readonly controller: MarksEntryController;
   readonly grading: GradingCalculator;
   readonly classId: string | null;
-  readonly studentWidth: number;
-  readonly colors: AppColors;
-  readonly tint: string;
-  readonly handlers: CellHandlers;
+  readonly editor: MarksCellEditor;
 }
 
 /** Redraws the caller whenever one of `fields` changes. */
@@ -542,13 +487,6 @@ function useFieldsChange(fields: readonly (TextFieldController | null)[]): void 
   );
 }
 
-function stripColour(state: MarksEntryState, dirty: boolean, colors: AppColors): string {
-  if (state === false) return ORANGE;
-  if (dirty) return colors.info;
-  if (state === true) return GREEN;
-  return 'transparent';
-}
-
 function stripName(state: MarksEntryState, dirty: boolean): string {
   if (state === false) return 'orange';
   if (dirty) return 'blue';
@@ -564,10 +502,7 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
   controller,
   grading,
   classId,
-  studentWidth,
-  colors,
-  tint,
-  handlers,
+  editor,
 }: RowProps) {
   const fields = useMemo(
     () => components.map((c) => controller.controllerFor(student.id, c.id)),
@@ -592,87 +527,33 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
       data-entry-state={entryStateLabel(state)}
       data-dirty={dirty ? 'true' : 'false'}
       data-strip={stripName(state, dirty)}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: ROW_HEIGHT,
-        transform: `translateY(${top}px)`,
-        display: 'flex',
-        alignItems: 'center',
-        padding: `0 ${SIDE_INSET}px`,
-        boxSizing: 'border-box',
-        backgroundColor: index % 2 === 1 ? tint : 'transparent',
-      }}
+      className={index % 2 === 1 ? 'marks-row marks-odd' : 'marks-row'}
+      style={{ top }}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: STRIP_WIDTH,
-          backgroundColor: stripColour(state, dirty, colors),
-        }}
-      />
-      <div
-        role="cell"
-        style={{ width: INDEX_WIDTH, flexShrink: 0, fontSize: 13, color: colors.secondaryText }}
-      >
+      <div role="cell" className="marks-index">
         {index + 1}
       </div>
-      <div
-        role="cell"
-        title={hint}
-        style={{
-          width: studentWidth,
-          flexShrink: 0,
-          fontWeight: 700,
-          color: colors.heading,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          paddingRight: 8,
-          boxSizing: 'border-box',
-        }}
-      >
+      <div role="cell" className="marks-name" title={hint}>
         {student.fullName}
       </div>
-      {components.map((component, column) => (
-        <div
-          key={component.id}
-          role="cell"
-          style={{
-            width: COMPONENT_WIDTH,
-            flexShrink: 0,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          {fields[column] ? (
-            <MarkCell
-              field={fields[column]}
-              student={student}
-              component={component}
-              handlers={handlers}
-            />
-          ) : null}
-        </div>
-      ))}
-      <div
-        role="cell"
-        data-testid="row-final"
-        style={{ width: FINAL_WIDTH, flexShrink: 0, textAlign: 'center', fontWeight: 700 }}
-      >
+      {components.map((component, column) => {
+        const field = fields[column];
+        return field ? (
+          <MarkCell
+            key={component.id}
+            field={field}
+            studentId={student.id}
+            component={component}
+            editor={editor}
+          />
+        ) : (
+          <div key={component.id} role="cell" className="marks-cell" />
+        );
+      })}
+      <div role="cell" data-testid="row-final" className="marks-final">
         {finalText}
       </div>
-      <div
-        role="cell"
-        data-testid="row-grade"
-        style={{ width: GRADE_WIDTH, flexShrink: 0, textAlign: 'center', fontWeight: 700 }}
-      >
+      <div role="cell" data-testid="row-grade" className="marks-grade">
         {grade}
       </div>
     </div>
@@ -681,70 +562,50 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
 
 interface CellProps {
   readonly field: TextFieldController;
-  readonly student: Student;
+  readonly studentId: string;
   readonly component: AssessmentComponent;
-  readonly handlers: CellHandlers;
+  readonly editor: MarksCellEditor;
 }
 
-const MarkCell = memo(function MarkCell({ field, student, component, handlers }: CellProps) {
+/** A mark as text; the editor comes in when the cell is edited. */
+const MarkCell = memo(function MarkCell({ field, studentId, component, editor }: CellProps) {
   const text = useTextField(field);
   const trimmed = text.trim();
   const invalid = trimmed !== '' && !isValidMark(trimmed, component);
-  const key = cellKey(student.id, component.id);
-  const { targets } = handlers;
-  const ref = useCallback(
-    (input: HTMLInputElement | null) => {
-      if (input === null) return;
-      targets.attach(key, input);
-      return () => targets.detach(key, input);
-    },
-    [targets, key],
+  const place = useMemo<CellPlace>(
+    () => ({ studentId, componentId: component.id }),
+    [studentId, component.id],
   );
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    field.text = filterMarkInput(field.text, event.target.value);
-    handlers.onChanged();
-  };
-  // Each cell is a form of its own: on every focus change the browser's form
-  // handling (autofill) looks over the fields of the focused field's form, or
-  // of the whole page for fields in none, which made each move between a few
-  // hundred loose inputs cost milliseconds. Enter never submits it.
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null) return;
+      editor.attach(place, element);
+      return () => editor.detach(place, element);
+    },
+    [editor, place],
+  );
   return (
-    <form className="mark-cell-form" noValidate autoComplete="off" onSubmit={preventSubmit}>
-      <input
-        ref={ref}
-        className="mark-cell"
-        type="text"
-        inputMode="decimal"
-        enterKeyHint="next"
-        autoComplete="off"
-        placeholder="–"
-        aria-label={`${componentName(component)} for ${student.fullName}, out of ${MarksEntryController.fmt(component.maxMarks)}`}
-        aria-invalid={invalid ? 'true' : 'false'}
-        value={text}
-        onChange={onChange}
-        onKeyDown={(event) => handlers.onKeyDown(event, student.id, component.id)}
-        onFocus={() => handlers.onFocus(student.id)}
-      />
-    </form>
+    <div
+      ref={ref}
+      role="cell"
+      className="marks-cell"
+      data-component={componentName(component)}
+      data-invalid={invalid ? 'true' : undefined}
+    >
+      <span className="marks-mark" data-testid="mark-text">
+        {text}
+      </span>
+    </div>
   );
 });
-
-function preventSubmit(event: FormEvent<HTMLFormElement>): void {
-  event.preventDefault();
-}
 
 interface FooterProps {
   readonly students: readonly Student[];
   readonly controller: MarksEntryController;
-  readonly colors: AppColors;
 }
 
-// Redrawn on every keystroke: plain elements with inline styles, no styling engine.
-const SpreadsheetFooter = memo(function SpreadsheetFooter({
-  students,
-  controller,
-  colors,
-}: FooterProps) {
+// Redrawn on every keystroke: a few plain elements.
+const SpreadsheetFooter = memo(function SpreadsheetFooter({ students, controller }: FooterProps) {
   useListenable(controller);
   const statuses = useMemo(() => new RowStatusCache(controller), [controller]);
   let complete = 0;
@@ -757,33 +618,21 @@ const SpreadsheetFooter = memo(function SpreadsheetFooter({
     if (dirty) unsaved++;
   }
   return (
-    <div
-      data-testid="marks-footer"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: 16,
-        padding: '10px 12px',
-        fontSize: 13,
-        backgroundColor: colors.surfaceLight,
-        color: colors.bodyText,
-      }}
-    >
+    <div data-testid="marks-footer" className="marks-footer">
       <span data-testid="footer-complete">
         {complete} of {students.length} complete
       </span>
       {needFixing > 0 && (
-        <span data-testid="footer-need-fixing" style={{ color: DARK_ORANGE, fontWeight: 600 }}>
+        <span data-testid="footer-need-fixing" className="marks-need-fixing">
           {needFixing} need fixing (orange)
         </span>
       )}
       {unsaved > 0 && (
-        <span data-testid="footer-unsaved" style={{ color: colors.info, fontWeight: 600 }}>
+        <span data-testid="footer-unsaved" className="marks-unsaved">
           {unsaved} not saved (blue)
         </span>
       )}
-      <span style={{ marginLeft: 'auto', color: colors.secondaryText }}>{KEYBOARD_HINT}</span>
+      <span className="marks-hint">{KEYBOARD_HINT}</span>
     </div>
   );
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { scrollOffsetFor, tableLayout, tableWidth } from './marksSpreadsheetGeometry';
+import {
+  horizontalOffsetFor,
+  scrollOffsetFor,
+  tableLayout,
+  tableWidth,
+} from './marksSpreadsheetGeometry';
 
 describe('marks spreadsheet geometry', () => {
   it.each([
@@ -44,4 +49,15 @@ describe('marks spreadsheet geometry', () => {
       expect(scrollOffsetFor(row, offset, viewport, max)).toBe(wanted);
     },
   );
+
+  it.each([
+    // column, student width, scrolled to, visible width, scroll to
+    ['a visible column', 0, 260, 0, 1000, null],
+    ['a column beyond the right edge', 9, 260, 0, 1000, 320 + 10 * 116 - 1000],
+    ['a column just whole at the right edge', 5, 260, 0, 1016, null],
+    ['a column left of the visible part', 0, 260, 500, 1000, 320],
+    ['nothing laid out', 9, 260, 0, 0, null],
+  ] as const)('sideways, %s', (_, column, student, offset, width, expected) => {
+    expect(horizontalOffsetFor(column, student, offset, width)).toBe(expected);
+  });
 });

@@ -56,3 +56,23 @@ export function scrollOffsetFor(
   if (wanted === null) return null;
   return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));
 }
+
+/**
+ * Where the table must scroll sideways to show component column `column`
+ * whole, as the browser would for a focused field: its left edge when it
+ * lies left of the visible part, its right edge at the right when it lies
+ * beyond, null when it is visible already or nothing is laid out.
+ */
+export function horizontalOffsetFor(
+  column: number,
+  studentWidth: number,
+  offset: number,
+  viewportWidth: number,
+): number | null {
+  if (viewportWidth <= 0) return null;
+  const left = SIDE_INSET + INDEX_WIDTH + studentWidth + column * COMPONENT_WIDTH;
+  const right = left + COMPONENT_WIDTH;
+  if (left < offset) return left;
+  if (right > offset + viewportWidth) return right - viewportWidth;
+  return null;
+}
