@@ -2,6 +2,7 @@
  * Shared by the keyboard benchmarks: percentiles, the browser's event timing
  * of slow key presses, and the optional trace and profile of a run.
  */
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
 export function percentile(sorted: readonly number[], p: number): number {
@@ -88,6 +89,9 @@ export async function traced<T>(
   const result = await run();
   await cdp.send('Tracing.end');
   await done;
+  // KOVELA_TRACE_FILE keeps the raw trace, to open in a browser's performance panel.
+  const file = process.env.KOVELA_TRACE_FILE;
+  if (file) writeFileSync(file, JSON.stringify({ traceEvents: events }));
   // The page's main thread: the one that dispatched the key presses.
   const dispatches = new Map<string, number>();
   for (const e of events)
