@@ -1,4 +1,5 @@
-import type { BrowserContext, Locator } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
 import { LoginPage } from '../pages/loginPage';
@@ -87,6 +88,22 @@ async function shownCount(sheet: MarksSpreadsheetPage): Promise<number> {
   return Number(match[1]);
 }
 
+/**
+ * Serious and critical findings on the spreadsheet's structure and names.
+ * Its colours (the secondary text of the header and hint, the status colours
+ * of the footer, the red of an invalid mark) are the palette's and are left
+ * out here.
+ */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page })
+    .include('[data-testid="marks-spreadsheet"]')
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function footerParts(sheet: MarksSpreadsheetPage): Promise<string[]> {
   return sheet.footer.locator('span').allInnerTexts();
 }
@@ -164,6 +181,9 @@ describe('marks spreadsheet', () => {
       `${n} not saved (blue)`,
       'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save',
     ]);
+
+    // With stored, typed, invalid and empty marks on show, and the editor in a cell.
+    expect(await violations(page)).toEqual([]);
 
     await sheet.edit('CAT', first);
     await page.keyboard.press('Control+s');

@@ -1,5 +1,4 @@
 import { alpha, useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type MouseEvent,
   memo,
@@ -18,6 +17,7 @@ import type { GradingCalculator } from '../services/gradingCalculator';
 import { useListenable } from '../util/listenable';
 import { type TextFieldController, useTextField } from '../util/textFieldController';
 import { type CellPlace, type EditedCell, MarksCellEditor } from './marksCellEditor';
+import { useMarksRowWindow } from './marksRowWindow';
 import { RowStatusCache } from './marksRowStatus';
 import { isValidMark, MarksEntryController, type MarksEntryState } from './marksEntryController';
 import {
@@ -56,6 +56,8 @@ const UNSAVED_HINT = 'Not saved yet';
 const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
 /** Rows built beyond the visible ones, so a move of one row finds its row built. */
 const OVERSCAN = 3;
+/** Rows assumed visible until the rows' box is measured. */
+const INITIAL_ROWS = 10;
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
 /** Below the footer: the screen's own padding. */
 const BOTTOM_GAP = 16;
@@ -382,38 +384,32 @@ const VirtualRows = memo(function VirtualRows({
   scrollElement,
   editedRow,
 }: VirtualRowsProps) {
-  const virtualizer = useVirtualizer({
-    count: students.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => students[index]?.id ?? index,
-    overscan: OVERSCAN,
-    initialRect: { width: 0, height: ROW_HEIGHT * 10 },
-    rangeExtractor: (range) => {
-      const indexes: number[] = [];
-      const start = Math.max(range.startIndex - range.overscan, 0);
-      const end = Math.min(range.endIndex + range.overscan, range.count - 1);
-      for (let i = start; i <= end; i++) indexes.push(i);
-      const edited = editedRow();
-      if (edited !== undefined && (edited < start || edited > end)) {
-        indexes.push(edited);
-        indexes.sort((a, b) => a - b);
-      }
-      return indexes;
-    },
-  });
+  const range = useMarksRowWindow(
+    scrollElement,
+    students.length,
+    ROW_HEIGHT,
+    OVERSCAN,
+    INITIAL_ROWS * ROW_HEIGHT,
+  );
+  const indexes: number[] = [];
+  for (let i = range.start; i < range.end; i++) indexes.push(i);
+  const edited = editedRow();
+  if (edited !== undefined && (edited < range.start || edited >= range.end)) {
+    indexes.push(edited);
+    indexes.sort((x, y) => x - y);
+  }
 
   return (
-    <div className="marks-rows-content" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const student = students[item.index];
+    <div className="marks-rows-content" style={{ height: students.length * ROW_HEIGHT }}>
+      {indexes.map((index) => {
+        const student = students[index];
         if (student === undefined) return null;
         return (
           <SpreadsheetRow
             key={student.id}
             student={student}
-            index={item.index}
-            top={item.start}
+            index={index}
+            top={index * ROW_HEIGHT}
             components={components}
             controller={controller}
             grading={grading}

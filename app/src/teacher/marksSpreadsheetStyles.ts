@@ -91,7 +91,8 @@ export const SHEET_CSS = `
 .marks-editor::placeholder { color: var(--marks-tertiary); }
 .marks-parking { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
   white-space: nowrap; }
-.marks-final, .marks-grade { flex-shrink: 0; text-align: center; font-weight: 700; }
+.marks-final, .marks-grade { flex-shrink: 0; height: ${ROW_HEIGHT}px; line-height: ${ROW_HEIGHT}px;
+  text-align: center; font-weight: 700; contain: size layout style; }
 .marks-final { width: ${FINAL_WIDTH}px; }
 .marks-grade { width: ${GRADE_WIDTH}px; }
 .marks-footer { display: flex; align-items: center; flex-wrap: wrap; gap: 16px; padding: 10px 12px;
