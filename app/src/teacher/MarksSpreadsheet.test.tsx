@@ -116,7 +116,11 @@ function editor(): HTMLInputElement {
 /** What a cell holds: the editor's text where it is, else the cell's own text. */
 function markIn(componentName: string, who: Student): string {
   const at = cell(componentName, who);
-  return at.querySelector('input')?.value ?? at.textContent ?? '';
+  return (
+    at.querySelector('input')?.value ??
+    at.querySelector('[data-testid="mark-text"]')?.textContent ??
+    ''
+  );
 }
 
 /** A press of the mouse on a cell's text, as a click starts. */
@@ -249,6 +253,9 @@ describe('marks spreadsheet', () => {
 
     expect(cell('Exam', ANN).getAttribute('data-invalid')).toBe('true');
     expect(cell('CAT', ANN).getAttribute('data-invalid')).toBeNull();
+    // Shown as text, the invalid mark is read with a note; the valid one without.
+    expect(cell('Exam', ANN).textContent).toBe('150invalid');
+    expect(cell('CAT', ANN).textContent).toBe('20');
     expect(markIn('Exam', ANN)).toBe('150');
     const ann = row(ANN);
     expect(ann.getAttribute('data-strip')).toBe('orange');

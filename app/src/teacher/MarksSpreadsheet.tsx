@@ -54,6 +54,8 @@ export interface MarksSpreadsheetProps {
 export const KEYBOARD_HINT = 'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save';
 const UNSAVED_HINT = 'Not saved yet';
 const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
+/** Read after an invalid mark shown as text, which only its colour marks out. */
+const INVALID_NOTE = 'invalid';
 /** Rows built beyond the visible ones, so a move of one row finds its row built. */
 const OVERSCAN = 3;
 /** Rows assumed visible until the rows' box is measured. */
@@ -591,6 +593,7 @@ const MarkCell = memo(function MarkCell({ field, studentId, component, editor }:
       <span className="marks-mark" data-testid="mark-text">
         {text}
       </span>
+      {invalid && <span className="marks-sr">{INVALID_NOTE}</span>}
     </div>
   );
 });

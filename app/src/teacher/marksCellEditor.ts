@@ -35,7 +35,6 @@ type MovableParent = HTMLElement & {
 };
 
 export const EDITOR_CLASS = 'marks-editor';
-const MARK_CLASS = 'marks-mark';
 
 /**
  * The one text field of the marks table. The cells show their marks as text;
@@ -205,19 +204,25 @@ export class MarksCellEditor {
   private host(element: HTMLElement): void {
     const { input } = this;
     if (input.parentElement === element) return;
-    const previous = input.previousElementSibling;
-    if (previous?.classList.contains(MARK_CLASS)) previous.removeAttribute('aria-hidden');
-    // The cell's own text is under the editor: read once, as the editor's value.
-    element.querySelector(`.${MARK_CLASS}`)?.setAttribute('aria-hidden', 'true');
+    this.showCellText();
+    // The cell's own text gives way to the editor: read once, as the editor's value.
+    for (const child of element.children) child.setAttribute('aria-hidden', 'true');
     this.moveInto(element);
   }
 
   private park(): void {
-    const previous = this.input.previousElementSibling;
-    if (previous?.classList.contains(MARK_CLASS)) previous.removeAttribute('aria-hidden');
+    this.showCellText();
     if (this.parking !== null && this.input.parentElement !== this.parking) {
       this.moveInto(this.parking);
     }
+  }
+
+  /** The text of the cell the editor leaves, shown and read again. */
+  private showCellText(): void {
+    const cell = this.input.parentElement;
+    if (cell === null || cell === this.parking) return;
+    for (const child of cell.children)
+      if (child !== this.input) child.removeAttribute('aria-hidden');
   }
 
   private moveInto(parent: MovableParent): void {

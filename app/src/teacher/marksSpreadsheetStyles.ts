@@ -89,7 +89,7 @@ export const SHEET_CSS = `
   border: 1.5px solid var(--marks-error); }
 .marks-editor[aria-invalid="true"]:focus { border: 2px solid var(--marks-error); }
 .marks-editor::placeholder { color: var(--marks-tertiary); }
-.marks-parking { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
+.marks-sr, .marks-parking { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
   white-space: nowrap; }
 .marks-final, .marks-grade { flex-shrink: 0; height: ${ROW_HEIGHT}px; line-height: ${ROW_HEIGHT}px;
   text-align: center; font-weight: 700; contain: size layout style; }
