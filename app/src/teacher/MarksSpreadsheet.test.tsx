@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AssessmentComponent } from '../models/assessmentModel';
 import { Student } from '../models/student';
@@ -349,6 +350,34 @@ describe('marks spreadsheet', () => {
     expectEditing('Exam', CLEO);
     expect(editor().value).toBe('40');
     expect(screen.queryByText('Ann Archer')).toBeNull();
+  });
+
+  it('keeps a working editor when its effects are run twice, as a development build does', async () => {
+    const controller = new MarksEntryController();
+    controller.init(
+      COMPONENTS,
+      new Map(),
+      CLASS.map((s) => s.id),
+    );
+    render(
+      <StrictMode>
+        <MarksSpreadsheet
+          students={CLASS}
+          controller={controller}
+          grading={GradingCalculator.empty}
+          classId="c1"
+          onChanged={() => undefined}
+          onSave={() => undefined}
+        />
+      </StrictMode>,
+    );
+    expect(screen.getAllByRole('textbox')).toHaveLength(1);
+    expect(editor().parentElement).toBe(cell('CAT', ANN));
+    const user = userEvent.setup();
+    await user.click(cell('Exam', BEN));
+    await user.keyboard('42{Enter}');
+    expect(controller.controllerFor(BEN.id, 'exam')?.text).toBe('42');
+    expectEditing('Exam', CLEO);
   });
 
   it('waits in the first cell when its student is filtered out', () => {

@@ -188,7 +188,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
   const [editor] = useState(
     () => new MarksCellEditor(document, { onKeyDown: () => undefined, onEdited: () => undefined }),
   );
-  useEffect(() => () => editor.dispose(), [editor]);
+  useEffect(() => () => editor.release(), [editor]);
   // The row being edited stays built while scrolled away, so the editor keeps its place.
   const editedRow = useCallback((): number | undefined => {
     const id = editor.cell?.studentId;

@@ -55,7 +55,6 @@ export class MarksCellEditor {
   private activeKey: string | null = null;
   private releaseField: (() => void) | null = null;
   private parking: HTMLElement | null = null;
-  private disposed = false;
 
   constructor(
     document: Document,
@@ -134,7 +133,6 @@ export class MarksCellEditor {
    * typing replaces it, as when the browser tabs into a field.
    */
   edit(cell: EditedCell, select = true): void {
-    if (this.disposed) return;
     this.bind(cell);
     const element = this.cells.get(this.activeKey!);
     if (element === undefined) this.park();
@@ -166,11 +164,13 @@ export class MarksCellEditor {
     if (!this.hasFocus) this.input.focus({ preventScroll: true });
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * The table is gone: the editor lets go of its field and leaves the page.
+   * Drawn again (as a development build does to check effects), the table
+   * brings it back into its cell.
+   */
+  release(): void {
     this.unbindField();
-    this.input.removeEventListener('keydown', this.onKeyDown);
-    this.input.removeEventListener('input', this.onInput);
     this.input.remove();
     this.cells.clear();
     this.edited = null;
