@@ -22,20 +22,11 @@ import { AttendancePage } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
-import {
-  eventTimingLine,
-  installEventTiming,
-  percentile,
-  profiled,
-  summary,
-  traced,
-} from './benchTools';
+import { eventTimingLine, installEventTiming, observed, percentile, summary } from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
 const PRESSES = 200;
 const TARGETS: Readonly<Record<number, number>> = { 60: 16, 1000: 33 };
-const TRACE = process.argv.includes('--trace');
-const PROFILE = process.argv.includes('--profile');
 const POINTERS = ['on the rows', 'away from the register'] as const;
 
 interface Sample {
@@ -234,11 +225,7 @@ async function main(): Promise<void> {
           }
           return samples;
         };
-        const samples = TRACE
-          ? await traced(cdp, PRESSES, run)
-          : PROFILE
-            ? await profiled(cdp, PRESSES, run)
-            : await run();
+        const samples = await observed(cdp, PRESSES, run);
 
         console.log(await eventTimingLine(page));
         const times = samples.map((s) => s.ms);

@@ -80,7 +80,8 @@ export async function traced<T>(
   run: () => Promise<T>,
 ): Promise<T> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
@@ -89,6 +90,7 @@ export async function traced<T>(
   const result = await run();
   await cdp.send('Tracing.end');
   await done;
+  cdp.off('Tracing.dataCollected', collect);
   // KOVELA_TRACE_FILE keeps the raw trace, to open in a browser's performance panel.
   const file = process.env.KOVELA_TRACE_FILE;
   if (file) writeFileSync(file, JSON.stringify({ traceEvents: events }));
@@ -170,4 +172,11 @@ export async function profiled<T>(
   const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 20);
   for (const [k, ms] of top) console.log(`    ${(ms / presses).toFixed(2)} ms/press  ${k}`);
   return result;
+}
+
+/** Runs `run`, traced with `--trace` or profiled with `--profile` on the command line. */
+export function observed<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
+  if (process.argv.includes('--trace')) return traced(cdp, presses, run);
+  if (process.argv.includes('--profile')) return profiled(cdp, presses, run);
+  return run();
 }

@@ -19,12 +19,13 @@
  *   npx tsx bench/marksSpreadsheet.ts --trace    also: main-thread time per press by kind
  *   npx tsx bench/marksSpreadsheet.ts --profile  also: the functions that took the most script time
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { GradesPage } from '../pages/gradesPage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
+import { observed, percentile, summary } from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
 const CLASS = 'Bench Marks';
@@ -34,8 +35,6 @@ const STUDENTS = 200;
 const COMPONENTS = 10;
 const PRESSES = 200;
 const TARGET_MS = 16;
-const TRACE = process.argv.includes('--trace');
-const PROFILE = process.argv.includes('--profile');
 
 /** What the frame must show after a press; null on the empty page. */
 type Expected =
@@ -69,16 +68,6 @@ interface Sample {
 interface Probe {
   arm(expect: Expected): void;
   result: Promise<Sample>;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)] ?? NaN;
-}
-
-function summary(label: string, values: readonly number[]): string {
-  const sorted = [...values].sort((x, y) => x - y);
-  return `${label} median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
 }
 
 /**
@@ -193,110 +182,6 @@ async function press(page: Page, key: string, expect: Expected): Promise<Sample>
   );
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.result);
-}
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly elementCount?: number };
-}
-
-/** Main-thread time by kind over the traced presses, per press. */
-async function traced<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  const result = await run();
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  const dispatches = new Map<string, number>();
-  for (const e of events)
-    if (e.name === 'EventDispatch') {
-      const k = `${e.pid}:${e.tid}`;
-      dispatches.set(k, (dispatches.get(k) ?? 0) + 1);
-    }
-  const main = [...dispatches].sort((x, y) => y[1] - x[1])[0]?.[0];
-  const total = new Map<string, number>();
-  let styled = 0;
-  for (const e of events) {
-    if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || e.dur === undefined) continue;
-    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
-    if (e.name === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
-  }
-  const wanted = [
-    'EventDispatch',
-    'FunctionCall',
-    'RunMicrotasks',
-    'TimerFire',
-    'FireAnimationFrame',
-    'UpdateLayoutTree',
-    'Layout',
-    'PrePaint',
-    'Paint',
-    'Layerize',
-    'Commit',
-    'MinorGC',
-    'MajorGC',
-  ];
-  console.log(
-    '  main thread per press: ' +
-      wanted
-        .filter((n) => total.has(n))
-        .map((n) => `${n} ${((total.get(n) ?? 0) / presses).toFixed(2)}`)
-        .join(', ') +
-      ` ms; elements restyled ${(styled / presses).toFixed(0)}`,
-  );
-  return result;
-}
-
-interface ProfileNode {
-  readonly id: number;
-  readonly callFrame: {
-    readonly functionName: string;
-    readonly url: string;
-    readonly lineNumber: number;
-    readonly columnNumber: number;
-  };
-}
-
-/** The functions with the most self time over the profiled presses. */
-async function profiled<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  const result = await run();
-  const { profile } = await cdp.send('Profiler.stop');
-  const nodes = new Map<number, ProfileNode>(
-    (profile.nodes as ProfileNode[]).map((n) => [n.id, n]),
-  );
-  const self = new Map<string, number>();
-  const deltas = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => {
-    const f = nodes.get(id)?.callFrame;
-    if (!f) return;
-    const file = f.url.split('/').pop() ?? '';
-    const k = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
-    self.set(k, (self.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
-  });
-  const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 20);
-  for (const [k, ms] of top) console.log(`    ${(ms / presses).toFixed(2)} ms/press  ${k}`);
-  return result;
-}
-
-/** Runs `run` traced or profiled when asked to. */
-function observed<T>(cdp: CDPSession, presses: number, run: () => Promise<T>): Promise<T> {
-  if (TRACE) return traced(cdp, presses, run);
-  if (PROFILE) return profiled(cdp, presses, run);
-  return run();
 }
 
 async function seed(env: Awaited<ReturnType<typeof startEnvironment>>): Promise<void> {
