@@ -155,6 +155,27 @@ describe('wide window, keyboard only', () => {
     await a.screen.getByRole('button', { name: 'Clear search' }).click();
     await expect.poll(() => a.tableRows.count()).toBeGreaterThan(1);
   });
+
+  it('a key after scrolling the active row away marks the first row in view', async () => {
+    const a = await signedIn(1280);
+    await a.waitForRegister();
+    await a.tableRows.first().click();
+    const grid = a.screen.getByRole('grid');
+    // Ten rows down by the wheel or the scroll bar: the focus stays on the grid.
+    await grid.evaluate((el) => (el.scrollTop = 10 * 56));
+    const row = a.tableRows.and(a.page.locator('[aria-rowindex="12"]'));
+    await row.and(a.page.locator('[data-active]')).waitFor();
+    const before = await a.pressedStatus(row);
+    await a.page.keyboard.press(before === 'excused' ? 'l' : 'e');
+    expect(await a.pressedStatus(row)).toBe(before === 'excused' ? 'late' : 'excused');
+    expect(await a.pressedStatus(a.tableRows.first())).not.toBe(
+      before === 'excused' ? 'late' : 'excused',
+    );
+    // The focus moves on to the next row.
+    expect(await a.focusedStudent()).toBe(
+      await a.page.locator('[aria-rowindex="13"]').getAttribute('data-student-id'),
+    );
+  });
 });
 
 /** "Tue 5 Mar 2024" for the day `n` days before today. */

@@ -34,7 +34,7 @@ interface RowProps {
   readonly student: AttendanceStudent;
   readonly controller: AttendanceController;
   readonly focus: RegisterFocus;
-  /** The first built row: the active one while the active row is not built. */
+  /** The first row in view: the active one while the active row is out of view. */
   readonly first: boolean;
   readonly editable: boolean;
   readonly top: number;
@@ -60,7 +60,7 @@ const RegisterRow = memo(function RegisterRow({
   const id = student.id;
   const status = useListenable(controller, (c) => c.statusOf(id));
   const changed = useListenable(controller, (c) => c.isChanged(id));
-  const active = useListenable(focus, (f) => f.activeId === id || (first && !f.activeBuilt));
+  const active = useListenable(focus, (f) => f.activeId === id || (first && !f.activeShown));
   const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
   const label = `${position + 1}. ${student.fullName}, ${status?.label ?? 'not marked'}${
     changed ? ', not submitted yet' : ''
@@ -131,10 +131,10 @@ export function AttendanceRegisterTable({
   const rowWindow = useFixedRowWindow(gridRef, students.length, REGISTER_ROW_HEIGHT, {
     inset: REGISTER_HEADER_HEIGHT,
   });
-  const { reveal, start, end } = rowWindow;
+  const { reveal, start, end, firstInView, endOfView } = rowWindow;
   const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
-  const latest = useRef({ students, editable, positions, start, end });
-  latest.current = { students, editable, positions, start, end };
+  const latest = useRef({ students, editable, positions, firstInView });
+  latest.current = { students, editable, positions, firstInView };
   // One style sheet per palette: a redraw of the table for scrolling does not
   // serialise the rows' styles again.
   const sheet = useMemo(
@@ -142,17 +142,18 @@ export function AttendanceRegisterTable({
     [palette],
   );
 
-  // The active row is always a built row: the active student's, else the first in view.
+  // The active row is one in view: the active student's, else the first in view,
+  // so a key never marks a row the teacher scrolled away from.
   focus.showRows((id) => {
     const i = positions.get(id);
-    return i !== undefined && i >= start && i < end;
+    return i !== undefined && i >= firstInView && i < endOfView;
   });
-  useLayoutEffect(() => focus.rowsChanged(), [focus, positions, start, end]);
+  useLayoutEffect(() => focus.rowsChanged(), [focus, positions, firstInView, endOfView]);
 
   const activePosition = useCallback((): number => {
-    const { positions: at, start: first } = latest.current;
+    const { positions: at, firstInView: first } = latest.current;
     const id = focus.activeId;
-    if (id !== null && focus.activeBuilt) return at.get(id) ?? first;
+    if (id !== null && focus.activeShown) return at.get(id) ?? first;
     return first;
   }, [focus]);
 
@@ -283,7 +284,7 @@ export function AttendanceRegisterTable({
               student={student}
               controller={controller}
               focus={focus}
-              first={index === start}
+              first={index === firstInView}
               editable={editable}
               top={index * REGISTER_ROW_HEIGHT}
               onPick={onPick}

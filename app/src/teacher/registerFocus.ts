@@ -10,8 +10,8 @@ export class RegisterFocus extends Listenable {
   private _activeId: string | null = null;
   /** The table lost the keyboard focus by being taken down; give it back when it returns. */
   restore = false;
-  /** Whether a student's row is built now; set by the table showing the rows. */
-  private built: (id: string) => boolean = () => false;
+  /** Whether a student's row is in view now; set by the table showing the rows. */
+  private shown: (id: string) => boolean = () => false;
 
   get activeId(): string | null {
     return this._activeId;
@@ -23,14 +23,14 @@ export class RegisterFocus extends Listenable {
     this.notifyListeners();
   }
 
-  /** Whether the active row is built; when it is not, the first built row is the tab stop. */
-  get activeBuilt(): boolean {
-    return this._activeId !== null && this.built(this._activeId);
+  /** Whether the active row is in view; when it is not, the first row in view stands in. */
+  get activeShown(): boolean {
+    return this._activeId !== null && this.shown(this._activeId);
   }
 
-  /** The table tells which rows it built; rows that may stand in for the tab stop re-check. */
-  showRows(built: (id: string) => boolean): void {
-    this.built = built;
+  /** The table tells which rows are in view; rows that may stand in for the active one re-check. */
+  showRows(shown: (id: string) => boolean): void {
+    this.shown = shown;
   }
 
   rowsChanged(): void {

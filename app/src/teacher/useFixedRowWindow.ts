@@ -11,6 +11,9 @@ export interface RowWindow {
   /** First and one-past-last row to build. */
   readonly start: number;
   readonly end: number;
+  /** The rows in view (whole or in part below the header): first and one past the last. */
+  readonly firstInView: number;
+  readonly endOfView: number;
   readonly totalHeight: number;
   /** Scrolls the least needed to show the row whole; reads no layout. */
   readonly reveal: (index: number) => void;
@@ -93,5 +96,13 @@ export function useFixedRowWindow(
   const [settledStart, settledEnd] = around(settled);
   const [start, end] =
     viewTop >= settledStart && viewEnd <= settledEnd ? [settledStart, settledEnd] : around(offset);
-  return { start: Math.min(start, end), end, totalHeight: count * rowHeight, reveal, onScroll };
+  return {
+    start: Math.min(start, end),
+    end,
+    firstInView: Math.max(0, Math.min(viewTop, count - 1)),
+    endOfView: viewEnd,
+    totalHeight: count * rowHeight,
+    reveal,
+    onScroll,
+  };
 }
