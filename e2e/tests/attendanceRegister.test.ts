@@ -213,6 +213,8 @@ async function expectReadOnlyWide(a: AttendancePage): Promise<void> {
   expect(await a.screen.getByRole('button', { name: 'All absent' }).isDisabled()).toBe(true);
   expect(await a.submitButton.isDisabled()).toBe(true);
   const row = a.tableRows.first();
+  // The day's register is taken for everyone; wait until its marks are drawn.
+  await expect.poll(() => a.pressedStatus(row)).not.toBeNull();
   const before = await a.pressedStatus(row);
   await row.click();
   await a.page.keyboard.press(before === 'absent' ? 'p' : 'a');
