@@ -1,5 +1,7 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { LoginPage } from '../pages/loginPage';
+import { MainScreen } from '../pages/mainScreen';
 import { buildApp, type BuiltApp } from './buildApp';
 import { findChromium } from './chromium';
 import { serveStatic, type StaticServer } from './staticServer';
@@ -17,6 +19,13 @@ const NO_ANIMATIONS = `
     transition-duration: 0s !important; transition-delay: 0s !important;
   }`;
 
+export interface SignInOptions {
+  /** The window size; the context's default otherwise. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly email?: string;
+  readonly password?: string;
+}
+
 export interface Environment {
   readonly backend: TestBackend;
   readonly appUrl: string;
@@ -28,7 +37,9 @@ export interface Environment {
   newContext(): Promise<BrowserContext>;
   newPage(): Promise<Page>;
   /** A fresh page signed in (agreement ticked) and on the main screen. */
-  signedInPage(email?: string, password?: string): Promise<Page>;
+  signedInPage(options?: SignInOptions): Promise<Page>;
+  /** Makes the school's day the browser's, whatever zone the tests run in. */
+  useBrowserSchoolDay(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -84,15 +95,23 @@ export async function startEnvironment(): Promise<Environment> {
     },
     newContext,
     newPage: async () => (await newContext()).newPage(),
-    async signedInPage(email: string = DEMO.teacher.email, password: string = DEMO_PASSWORD) {
+    async signedInPage({
+      viewport,
+      email = DEMO.teacher.email,
+      password = DEMO_PASSWORD,
+    }: SignInOptions = {}) {
       const page = await (await newContext()).newPage();
-      await page.goto(server?.url ?? '');
-      await page.getByLabel('Email').fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(password);
-      await page.getByRole('checkbox', { name: /I agree/ }).check();
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.getByTestId('teacher-home').waitFor();
+      if (viewport) await page.setViewportSize(viewport);
+      const login = new LoginPage(page);
+      await login.open(server?.url ?? '');
+      await login.signIn(email, password);
+      await new MainScreen(page).waitUntilShown();
       return page;
+    },
+    async useBrowserSchoolDay() {
+      await backend.sql(`update public.school_settings set time_zone = $1`, [
+        Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ]);
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});

@@ -3,8 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AttendancePage } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
-import { LoginPage } from '../pages/loginPage';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { startEnvironment, type Environment } from '../support/environment';
 
 const FORM2 = 'c0000000-0000-4000-8000-000000000002';
 
@@ -12,10 +11,7 @@ let env: Environment;
 
 beforeAll(async () => {
   env = await startEnvironment();
-  // The school's day is the browser's, whatever zone the tests run in.
-  await env.backend.sql(`update public.school_settings set time_zone = $1`, [
-    Intl.DateTimeFormat().resolvedOptions().timeZone,
-  ]);
+  await env.useBrowserSchoolDay();
 });
 
 afterAll(async () => {
@@ -23,12 +19,7 @@ afterAll(async () => {
 });
 
 async function signedIn(width: number, height = 800): Promise<AttendancePage> {
-  const page = await env.newPage();
-  await page.setViewportSize({ width, height });
-  const login = new LoginPage(page);
-  await login.open(env.appUrl);
-  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-  await new HomePage(page).waitUntilShown();
+  const page = await env.signedInPage({ viewport: { width, height } });
   const attendance = new AttendancePage(page);
   await attendance.open();
   return attendance;

@@ -2,8 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AttendancePage } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
-import { LoginPage } from '../pages/loginPage';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { startEnvironment, type Environment } from '../support/environment';
 
 const FORM2 = 'c0000000-0000-4000-8000-000000000002';
 
@@ -11,9 +10,7 @@ let env: Environment;
 
 beforeAll(async () => {
   env = await startEnvironment();
-  await env.backend.sql(`update public.school_settings set time_zone = $1`, [
-    Intl.DateTimeFormat().resolvedOptions().timeZone,
-  ]);
+  await env.useBrowserSchoolDay();
 });
 
 afterEach(() => {
@@ -28,17 +25,11 @@ async function signedIn(viewport: {
   width: number;
   height: number;
 }): Promise<{ a: AttendancePage; context: BrowserContext }> {
-  const context = await env.newContext();
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  const login = new LoginPage(page);
-  await login.open(env.appUrl);
-  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-  await new HomePage(page).waitUntilShown();
+  const page = await env.signedInPage({ viewport });
   const a = new AttendancePage(page);
   await a.open();
   await a.waitForRegister();
-  return { a, context };
+  return { a, context: page.context() };
 }
 
 async function saved(daysBack: number): Promise<Map<string, string>> {

@@ -3,10 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
 import { HomePage } from '../pages/homePage';
-import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { startEnvironment, type Environment } from '../support/environment';
 
 let env: Environment;
 
@@ -44,18 +43,12 @@ interface Session {
 
 /** The demo teacher signed in at a window size, with the grades tab open and loaded. */
 async function gradesTab(width: number, height = 800): Promise<Session> {
-  const context = await env.newContext();
-  const page = await context.newPage();
-  await page.setViewportSize({ width, height });
-  const login = new LoginPage(page);
-  await login.open(env.appUrl);
-  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+  const page = await env.signedInPage({ viewport: { width, height } });
   const main = new MainScreen(page);
-  await main.waitUntilShown();
   await openTab(main, 'Grades', width);
   const grades = new GradesPage(page);
   await grades.waitUntilLoaded();
-  return { context, main, grades };
+  return { context: page.context(), main, grades };
 }
 
 async function openTab(main: MainScreen, label: 'Grades' | 'Dashboard', width: number) {

@@ -2,9 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountDrawer } from '../pages/accountDrawer';
-import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { startEnvironment, type Environment } from '../support/environment';
 
 let env: Environment;
 
@@ -17,14 +16,7 @@ afterAll(async () => {
 });
 
 async function signedIn(width: number): Promise<MainScreen> {
-  const page = await env.newPage();
-  await page.setViewportSize({ width, height: 800 });
-  const login = new LoginPage(page);
-  await login.open(env.appUrl);
-  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-  const main = new MainScreen(page);
-  await main.waitUntilShown();
-  return main;
+  return new MainScreen(await env.signedInPage({ viewport: { width, height: 800 } }));
 }
 
 async function press(page: Page, key: string): Promise<void> {

@@ -2,10 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
-import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { startEnvironment, type Environment } from '../support/environment';
 
 let env: Environment;
 
@@ -63,22 +62,15 @@ interface Session {
 
 /** The demo teacher on a wide window with the end-of-term Mathematics of a class open. */
 async function spreadsheetOf(cls: string, width = 1280, height = 800): Promise<Session> {
-  const context = await env.newContext();
-  const page = await context.newPage();
-  await page.setViewportSize({ width, height });
-  const login = new LoginPage(page);
-  await login.open(env.appUrl);
-  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-  const main = new MainScreen(page);
-  await main.waitUntilShown();
-  await main.railItem('Grades').click();
+  const page = await env.signedInPage({ viewport: { width, height } });
+  await new MainScreen(page).railItem('Grades').click();
   const grades = new GradesPage(page);
   await grades.waitUntilLoaded();
   await grades.open(EXAM, cls, SUBJECT);
   const sheet = new MarksSpreadsheetPage(page);
   await sheet.root.waitFor();
   await sheet.rows().first().waitFor();
-  return { context, grades, sheet };
+  return { context: page.context(), grades, sheet };
 }
 
 /** The number of students shown, read from the footer. */
