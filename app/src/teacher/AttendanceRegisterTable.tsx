@@ -22,7 +22,7 @@ import {
   registerStyles,
 } from './attendanceRegisterStyles';
 import type { RegisterFocus } from './registerFocus';
-import { useFixedRowWindow } from './useFixedRowWindow';
+import { useRowWindow } from './rowWindow';
 
 /** The id of a student's cell, named by the grid as its active cell. */
 function registerCellId(studentId: string): string {
@@ -34,8 +34,6 @@ interface RowProps {
   readonly student: AttendanceStudent;
   readonly controller: AttendanceController;
   readonly focus: RegisterFocus;
-  /** The first row in view: the active one while the active row is out of view. */
-  readonly first: boolean;
   readonly editable: boolean;
   readonly top: number;
   readonly onPick: (position: number, status: AttendanceStatus) => void;
@@ -50,7 +48,6 @@ const RegisterRow = memo(function RegisterRow({
   student,
   controller,
   focus,
-  first,
   editable,
   top,
   onPick,
@@ -60,7 +57,7 @@ const RegisterRow = memo(function RegisterRow({
   const id = student.id;
   const status = useListenable(controller, (c) => c.statusOf(id));
   const changed = useListenable(controller, (c) => c.isChanged(id));
-  const active = useListenable(focus, (f) => f.activeId === id || (first && !f.activeShown));
+  const active = useListenable(focus, (f) => f.isDrawnActive(id));
   const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
   const label = `${position + 1}. ${student.fullName}, ${status?.label ?? 'not marked'}${
     changed ? ', not submitted yet' : ''
@@ -128,13 +125,15 @@ export function AttendanceRegisterTable({
   // The grid is the scrolling box, so the keys that scroll (Home, Page Down…)
   // scroll the register while it has the focus.
   const gridRef = useRef<HTMLDivElement>(null);
-  const rowWindow = useFixedRowWindow(gridRef, students.length, REGISTER_ROW_HEIGHT, {
-    inset: REGISTER_HEADER_HEIGHT,
-  });
-  const { reveal, start, end, firstInView, endOfView } = rowWindow;
+  const { reveal, start, end, visibleNow } = useRowWindow(
+    gridRef,
+    students.length,
+    REGISTER_ROW_HEIGHT,
+    { overscan: 4, initialHeight: 12 * REGISTER_ROW_HEIGHT, inset: REGISTER_HEADER_HEIGHT },
+  );
   const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
-  const latest = useRef({ students, editable, positions, firstInView });
-  latest.current = { students, editable, positions, firstInView };
+  const latest = useRef({ students, editable, positions });
+  latest.current = { students, editable, positions };
   // One style sheet per palette: a redraw of the table for scrolling does not
   // serialise the rows' styles again.
   const sheet = useMemo(
@@ -143,19 +142,34 @@ export function AttendanceRegisterTable({
   );
 
   // The active row is one in view: the active student's, else the first in view,
-  // so a key never marks a row the teacher scrolled away from.
-  focus.showRows((id) => {
-    const i = positions.get(id);
-    return i !== undefined && i >= firstInView && i < endOfView;
-  });
-  useLayoutEffect(() => focus.rowsChanged(), [focus, positions, firstInView, endOfView]);
+  // so a key never marks a row the teacher scrolled away from. Read as the
+  // grid scrolls, which redraws the rows only once it has moved past them.
+  const firstInView = useCallback(
+    () => Math.min(visibleNow().start, Math.max(0, latest.current.students.length - 1)),
+    [visibleNow],
+  );
+  focus.showRows(
+    (id) => {
+      const i = latest.current.positions.get(id);
+      const view = visibleNow();
+      return i !== undefined && i >= view.start && i < view.end;
+    },
+    () => latest.current.students[firstInView()]?.id ?? null,
+  );
+  useLayoutEffect(() => focus.rowsChanged(), [focus, positions, start, end]);
+  const shownFirst = useRef(-1);
+  const onScroll = useCallback(() => {
+    const first = firstInView();
+    if (first === shownFirst.current) return;
+    shownFirst.current = first;
+    focus.rowsChanged();
+  }, [focus, firstInView]);
 
   const activePosition = useCallback((): number => {
-    const { positions: at, firstInView: first } = latest.current;
     const id = focus.activeId;
-    if (id !== null && focus.activeShown) return at.get(id) ?? first;
-    return first;
-  }, [focus]);
+    if (id !== null && focus.activeShown) return latest.current.positions.get(id) ?? firstInView();
+    return firstInView();
+  }, [focus, firstInView]);
 
   // The grid names the active cell for assistive technology.
   useLayoutEffect(() => {
@@ -163,7 +177,9 @@ export function AttendanceRegisterTable({
     if (!grid) return;
     const name = () => {
       const student = latest.current.students[activePosition()];
-      if (student) grid.setAttribute('aria-activedescendant', registerCellId(student.id));
+      const id = student ? registerCellId(student.id) : null;
+      if (id === grid.getAttribute('aria-activedescendant')) return;
+      if (id !== null) grid.setAttribute('aria-activedescendant', id);
       else grid.removeAttribute('aria-activedescendant');
     };
     name();
@@ -175,10 +191,11 @@ export function AttendanceRegisterTable({
     (position: number) => {
       const student = latest.current.students[position];
       if (!student) return;
+      // Scrolled first, so the rows that follow the focus see the row in view.
+      reveal(position);
       focus.setActive(student.id);
       const grid = gridRef.current;
       if (grid && document.activeElement !== grid) grid.focus({ preventScroll: true });
-      reveal(position);
     },
     [focus, reveal],
   );
@@ -252,7 +269,7 @@ export function AttendanceRegisterTable({
       aria-readonly={!editable || undefined}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      onScroll={rowWindow.onScroll}
+      onScroll={onScroll}
       className={REGISTER_CLASS.grid}
     >
       {sheet}
@@ -273,7 +290,11 @@ export function AttendanceRegisterTable({
       </div>
       <div
         role="rowgroup"
-        style={{ height: rowWindow.totalHeight, position: 'relative', width: '100%' }}
+        style={{
+          height: students.length * REGISTER_ROW_HEIGHT,
+          position: 'relative',
+          width: '100%',
+        }}
       >
         {students.slice(start, end).map((student, i) => {
           const index = start + i;
@@ -284,7 +305,6 @@ export function AttendanceRegisterTable({
               student={student}
               controller={controller}
               focus={focus}
-              first={index === firstInView}
               editable={editable}
               top={index * REGISTER_ROW_HEIGHT}
               onPick={onPick}

@@ -17,7 +17,7 @@ import type { GradingCalculator } from '../services/gradingCalculator';
 import { useListenable } from '../util/listenable';
 import { type TextFieldController, useTextField } from '../util/textFieldController';
 import { type CellPlace, type EditedCell, MarksCellEditor } from './marksCellEditor';
-import { useMarksRowWindow } from './marksRowWindow';
+import { useRowWindow } from './rowWindow';
 import { RowStatusCache } from './marksRowStatus';
 import { isValidMark, MarksEntryController, type MarksEntryState } from './marksEntryController';
 import {
@@ -386,13 +386,12 @@ const VirtualRows = memo(function VirtualRows({
   scrollElement,
   editedRow,
 }: VirtualRowsProps) {
-  const range = useMarksRowWindow(
-    scrollElement,
-    students.length,
-    ROW_HEIGHT,
-    OVERSCAN,
-    INITIAL_ROWS * ROW_HEIGHT,
-  );
+  // A new scrolling element is a new ref, so the window listens to it.
+  const scroller = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+  const range = useRowWindow(scroller, students.length, ROW_HEIGHT, {
+    overscan: OVERSCAN,
+    initialHeight: INITIAL_ROWS * ROW_HEIGHT,
+  });
   const indexes: number[] = [];
   for (let i = range.start; i < range.end; i++) indexes.push(i);
   const edited = editedRow();

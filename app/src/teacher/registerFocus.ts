@@ -10,8 +10,9 @@ export class RegisterFocus extends Listenable {
   private _activeId: string | null = null;
   /** The table lost the keyboard focus by being taken down; give it back when it returns. */
   restore = false;
-  /** Whether a student's row is in view now; set by the table showing the rows. */
+  /** Whether a student's row is in view now, and the first student in view; set by the table. */
   private shown: (id: string) => boolean = () => false;
+  private first: () => string | null = () => null;
 
   get activeId(): string | null {
     return this._activeId;
@@ -28,11 +29,18 @@ export class RegisterFocus extends Listenable {
     return this._activeId !== null && this.shown(this._activeId);
   }
 
-  /** The table tells which rows are in view; rows that may stand in for the active one re-check. */
-  showRows(shown: (id: string) => boolean): void {
-    this.shown = shown;
+  /** The row drawn as active: the active student's, or the first in view standing in for it. */
+  isDrawnActive(id: string): boolean {
+    return id === this._activeId || (!this.activeShown && this.first() === id);
   }
 
+  /** The table tells which rows are in view, as they scroll. */
+  showRows(shown: (id: string) => boolean, first: () => string | null): void {
+    this.shown = shown;
+    this.first = first;
+  }
+
+  /** The rows in view changed: rows that may stand in for the active one re-check. */
   rowsChanged(): void {
     this.notifyListeners();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { builtRows, covers, visibleRows } from './marksRowWindow';
+import { builtRows, covers, visibleRows } from './rowWindow';
 
-describe('marks row window', () => {
+describe('row window', () => {
   it.each([
     // offset, height, count, visible rows
     ['the top', 0, 480, 200, { start: 0, end: 10 }],
