@@ -4,7 +4,8 @@
  * end of the next frame that shows the mark and the focused grid's active row
  * moved on, over 200 presses, on a 60-student and a 1,000-student register,
  * with the pointer resting on the rows and away from them; and the most rows
- * in the DOM.
+ * in the DOM. The same DOM change made by a bare script on the same page is
+ * measured too: the part of the frame that is the browser's own.
  *
  * Each press is a real (trusted) key press sent by the browser's input
  * machinery. The clock starts at the keydown event's own time stamp, so the
@@ -22,7 +23,14 @@ import { AttendancePage } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
-import { eventTimingLine, installEventTiming, observed, percentile, summary } from './benchTools';
+import {
+  bareChangeFloor,
+  eventTimingLine,
+  installEventTiming,
+  observed,
+  percentile,
+  summary,
+} from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
 const PRESSES = 200;
@@ -156,7 +164,7 @@ async function main(): Promise<void> {
     }
 
     // The floor: the same press on a page with nothing on it.
-    const blankContext = await env.newContext();
+    const blankContext = await env.newContext({ animations: true });
     const blank = await blankContext.newPage();
     await blank.setContent('<div tabindex="0">empty</div>');
     await blank.locator('div').focus();
@@ -173,7 +181,7 @@ async function main(): Promise<void> {
     );
     await blankContext.close();
 
-    const context = await env.newContext();
+    const context = await env.newContext({ animations: true });
     const page = await context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const login = new LoginPage(page);
@@ -204,6 +212,20 @@ async function main(): Promise<void> {
         };
         await focusRegister();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        if (pointer === 'away from the register') {
+          // A mark and a move drawn by a bare script, without scrolling.
+          const bare = await bareChangeFloor(page, [
+            {
+              selector: '[data-row] button[data-status="present"]',
+              attribute: 'aria-pressed',
+              value: 'true',
+            },
+            { selector: '[data-row]', attribute: 'data-active' },
+          ]);
+          console.log(
+            `  ${summary('this page, the same mark and move drawn by a bare script:', bare)}`,
+          );
+        }
 
         let key = 'p';
         const run = async (): Promise<Sample[]> => {

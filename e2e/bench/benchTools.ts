@@ -15,6 +15,82 @@ export function summary(label: string, values: readonly number[]): string {
   return `${label} median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
 }
 
+/**
+ * One DOM change of a bare-script floor, on an element `selector` matches:
+ * `attribute` set to `value` (or removed when it has that value already), or,
+ * without an attribute, its text changed.
+ */
+export interface BareChange {
+  readonly selector: string;
+  readonly attribute?: string;
+  readonly value?: string;
+}
+
+/**
+ * The page's own floor: the DOM changes a key press makes, applied by a bare
+ * script (no event, no framework) at rest, timed to the end of the frame that
+ * paints them. Any code drawing the same change on this page pays at least this.
+ * Every change is undone by the next one, text nodes are kept, and `times` is
+ * even, so the page is left as its framework drew it.
+ */
+export async function bareChangeFloor(
+  page: Page,
+  changes: readonly BareChange[],
+  times = 100,
+): Promise<number[]> {
+  await page.evaluate('window.__name = (f) => f');
+  return page.evaluate(
+    async ({ changes: all, times: n }) => {
+      const painted = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
+      const result: number[] = [];
+      let undo: (() => void)[] = [];
+      for (let i = 0; i < n; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const start = performance.now();
+        if (i % 2 === 1) {
+          for (const u of undo) u();
+          undo = [];
+        } else {
+          for (const change of all) {
+            const matches = document.querySelectorAll(change.selector);
+            const element = matches[(i / 2) % Math.max(1, matches.length)];
+            if (!element) continue;
+            const { attribute, value = '' } = change;
+            if (attribute === undefined) {
+              const text = element.firstChild;
+              if (!(text instanceof Text)) continue;
+              const was = text.data;
+              text.data = `${was}0`;
+              undo.push(() => (text.data = was));
+            } else {
+              const was = element.getAttribute(attribute);
+              if (was === value) element.removeAttribute(attribute);
+              else element.setAttribute(attribute, value);
+              undo.push(() =>
+                was === null
+                  ? element.removeAttribute(attribute)
+                  : element.setAttribute(attribute, was),
+              );
+            }
+          }
+        }
+        await painted();
+        result.push(performance.now() - start);
+      }
+      for (const u of undo) u();
+      return result;
+    },
+    { changes, times: times + (times % 2) },
+  );
+}
+
 interface KeyTiming {
   readonly delay: number;
   readonly processing: number;

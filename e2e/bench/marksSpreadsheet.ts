@@ -25,7 +25,7 @@ import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
-import { observed, percentile, summary } from './benchTools';
+import { bareChangeFloor, observed, percentile, summary } from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
 const CLASS = 'Bench Marks';
@@ -269,7 +269,7 @@ async function main(): Promise<void> {
     await seed(env);
 
     // The floor: the same press on a page with nothing on it.
-    const blankContext = await env.newContext();
+    const blankContext = await env.newContext({ animations: true });
     const blank = await blankContext.newPage();
     await blank.setContent('<input aria-label="empty">');
     await blank.locator('input').focus();
@@ -286,7 +286,7 @@ async function main(): Promise<void> {
     );
     await blankContext.close();
 
-    const context = await env.newContext();
+    const context = await env.newContext({ animations: true });
     const page = await context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const login = new LoginPage(page);
@@ -312,6 +312,14 @@ async function main(): Promise<void> {
     await sheet.edit(componentName(0), first);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A keystroke's changes drawn by a bare script: a row's final and grade, and the footer.
+    const bare = await bareChangeFloor(page, [
+      { selector: '[data-testid="row-final"]' },
+      { selector: '[data-testid="row-grade"]' },
+      { selector: '[data-testid="footer-complete"]' },
+    ]);
+    await sheet.edit(componentName(0), first);
+    console.log(summary("this page, a keystroke's changes drawn by a bare script:", bare));
 
     // A digit into each empty cell, then Tab: 20 rows of 10 cells, row by row.
     // Each part weighs 10 of 100 marks, so a row's final is its digits' sum / 10.

@@ -120,6 +120,19 @@ export class MarksSpreadsheetPage {
   }
 
   /** Vertical position of a row relative to the rows viewport: top and bottom, in pixels. */
+  /** Scrolls the rows to the end, once the rows there are built (they follow the scroll). */
+  async scrollToEnd(): Promise<void> {
+    await this.rowsViewport.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await this.page.waitForFunction(
+      (el) => {
+        const rows = el.querySelectorAll<HTMLElement>('[data-testid="marks-row"]');
+        const last = rows[rows.length - 1];
+        return last !== undefined && last.offsetTop + last.offsetHeight === el.scrollHeight;
+      },
+      await this.rowsViewport.elementHandle(),
+    );
+  }
+
   async rowBox(student: string): Promise<{ top: number; bottom: number; viewport: number }> {
     const viewport = await this.rowsViewport.boundingBox();
     const row = await this.row(student).boundingBox();

@@ -33,8 +33,11 @@ export interface Environment {
   /** Makes the app's host and the backend unreachable (or reachable again). */
   cutNetwork(): void;
   restoreNetwork(): void;
-  /** A fresh browser profile (own storage and service worker) with animations off. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh browser profile (own storage and service worker) with animations
+   * off, unless `animations` is set (benchmarks measure the page as it ships).
+   */
+  newContext(options?: { readonly animations?: boolean }): Promise<BrowserContext>;
   newPage(): Promise<Page>;
   /** A fresh page signed in (agreement ticked) and on the main screen. */
   signedInPage(options?: SignInOptions): Promise<Page>;
@@ -66,11 +69,13 @@ export async function startEnvironment(): Promise<Environment> {
   }
   const contexts: BrowserContext[] = [];
   const launched = browser;
-  const newContext = async () => {
+  const newContext = async ({ animations = false } = {}) => {
     const context = await launched.newContext({
-      reducedMotion: 'reduce',
+      reducedMotion: animations ? 'no-preference' : 'reduce',
       viewport: { width: 1024, height: 768 },
     });
+    contexts.push(context);
+    if (animations) return context;
     await context.addInitScript((css: string) => {
       document.addEventListener('DOMContentLoaded', () => {
         const style = document.createElement('style');
@@ -78,7 +83,6 @@ export async function startEnvironment(): Promise<Environment> {
         document.head.append(style);
       });
     }, NO_ANIMATIONS);
-    contexts.push(context);
     return context;
   };
   return {

@@ -236,7 +236,7 @@ describe('marks spreadsheet', () => {
       (lastVisible + 2) * 48 - viewport,
     );
 
-    await sheet.rowsViewport.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await sheet.scrollToEnd();
     const end = (await sheet.rows().last().getAttribute('data-student'))!;
     await sheet.edit('Paper 2', end);
     await page.keyboard.press('Tab');
