@@ -73,6 +73,8 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
     overflow: 'auto',
     background: colors.cardBg,
     outline: 'none',
+    // Scrolled by the compositor: a one-row scroll for a key press repaints no row.
+    willChange: 'scroll-position',
     [`& .${C.head}`]: {
       position: 'sticky',
       top: 0,
