@@ -60,7 +60,8 @@ export const SHEET_CSS = `
 .marks-h-max { font-size: 11px; color: var(--marks-secondary); }
 .marks-h-final { width: ${FINAL_WIDTH}px; flex-shrink: 0; text-align: center; }
 .marks-h-grade { width: ${GRADE_WIDTH}px; flex-shrink: 0; text-align: center; }
-.marks-rows { overflow-y: auto; overflow-x: hidden; scrollbar-gutter: stable; }
+/* Scrolled by the compositor: the row an Enter scrolls in repaints no other row. */
+.marks-rows { overflow-y: auto; overflow-x: hidden; scrollbar-gutter: stable; will-change: scroll-position; }
 .marks-rows-content { position: relative; }
 .marks-row { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_HEIGHT}px; display: flex;
   align-items: center; padding: 0 ${SIDE_INSET}px; contain: size layout style; color: var(--marks-body); }
