@@ -157,11 +157,14 @@ export function AttendanceRegisterTable({
     () => latest.current.students[firstInView()]?.id ?? null,
   );
   useLayoutEffect(() => focus.rowsChanged(), [focus, positions, start, end]);
-  const shownFirst = useRef(-1);
+  // While the active row stays in view, scrolling changes no row's drawing.
+  const shownBefore = useRef({ first: -1, activeShown: false });
   const onScroll = useCallback(() => {
-    const first = firstInView();
-    if (first === shownFirst.current) return;
-    shownFirst.current = first;
+    const now = { first: firstInView(), activeShown: focus.activeShown };
+    const before = shownBefore.current;
+    shownBefore.current = now;
+    if (now.activeShown && before.activeShown) return;
+    if (now.first === before.first && now.activeShown === before.activeShown) return;
     focus.rowsChanged();
   }, [focus, firstInView]);
 
