@@ -12,7 +12,6 @@ import {
 import type { AttendanceStatus, AttendanceStudent } from '../models/attendance';
 import type { AttendanceColours } from './attendanceColours';
 import type { AttendanceController } from './attendanceController';
-import { useListenable } from '../util/listenable';
 import { rowKeyAction } from './attendanceRegisterKeys';
 import { StatusPicker, UnsavedDot } from './AttendanceStatusButtons';
 import {
@@ -43,6 +42,15 @@ interface RowProps {
 // Nothing inside a row takes the focus from the grid.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
+function rowLabel(
+  position: number,
+  name: string,
+  status: AttendanceStatus | null,
+  changed: boolean,
+): string {
+  return `${position + 1}. ${name}, ${status?.label ?? 'not marked'}${changed ? ', not submitted yet' : ''}`;
+}
+
 const RegisterRow = memo(function RegisterRow({
   position,
   student,
@@ -53,25 +61,56 @@ const RegisterRow = memo(function RegisterRow({
   onPick,
   onRowClick,
 }: RowProps) {
-  // Each row listens for its own student, so a mark or a move redraws the rows it touches.
   const id = student.id;
-  const status = useListenable(controller, (c) => c.statusOf(id));
-  const changed = useListenable(controller, (c) => c.isChanged(id));
-  const active = useListenable(focus, (f) => f.isDrawnActive(id));
+  const name = student.fullName;
+  const rowRef = useRef<HTMLDivElement>(null);
+  const cellRef = useRef<HTMLDivElement>(null);
+  const dotRef = useRef<HTMLSpanElement>(null);
   const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
-  const label = `${position + 1}. ${student.fullName}, ${status?.label ?? 'not marked'}${
-    changed ? ', not submitted yet' : ''
-  }`;
+
+  // The row's mark, unsaved dot and active state are drawn here, and only
+  // here, from the controller and the focus as they change: a mark or a move
+  // sets the attributes of the rows it touches and redraws no component.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const cell = cellRef.current;
+    const dot = dotRef.current;
+    if (!row || !cell || !dot) return;
+    const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-status]'));
+    let drawn: { status?: AttendanceStatus | null; changed?: boolean; active?: boolean } = {};
+    const draw = () => {
+      const status = controller.statusOf(id);
+      const changed = controller.isChanged(id);
+      const active = focus.isDrawnActive(id);
+      if (status !== drawn.status || changed !== drawn.changed) {
+        for (const button of buttons)
+          button.setAttribute('aria-pressed', String(button.dataset.status === status?.value));
+        const label = rowLabel(position, name, status, changed);
+        row.setAttribute('aria-label', label);
+        cell.setAttribute('aria-label', label);
+        dot.hidden = !changed;
+      }
+      if (active !== drawn.active) row.toggleAttribute('data-active', active);
+      drawn = { status, changed, active };
+    };
+    draw();
+    controller.addListener(draw);
+    focus.addListener(draw);
+    return () => {
+      controller.removeListener(draw);
+      focus.removeListener(draw);
+    };
+  }, [controller, focus, id, name, position]);
+
   return (
     <div
+      ref={rowRef}
       role="row"
       aria-rowindex={position + 2}
-      aria-label={label}
       className={REGISTER_CLASS.row}
       data-row=""
       data-student-id={id}
       data-odd={position % 2 === 1 ? '' : undefined}
-      data-active={active ? '' : undefined}
       onMouseDown={keepFocus}
       onClick={() => onRowClick(position)}
       style={{ top }}
@@ -79,22 +118,17 @@ const RegisterRow = memo(function RegisterRow({
       <div role="gridcell" className={REGISTER_CLASS.number}>
         {position + 1}
       </div>
-      <div
-        role="gridcell"
-        id={registerCellId(id)}
-        aria-label={label}
-        className={REGISTER_CLASS.name}
-      >
-        {student.fullName}
+      <div ref={cellRef} role="gridcell" id={registerCellId(id)} className={REGISTER_CLASS.name}>
+        {name}
       </div>
       <div role="gridcell" className={REGISTER_CLASS.code}>
         {student.studentCode ?? '—'}
       </div>
       <div role="gridcell" className={REGISTER_CLASS.status}>
-        <StatusPicker current={status} onPick={editable ? pick : null} />
+        <StatusPicker onPick={editable ? pick : null} />
       </div>
       <div role="gridcell" className={REGISTER_CLASS.dot}>
-        {changed && <UnsavedDot className={REGISTER_CLASS.unsaved} />}
+        <UnsavedDot ref={dotRef} className={REGISTER_CLASS.unsaved} />
       </div>
     </div>
   );

@@ -1,10 +1,9 @@
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { AttendanceStatus } from '../models/attendance';
 import type { AttendanceColours } from './attendanceColours';
 import { REGISTER_CLASS } from './attendanceRegisterStyles';
 
 interface StatusPickerProps {
-  readonly current: AttendanceStatus | null;
   /** Absent while editing is disabled. */
   readonly onPick: ((status: AttendanceStatus) => void) | null;
 }
@@ -12,9 +11,10 @@ interface StatusPickerProps {
 /**
  * The status buttons of a row of the wide register, announced with their
  * label and pressed state; the register keeps the focus. Their look comes
- * from the register's style sheet.
+ * from the register's style sheet, and their pressed state is set by the row
+ * as its mark changes.
  */
-export const StatusPicker = memo(function StatusPicker({ current, onPick }: StatusPickerProps) {
+export const StatusPicker = memo(function StatusPicker({ onPick }: StatusPickerProps) {
   const enabled = onPick !== null;
   return (
     <div role="group" aria-label="Status" className={REGISTER_CLASS.picker}>
@@ -24,7 +24,6 @@ export const StatusPicker = memo(function StatusPicker({ current, onPick }: Stat
           type="button"
           tabIndex={-1}
           className={REGISTER_CLASS.button}
-          aria-pressed={s === current}
           aria-disabled={!enabled || undefined}
           data-status={s.value}
           onClick={enabled ? () => onPick(s) : undefined}
@@ -93,12 +92,16 @@ export const LetterButton = memo(function LetterButton({
 export function UnsavedDot({
   color,
   className,
+  ref,
 }: {
   readonly color?: string;
   readonly className?: string;
+  /** For a row that shows and hides the dot itself. */
+  readonly ref?: Ref<HTMLSpanElement>;
 }) {
   return (
     <span
+      ref={ref}
       role="img"
       aria-label="Not submitted yet"
       title="Not submitted yet"

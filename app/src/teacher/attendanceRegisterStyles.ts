@@ -147,6 +147,7 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
         borderRadius: '50%',
         background: colors.info,
         flex: 'none',
+        '&[hidden]': { display: 'none' },
       },
     },
     // The grid keeps the keyboard focus; the active row shows it.
