@@ -31,13 +31,17 @@ async function unmarked(a: AttendancePage): Promise<number> {
   return Number(/(\d+) unmarked/.exec(text)?.[1] ?? 0);
 }
 
-/** Taps P on rendered rows, top down, until `left` students remain unmarked. */
+/**
+ * Taps P on rendered rows, top down, until `left` students remain unmarked;
+ * the counts follow each tap a frame later.
+ */
 async function markPresentUntil(a: AttendancePage, left: number): Promise<void> {
-  while ((await unmarked(a)) > left) {
+  for (let count = await unmarked(a); count > left; count--) {
     const row = a.listRows
       .filter({ hasNot: a.page.locator('button[aria-pressed="true"]') })
       .first();
     await a.statusButton(row, 'Present').click();
+    await expect.poll(() => unmarked(a)).toBe(count - 1);
   }
 }
 
@@ -61,7 +65,7 @@ describe('phone-sized window', () => {
     expect(await a.statusButton(first, 'Absent').getAttribute('aria-pressed')).toBe('true');
     expect(await first.getByRole('img', { name: 'Not submitted yet' }).count()).toBe(1);
     await markPresentUntil(a, 2);
-    expect((await a.fab.innerText()).trim()).toBe('Submit · 2 left');
+    await expect.poll(async () => (await a.fab.innerText()).trim()).toBe('Submit · 2 left');
     expect(await a.counts.innerText()).toMatch(
       /^P \d+ {3}A 1 {3}L 0 {3}E 0 {3}2 unmarked {3}\d+% attended$/,
     );
@@ -84,7 +88,7 @@ describe('phone-sized window', () => {
     expect(saved[0]?.n).toBeGreaterThan(20);
 
     await a.statusButton(a.listRows.first(), 'Late').click();
-    expect((await a.fab.innerText()).trim()).toBe('Save 1');
+    await expect.poll(async () => (await a.fab.innerText()).trim()).toBe('Save 1');
     expect((await a.pill.innerText()).trim()).toBe('1 unsaved');
     await a.fab.click();
     await a.message('1 mark corrected.').waitFor();

@@ -100,7 +100,8 @@ describe('wide window, keyboard only', () => {
     expect(await a.focusedStudent()).toBe(seen.at(-1));
     await a.page.keyboard.press('a');
     await a.page.getByRole('img', { name: 'Not submitted yet' }).first().waitFor();
-    expect(await a.submitButton.innerText()).toBe('Save 1 correction');
+    // The submit bar follows the mark a frame later.
+    await expect.poll(() => a.submitButton.innerText()).toBe('Save 1 correction');
     await a.page.keyboard.press('Tab');
     await a.page.keyboard.press('Enter');
     await a.message('1 mark corrected.').waitFor();
