@@ -24,7 +24,10 @@ import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
 import {
+  allowPageFunctions,
   bareChangeFloor,
+  type Probe as BenchProbe,
+  probedPress,
   eventTimingLine,
   installEventTiming,
   observed,
@@ -48,16 +51,12 @@ interface Sample {
   readonly rows: number;
 }
 
-interface Probe {
-  /** Ready for a press: what to wait for in the DOM (null on the empty page). */
-  arm(expect: { readonly status: string } | null): void;
-  result: Promise<Sample>;
-}
+/** Armed with the status a press must draw (null on the empty page). */
+type Probe = BenchProbe<{ readonly status: string } | null, Sample>;
 
 /** Installs the in-page probe: a capturing keydown listener that times the press to its frame. */
 async function installProbe(page: Page): Promise<void> {
-  // The bundler names inner functions with a helper the page lacks.
-  await page.evaluate('window.__name = (f) => f');
+  await allowPageFunctions(page);
   await page.evaluate(() => {
     const w = window as unknown as { benchProbe?: Probe };
     if (w.benchProbe) return;
@@ -127,13 +126,12 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
-async function press(page: Page, key: string, expect: { readonly status: string } | null) {
-  await page.evaluate(
-    (e) => (window as unknown as { benchProbe: Probe }).benchProbe.arm(e),
-    expect,
-  );
-  await page.keyboard.press(key);
-  return page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.result);
+function press(
+  page: Page,
+  key: string,
+  expect: { readonly status: string } | null,
+): Promise<Sample> {
+  return probedPress(page, key, expect);
 }
 
 async function main(): Promise<void> {

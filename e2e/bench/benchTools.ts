@@ -16,6 +16,36 @@ export function summary(label: string, values: readonly number[]): string {
 }
 
 /**
+ * Lets functions written here run in the page: the bundler names inner
+ * functions with a helper the page lacks.
+ */
+export async function allowPageFunctions(page: Page): Promise<void> {
+  await page.evaluate('window.__name = (f) => f');
+}
+
+/**
+ * A benchmark's in-page probe, installed as `window.benchProbe`: armed with
+ * what a press must show, it resolves with that press's sample.
+ */
+export interface Probe<E, S> {
+  arm(expect: E): void;
+  result: Promise<S>;
+}
+
+/** Arms the page's probe, presses `key` for real, and returns the probe's sample. */
+export async function probedPress<E, S>(page: Page, key: string, expect: E): Promise<S> {
+  // The expectation crosses into the page as plain data.
+  await page.evaluate(
+    (e) => (window as unknown as { benchProbe: Probe<unknown, S> }).benchProbe.arm(e),
+    expect as unknown,
+  );
+  await page.keyboard.press(key);
+  return page.evaluate(
+    () => (window as unknown as { benchProbe: Probe<unknown, S> }).benchProbe.result,
+  );
+}
+
+/**
  * One DOM change of a bare-script floor, on an element `selector` matches:
  * `attribute` set to `value` (or removed when it has that value already), or,
  * without an attribute, its text changed.
@@ -38,7 +68,7 @@ export async function bareChangeFloor(
   changes: readonly BareChange[],
   times = 100,
 ): Promise<number[]> {
-  await page.evaluate('window.__name = (f) => f');
+  await allowPageFunctions(page);
   return page.evaluate(
     async ({ changes: all, times: n }) => {
       const painted = () =>

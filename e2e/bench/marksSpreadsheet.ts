@@ -25,7 +25,15 @@ import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
-import { bareChangeFloor, observed, percentile, summary } from './benchTools';
+import {
+  allowPageFunctions,
+  bareChangeFloor,
+  type Probe as BenchProbe,
+  observed,
+  percentile,
+  probedPress,
+  summary,
+} from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
 const CLASS = 'Bench Marks';
@@ -65,10 +73,7 @@ interface Sample {
   readonly rows: number;
 }
 
-interface Probe {
-  arm(expect: Expected): void;
-  result: Promise<Sample>;
-}
+type Probe = BenchProbe<Expected, Sample>;
 
 /**
  * Installs the in-page probe: a capturing keydown listener that times the
@@ -77,8 +82,7 @@ interface Probe {
  * visible part of the rows and of the table) is checked after the paint.
  */
 async function installProbe(page: Page): Promise<void> {
-  // The bundler names inner functions with a helper the page lacks.
-  await page.evaluate('window.__name = (f) => f');
+  await allowPageFunctions(page);
   await page.evaluate(() => {
     const w = window as unknown as { benchProbe?: Probe };
     if (w.benchProbe) return;
@@ -175,13 +179,8 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
-async function press(page: Page, key: string, expect: Expected): Promise<Sample> {
-  await page.evaluate(
-    (e) => (window as unknown as { benchProbe: Probe }).benchProbe.arm(e),
-    expect,
-  );
-  await page.keyboard.press(key);
-  return page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.result);
+function press(page: Page, key: string, expect: Expected): Promise<Sample> {
+  return probedPress(page, key, expect);
 }
 
 async function seed(env: Awaited<ReturnType<typeof startEnvironment>>): Promise<void> {
