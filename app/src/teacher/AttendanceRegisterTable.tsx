@@ -163,7 +163,13 @@ export function AttendanceRegisterTable({
     gridRef,
     students.length,
     REGISTER_ROW_HEIGHT,
-    { overscan: 4, initialHeight: 12 * REGISTER_ROW_HEIGHT, inset: REGISTER_HEADER_HEIGHT },
+    {
+      overscan: 4,
+      initialHeight: 12 * REGISTER_ROW_HEIGHT,
+      inset: REGISTER_HEADER_HEIGHT,
+      // Defined below from what the window tells; called only once the grid scrolls.
+      onScroll: () => onScroll(),
+    },
   );
   const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
   const latest = useRef({ students, editable, positions });
@@ -190,7 +196,8 @@ export function AttendanceRegisterTable({
     },
     () => latest.current.students[firstInView()]?.id ?? null,
   );
-  useLayoutEffect(() => focus.rowsChanged(), [focus, positions, start, end]);
+  // Rows built later draw themselves; a new roster or search changes which row stands in.
+  useLayoutEffect(() => focus.rowsChanged(), [focus, positions]);
   // While the active row stays in view, scrolling changes no row's drawing.
   const shownBefore = useRef({ first: -1, activeShown: false });
   const onScroll = useCallback(() => {
@@ -306,7 +313,6 @@ export function AttendanceRegisterTable({
       aria-readonly={!editable || undefined}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      onScroll={onScroll}
       className={REGISTER_CLASS.grid}
     >
       {sheet}

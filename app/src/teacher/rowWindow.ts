@@ -47,6 +47,8 @@ export interface RowWindowOptions {
   readonly initialHeight: number;
   /** Height of a sticky header at the top of the scrolling box, above the rows. */
   readonly inset?: number;
+  /** Called on every scroll, once `visibleNow` tells the new view. */
+  readonly onScroll?: () => void;
 }
 
 /**
@@ -61,12 +63,12 @@ export function useRowWindow(
   scroller: RefObject<HTMLElement | null>,
   count: number,
   rowHeight: number,
-  { overscan, initialHeight, inset = 0 }: RowWindowOptions,
+  { overscan, initialHeight, inset = 0, onScroll: scrolled }: RowWindowOptions,
 ): RowWindow {
   // Offset and height of the rows' part of the viewport, below any sticky header.
   const view = useRef({ offset: 0, height: initialHeight });
-  const latest = useRef({ count, rowHeight, overscan });
-  latest.current = { count, rowHeight, overscan };
+  const latest = useRef({ count, rowHeight, overscan, scrolled });
+  latest.current = { count, rowHeight, overscan, scrolled };
   const visibleNow = useCallback((): RowRange => {
     const { offset, height } = view.current;
     const { count: n, rowHeight: h } = latest.current;
@@ -95,20 +97,20 @@ export function useRowWindow(
   }, [wanted]);
 
   // Called with the new offset; rebuilds at once only when the view left the rows built.
-  const moved = useRef<(urgent: () => void) => void>(() => undefined);
-  useLayoutEffect(() => {
-    let pending = false;
-    moved.current = (urgent) => {
+  const pending = useRef(false);
+  const moved = useCallback(
+    (urgent: () => void) => {
       if (!covers(built.current, visibleNow())) urgent();
-      else if (!pending) {
-        pending = true;
+      else if (!pending.current) {
+        pending.current = true;
         afterNextFrame(() => {
-          pending = false;
+          pending.current = false;
           update();
         });
       }
-    };
-  }, [update, visibleNow]);
+    },
+    [update, visibleNow],
+  );
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -121,7 +123,8 @@ export function useRowWindow(
     update();
     const onScroll = () => {
       view.current = { ...view.current, offset: element.scrollTop };
-      moved.current(() => flushSync(update));
+      moved(() => flushSync(update));
+      latest.current.scrolled?.();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     const observer =
@@ -137,7 +140,7 @@ export function useRowWindow(
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [scroller, update, inset]);
+  }, [scroller, update, moved, inset]);
 
   const reveal = useCallback(
     (index: number) => {
@@ -153,9 +156,9 @@ export function useRowWindow(
       element.scrollTop = next;
       view.current = { ...view.current, offset: next };
       // Inside an event the rows it needs are drawn with the event's own redraw.
-      moved.current(update);
+      moved(update);
     },
-    [scroller, update],
+    [scroller, update, moved],
   );
 
   // A filter changes the number of rows: the range follows.
