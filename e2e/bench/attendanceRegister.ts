@@ -26,6 +26,7 @@ import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
 import {
   allowPageFunctions,
   bareChangeFloor,
+  emptyPageFloor,
   type Probe as BenchProbe,
   probedPress,
   eventTimingLine,
@@ -162,22 +163,14 @@ async function main(): Promise<void> {
     }
 
     // The floor: the same press on a page with nothing on it.
-    const blankContext = await env.newContext({ animations: true });
-    const blank = await blankContext.newPage();
-    await blank.setContent('<div tabindex="0">empty</div>');
-    await blank.locator('div').focus();
-    await installProbe(blank);
-    const blankCdp = await blankContext.newCDPSession(blank);
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const floor: Sample[] = [];
-    for (let i = 0; i < 100; i++) floor.push(await press(blank, 'p', null));
-    console.log(
-      `${summary(
-        'an empty page, key press to painted frame:',
-        floor.map((s) => s.ms),
-      )}`,
-    );
-    await blankContext.close();
+    const floor = await emptyPageFloor({
+      context: await env.newContext({ animations: true }),
+      html: '<div tabindex="0">empty</div>',
+      focus: 'div',
+      key: 'p',
+      installProbe,
+    });
+    console.log(summary('an empty page, key press to painted frame:', floor));
 
     const context = await env.newContext({ animations: true });
     const page = await context.newPage();

@@ -3,7 +3,7 @@
  * of slow key presses, and the optional trace and profile of a run.
  */
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export function percentile(sorted: readonly number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -43,6 +43,32 @@ export async function probedPress<E, S>(page: Page, key: string, expect: E): Pro
   return page.evaluate(
     () => (window as unknown as { benchProbe: Probe<unknown, S> }).benchProbe.result,
   );
+}
+
+/**
+ * The first floor: `key` pressed 100 times, at 4x slowdown, on a page holding
+ * only `html` with `focus` focused, timed by the benchmark's own probe with
+ * nothing to wait for: the wait for a frame that no page avoids.
+ */
+export async function emptyPageFloor(options: {
+  readonly context: BrowserContext;
+  readonly html: string;
+  readonly focus: string;
+  readonly key: string;
+  readonly installProbe: (page: Page) => Promise<void>;
+}): Promise<number[]> {
+  const { context, html, focus, key, installProbe } = options;
+  const page = await context.newPage();
+  await page.setContent(html);
+  await page.locator(focus).focus();
+  await installProbe(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const floor: number[] = [];
+  for (let i = 0; i < 100; i++)
+    floor.push((await probedPress<null, { readonly ms: number }>(page, key, null)).ms);
+  await context.close();
+  return floor;
 }
 
 /**

@@ -28,6 +28,7 @@ import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
 import {
   allowPageFunctions,
   bareChangeFloor,
+  emptyPageFloor,
   type Probe as BenchProbe,
   observed,
   percentile,
@@ -268,22 +269,14 @@ async function main(): Promise<void> {
     await seed(env);
 
     // The floor: the same press on a page with nothing on it.
-    const blankContext = await env.newContext({ animations: true });
-    const blank = await blankContext.newPage();
-    await blank.setContent('<input aria-label="empty">');
-    await blank.locator('input').focus();
-    await installProbe(blank);
-    const blankCdp = await blankContext.newCDPSession(blank);
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const floor: Sample[] = [];
-    for (let i = 0; i < 100; i++) floor.push(await press(blank, 'Tab', null));
-    console.log(
-      summary(
-        'an empty page, key press to painted frame:',
-        floor.map((s) => s.ms),
-      ),
-    );
-    await blankContext.close();
+    const floor = await emptyPageFloor({
+      context: await env.newContext({ animations: true }),
+      html: '<input aria-label="empty">',
+      focus: 'input',
+      key: 'Tab',
+      installProbe,
+    });
+    console.log(summary('an empty page, key press to painted frame:', floor));
 
     const context = await env.newContext({ animations: true });
     const page = await context.newPage();
