@@ -20,9 +20,7 @@
  */
 import type { Page } from 'playwright-core';
 import { AttendancePage } from '../pages/attendancePage';
-import { HomePage } from '../pages/homePage';
-import { LoginPage } from '../pages/loginPage';
-import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
+import { DEMO, startEnvironment } from '../support/environment';
 import {
   allowPageFunctions,
   bareChangeFloor,
@@ -172,13 +170,11 @@ async function main(): Promise<void> {
     });
     console.log(summary('an empty page, key press to painted frame:', floor));
 
-    const context = await env.newContext({ animations: true });
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    const login = new LoginPage(page);
-    await login.open(env.appUrl);
-    await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-    await new HomePage(page).waitUntilShown();
+    const page = await env.signedInPage({
+      viewport: { width: 1280, height: 800 },
+      animations: true,
+    });
+    const context = page.context();
     const a = new AttendancePage(page);
     await a.open();
     const cdp = await context.newCDPSession(page);

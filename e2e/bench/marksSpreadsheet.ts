@@ -21,10 +21,9 @@
  */
 import type { Page } from 'playwright-core';
 import { GradesPage } from '../pages/gradesPage';
-import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
-import { DEMO, DEMO_PASSWORD, startEnvironment } from '../support/environment';
+import { DEMO, startEnvironment } from '../support/environment';
 import {
   allowPageFunctions,
   bareChangeFloor,
@@ -278,14 +277,12 @@ async function main(): Promise<void> {
     });
     console.log(summary('an empty page, key press to painted frame:', floor));
 
-    const context = await env.newContext({ animations: true });
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    const login = new LoginPage(page);
-    await login.open(env.appUrl);
-    await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
+    const page = await env.signedInPage({
+      viewport: { width: 1280, height: 800 },
+      animations: true,
+    });
+    const context = page.context();
     const main = new MainScreen(page);
-    await main.waitUntilShown();
     await main.railItem('Grades').click();
     const grades = new GradesPage(page);
     await grades.waitUntilLoaded();

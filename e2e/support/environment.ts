@@ -24,6 +24,8 @@ export interface SignInOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly email?: string;
   readonly password?: string;
+  /** Animations as the app ships (see `newContext`). */
+  readonly animations?: boolean;
 }
 
 export interface Environment {
@@ -103,8 +105,9 @@ export async function startEnvironment(): Promise<Environment> {
       viewport,
       email = DEMO.teacher.email,
       password = DEMO_PASSWORD,
+      animations = false,
     }: SignInOptions = {}) {
-      const page = await (await newContext()).newPage();
+      const page = await (await newContext({ animations })).newPage();
       if (viewport) await page.setViewportSize(viewport);
       const login = new LoginPage(page);
       await login.open(server?.url ?? '');
