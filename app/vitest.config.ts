@@ -20,7 +20,11 @@ export default defineConfig({
       {
         test: {
           name: 'west',
-          include: ['src/util/**/*.test.ts', 'src/models/**/*.test.ts'],
+          include: [
+            'src/util/**/*.test.ts',
+            'src/models/**/*.test.ts',
+            'src/attendance/attendance.test.ts',
+          ],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -12,20 +12,20 @@ import {
   type ReactNode,
 } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
-import { AppContext, useThemeManager, type SharedState } from './appContext';
-import { appNavigator } from './appNavigator';
-import { SplashScreen } from './SplashScreen';
-import { TeacherLoginScreen } from './TeacherLoginScreen';
-import { AuthService } from './services/authService';
-import { getBackend } from './services/backend';
-import { AppSnackbar } from './widgets/common/AppSnackbar';
+import { AppContext, useThemeManager, type SharedState } from './start/appContext';
+import { appNavigator } from './start/appNavigator';
+import { SplashScreen } from './start/SplashScreen';
+import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
+import { AuthService } from './session/authService';
+import { getBackend } from './backend/backend';
+import { AppSnackbar } from './ui/AppSnackbar';
 
 export const APP_TITLE = 'Kovela — for tutors';
 
 function loadTeacherHome() {
   return Promise.all([
-    import('./teacher/TeacherMainScreen'),
-    import('./widgets/common/NotificationBell'),
+    import('./shell/TeacherMainScreen'),
+    import('./notifications/NotificationBell'),
   ]);
 }
 let teacherHomeModules: ReturnType<typeof loadTeacherHome> | null = null;
@@ -47,9 +47,9 @@ const TeacherHome = lazy(() =>
   })),
 );
 const ProgrammesPage = lazy(() =>
-  import('./teacher/ProgrammesPage').then((m) => ({ default: m.ProgrammesPage })),
+  import('./programmes/ProgrammesPage').then((m) => ({ default: m.ProgrammesPage })),
 );
-const AnnouncementsPage = lazy(() => import('./teacher/TeacherAnnouncementsPage'));
+const AnnouncementsPage = lazy(() => import('./announcements/TeacherAnnouncementsPage'));
 
 /** Pages pushed over the main screen: their own routes, so browser back closes them. */
 const pagesAboveHome = [

@@ -10,7 +10,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { VelmoraTeacherApp } from './App';
-import { startApp } from './startup';
+import { startApp } from './start/startup';
 
 // The route the app was opened with becomes the splash screen's launch
 // route; the navigator itself always starts at "/".

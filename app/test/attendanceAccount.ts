@@ -1,7 +1,7 @@
 /** A demo account signed in to the local backend, with its profile and its own attendance service. */
 import type { TestBackend } from '@kovela/server/testing';
 import { User } from '../src/models/user';
-import { AttendanceService } from '../src/services/attendanceService';
+import { AttendanceService } from '../src/attendance/attendanceService';
 import { signedInClient, type TestClient } from './backendClient';
 
 export interface AttendanceAccount {

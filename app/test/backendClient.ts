@@ -5,8 +5,8 @@
  */
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { Backend } from '../src/services/backend';
-import { createBackendFetch } from '../src/services/backendFetch';
+import type { Backend } from '../src/backend/backend';
+import { createBackendFetch } from '../src/backend/backendFetch';
 
 export interface SentRequest {
   readonly method: string;

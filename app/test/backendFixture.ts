@@ -1,9 +1,9 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import WebSocket from 'ws';
-import { installFakePlatform, type FakePlatform } from '../src/platform';
-import { createBackendFetch, setBackend, type Backend } from '../src/services/backend';
-import { LocalCacheService } from '../src/services/localCacheService';
+import { installFakePlatform, type FakePlatform } from '../src/platform/platform';
+import { createBackendFetch, setBackend, type Backend } from '../src/backend/backend';
+import { LocalCacheService } from '../src/offline/localCacheService';
 
 export const PASSWORD = 'correct-horse-7';
 

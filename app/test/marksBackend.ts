@@ -1,8 +1,8 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { Backend } from '../src/services/backend';
-import { createBackendFetch } from '../src/services/backendFetch';
+import type { Backend } from '../src/backend/backend';
+import { createBackendFetch } from '../src/backend/backendFetch';
 
 /** A small school for the marks tests: one assigned teacher, one who is not, two classes. */
 export const ids = {

@@ -1,7 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { FakeLocalNotifications } from '../src/platform/fakeLocalNotifications';
 import { MemoryPreferences } from '../src/platform/preferences';
-import { NotificationService } from '../src/services/notificationService';
+import { NotificationService } from '../src/notifications/notificationService';
 
 // Reminders are timed in Berlin while the test process runs in another zone,
 // so nothing leans on the machine's zone.

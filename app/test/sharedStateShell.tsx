@@ -1,10 +1,10 @@
 import { type ReactNode } from 'react';
-import { AppContext, type SharedState } from '../src/appContext';
-import { ThemeManager } from '../src/config/themeManager';
+import { AppContext, type SharedState } from '../src/start/appContext';
+import { ThemeManager } from '../src/ui/themeManager';
 import { FakeConnectivity, type ConnectionKind } from '../src/platform/connectivity';
-import { AppProvider } from '../src/providers/appProvider';
-import { NotificationProvider } from '../src/providers/notificationProvider';
-import { ConnectivityService } from '../src/services/connectivityService';
+import { AppProvider } from '../src/session/appProvider';
+import { NotificationProvider } from '../src/notifications/notificationProvider';
+import { ConnectivityService } from '../src/offline/connectivityService';
 
 /** The shared state objects for views under test, over a connection the test sets (Wi-Fi at first). */
 export async function sharedState(kinds: readonly ConnectionKind[] = ['wifi']): Promise<{

@@ -1,4 +1,4 @@
-import { buildFirebaseSettings } from '../config/firebaseSettings';
+import { buildFirebaseSettings } from './firebaseSettings';
 import { FirebasePushMessaging } from './firebasePushMessaging';
 import { UnconfiguredPushMessaging, type PushMessagingFacility } from './pushMessaging';
 

@@ -1,4 +1,4 @@
-import type { FirebaseSettings } from '../config/firebaseSettings';
+import type { FirebaseSettings } from './firebaseSettings';
 import {
   parsePushMessage,
   type PushMessage,

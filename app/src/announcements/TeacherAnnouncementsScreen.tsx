@@ -1,0 +1,279 @@
+import CampaignIcon from '@mui/icons-material/Campaign';
+import CheckIcon from '@mui/icons-material/Check';
+import InboxIcon from '@mui/icons-material/InboxOutlined';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useShared } from '../start/appContext';
+import type { Announcement } from '../models/announcement';
+import type { User } from '../models/user';
+import { errorText } from '../backend/databaseError';
+import { DatabaseService } from '../backend/databaseService';
+import { snackbars } from '../ui/snackbarQueue';
+import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { AnnouncementCard } from './AnnouncementCard';
+import { PageTopBar } from '../ui/PageTopBar';
+import { darkEnoughForWhite } from '../ui/readableColour';
+import { useLegibleColours } from '../hooks/useLegibleColours';
+import {
+  SENDER_FILTERS,
+  announcementFromDraft,
+  canDeleteAnnouncement,
+  filterBySender,
+  isPermissionRefusal,
+  type AnnouncementDraft,
+  type SenderFilter,
+} from './announcementRules';
+import { CreateAnnouncementDialog } from './CreateAnnouncementDialog';
+import { requireSchoolId } from '../session/requireSchoolId';
+import { useMounted } from '../hooks/useMounted';
+
+export const POSTING_REVOKED =
+  'You no longer have permission to post announcements. Ask your school admin.';
+
+type Load =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly announcements: readonly Announcement[] };
+
+export interface TeacherAnnouncementsScreenProps {
+  /** Set when the screen is its own page (from the bell): it then shows a back button. */
+  readonly onBack?: (() => void) | null;
+}
+
+/** Notices for teachers: filter by sender, post when allowed, delete one's own. */
+export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncementsScreenProps) {
+  const { appProvider } = useShared();
+  const { colors, secondaryOnPage } = useLegibleColours();
+  const isMounted = useMounted();
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [user, setUser] = useState<User | null>(null);
+  const [mayPost, setMayPost] = useState(false);
+  const [filter, setFilter] = useState<SenderFilter>('all');
+  const [creating, setCreating] = useState(false);
+
+  const loadData = useCallback(async () => {
+    setLoad({ kind: 'loading' });
+    try {
+      const current = await appProvider.requireCurrentUser();
+      const schoolId = requireSchoolId(current);
+      const database = DatabaseService.instance;
+      const [announcements, allowed] = await Promise.all([
+        database.getAnnouncementsForTeacher(schoolId, current.id),
+        database.canPostAnnouncements(),
+      ]);
+      if (!isMounted()) return;
+      setUser(current);
+      setMayPost(allowed);
+      setLoad({ kind: 'loaded', announcements });
+    } catch (error) {
+      if (isMounted()) setLoad({ kind: 'error', message: errorText(error) });
+    }
+  }, [appProvider, isMounted]);
+
+  useEffect(() => {
+    void loadData();
+  }, [loadData]);
+
+  const all = load.kind === 'loaded' ? load.announcements : null;
+  const shown = useMemo(() => (all ? filterBySender(all, filter) : []), [all, filter]);
+
+  const create = async (draft: AnnouncementDraft): Promise<string | null> => {
+    if (!user) return null;
+    const announcement = announcementFromDraft(draft, user);
+    if (typeof announcement === 'string') return announcement;
+    try {
+      await DatabaseService.instance.createAnnouncement(announcement);
+    } catch (error) {
+      const text = errorText(error);
+      if (isPermissionRefusal(text)) {
+        setMayPost(false);
+        snackbars.showError(POSTING_REVOKED);
+      } else {
+        snackbars.showError(`Error creating announcement: ${text}`);
+      }
+      return null;
+    }
+    if (!isMounted()) return null;
+    setCreating(false);
+    await loadData();
+    snackbars.show('Announcement created successfully', { severity: 'success', durationMs: 4000 });
+    return null;
+  };
+
+  const remove = async (announcementId: string) => {
+    if (!user) return;
+    try {
+      await DatabaseService.instance.deleteAnnouncement(announcementId, user.id);
+      await loadData();
+      snackbars.show('Announcement deleted successfully', { severity: 'success' });
+    } catch (error) {
+      snackbars.showError(`Error deleting announcement: ${errorText(error)}`);
+    }
+  };
+
+  let body;
+  if (load.kind === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading announcements" />
+      </Box>
+    );
+  } else if (load.kind === 'error') {
+    body = <ErrorRetryWidget message={load.message} onRetry={() => void loadData()} />;
+  } else {
+    body = (
+      <>
+        <FilterBar filter={filter} onChange={setFilter} />
+        <PullToRefresh onRefresh={loadData} label="Announcements">
+          {shown.length === 0 ? (
+            <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
+              <InboxIcon aria-hidden sx={{ fontSize: 56, color: colors.iconMuted }} />
+              <Typography
+                component="h2"
+                sx={{ fontSize: 17, fontWeight: 600, color: colors.heading, mt: 1 }}
+              >
+                {load.announcements.length === 0
+                  ? 'No announcements yet'
+                  : 'No announcements for selected filter'}
+              </Typography>
+              <Typography sx={{ color: secondaryOnPage }}>
+                {load.announcements.length === 0
+                  ? 'Tap the + button to create your first announcement'
+                  : 'Try selecting a different filter'}
+              </Typography>
+            </Box>
+          ) : (
+            <Box
+              component="ul"
+              aria-label="Announcements"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                px: 2,
+                pt: 1,
+                pb: 12,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+              }}
+            >
+              {shown.map((announcement) => {
+                const deletable = canDeleteAnnouncement(announcement, user);
+                return (
+                  <li key={announcement.id}>
+                    <AnnouncementCard
+                      announcement={announcement}
+                      canDelete={deletable}
+                      onDelete={deletable ? () => void remove(announcement.id) : null}
+                    />
+                  </li>
+                );
+              })}
+            </Box>
+          )}
+        </PullToRefresh>
+      </>
+    );
+  }
+
+  const fabColour = darkEnoughForWhite(colors.primary);
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+      }}
+    >
+      <PageTopBar title="Notices & Announcements" onBack={onBack} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      {mayPost && (
+        <Fab
+          variant="extended"
+          onClick={() => setCreating(true)}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            backgroundColor: fabColour,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: fabColour },
+          }}
+        >
+          <CampaignIcon sx={{ mr: 1 }} />
+          New Announcement
+        </Fab>
+      )}
+      <CreateAnnouncementDialog
+        open={creating}
+        onClose={() => setCreating(false)}
+        onCreate={create}
+      />
+    </Box>
+  );
+}
+
+function FilterBar({
+  filter,
+  onChange,
+}: {
+  readonly filter: SenderFilter;
+  readonly onChange: (f: SenderFilter) => void;
+}) {
+  const { colors, secondaryOnPage, primaryOnPage } = useLegibleColours();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        pt: 1.5,
+        pb: 1,
+        minWidth: 0,
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ fontWeight: 600, color: secondaryOnPage, flexShrink: 0, whiteSpace: 'pre' }}
+      >
+        {'Filter by: '}
+      </Typography>
+      <Box
+        role="group"
+        aria-label="Sender"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}
+      >
+        {SENDER_FILTERS.map((choice) => {
+          const selected = choice.value === filter;
+          return (
+            <Chip
+              key={choice.value}
+              label={choice.label}
+              aria-pressed={selected}
+              icon={selected ? <CheckIcon /> : undefined}
+              onClick={() => onChange(choice.value)}
+              variant="outlined"
+              sx={{
+                flexShrink: 0,
+                color: selected ? primaryOnPage : colors.bodyText,
+                borderColor: selected ? primaryOnPage : colors.border,
+                fontWeight: selected ? 700 : 500,
+                '& .MuiChip-icon': { color: primaryOnPage },
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+export default TeacherAnnouncementsScreen;

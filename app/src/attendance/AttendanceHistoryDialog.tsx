@@ -1,0 +1,167 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useState } from 'react';
+import type { AttendanceDaySummary } from './attendance';
+import type { Class } from '../models/class';
+import type { AttendanceService } from './attendanceService';
+import { errorText } from '../backend/backend';
+import { isNetworkError } from '../backend/isNetworkError';
+import type { AttendanceColours } from './attendanceColours';
+import { historyDayLine } from './attendanceLabels';
+
+export const HISTORY_DAYS = 120;
+export const HISTORY_OFFLINE_TEXT =
+  "You're offline and this history hasn't been saved on this device yet.";
+
+type Days =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'done'; readonly days: readonly AttendanceDaySummary[] };
+
+/** What the history shows for the state of its request. */
+export function historyContent(
+  days: Days,
+): { kind: 'progress' } | { kind: 'text'; text: string } | { kind: 'days' } {
+  if (days.kind === 'running') return { kind: 'progress' };
+  if (days.kind === 'failed')
+    return {
+      kind: 'text',
+      text: isNetworkError(days.error)
+        ? HISTORY_OFFLINE_TEXT
+        : `Could not load history: ${errorText(days.error)}`,
+    };
+  if (days.days.length === 0) return { kind: 'text', text: 'No attendance recorded yet.' };
+  return { kind: 'days' };
+}
+
+export interface AttendanceHistoryDialogProps {
+  readonly cls: Class;
+  readonly service: AttendanceService;
+  readonly today: Date;
+  readonly palette: AttendanceColours;
+  /** Closes with the day tapped, or null. */
+  readonly onClose: (date: Date | null) => void;
+}
+
+/** The daily totals of the class over the last 120 days; tapping a day opens it. */
+export function AttendanceHistoryDialog({
+  cls,
+  service,
+  today,
+  palette,
+  onClose,
+}: AttendanceHistoryDialogProps) {
+  const { colors } = palette;
+  const [days, setDays] = useState<Days>({ kind: 'running' });
+  // The range is fixed when the dialog opens.
+  const [range] = useState(() => ({
+    from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - HISTORY_DAYS),
+    to: new Date(today.getFullYear(), today.getMonth(), today.getDate()),
+  }));
+
+  // Asked once per opening.
+  useEffect(() => {
+    let open = true;
+    service.getHistory(cls.id, range.from, range.to).then(
+      (list) => open && setDays({ kind: 'done', days: list }),
+      (error: unknown) => open && setDays({ kind: 'failed', error }),
+    );
+    return () => {
+      open = false;
+    };
+  }, [cls.id, service, range]);
+
+  const content = historyContent(days);
+  const percentColour = palette.textOn(colors.primary, colors.cardBg);
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      aria-labelledby="attendance-history-title"
+      slotProps={{
+        paper: {
+          sx: {
+            width: '100%',
+            maxWidth: 560,
+            maxHeight: 640,
+            m: 2,
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2.5, pt: 2, pb: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            id="attendance-history-title"
+            component="h2"
+            sx={{ fontSize: 18, color: colors.heading }}
+          >
+            Attendance history · <b>{cls.name}</b>
+          </Typography>
+          <Typography
+            sx={{ fontSize: 13, color: palette.textOn(colors.secondaryText, colors.cardBg) }}
+          >
+            Last 120 days · tap a day to open it
+          </Typography>
+        </Box>
+        <IconButton aria-label="Close" onClick={() => onClose(null)}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {content.kind === 'progress' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Loading history" />
+          </Box>
+        )}
+        {content.kind === 'text' && (
+          <Typography sx={{ p: 3, color: palette.textOn(colors.secondaryText, colors.cardBg) }}>
+            {content.text}
+          </Typography>
+        )}
+        {content.kind === 'days' && days.kind === 'done' && (
+          <List disablePadding>
+            {days.days.map((day, i) => {
+              const line = historyDayLine(day.date, day.counts);
+              return (
+                <Fragment key={line.title}>
+                  {i > 0 && <Divider component="li" />}
+                  <li>
+                    <ListItemButton onClick={() => onClose(day.date)}>
+                      <ListItemText
+                        primary={line.title}
+                        secondary={line.subtitle}
+                        slotProps={{
+                          secondary: {
+                            sx: {
+                              whiteSpace: 'pre',
+                              color: palette.textOn(colors.secondaryText, colors.cardBg),
+                            },
+                          },
+                        }}
+                      />
+                      <Typography sx={{ fontWeight: 700, color: percentColour }}>
+                        {line.percent}
+                      </Typography>
+                    </ListItemButton>
+                  </li>
+                </Fragment>
+              );
+            })}
+          </List>
+        )}
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,142 @@
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import RemoveDoneIcon from '@mui/icons-material/RemoveDone';
+import UndoIcon from '@mui/icons-material/Undo';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { memo } from 'react';
+import { AttendanceStatus, type AttendanceCounts } from './attendance';
+import type { AttendanceColours } from './attendanceColours';
+
+function Chip({
+  count,
+  label,
+  colour,
+  palette,
+}: {
+  readonly count: string;
+  readonly label: string;
+  readonly colour: string;
+  readonly palette: AttendanceColours;
+}) {
+  const { colors } = palette;
+  return (
+    <li
+      style={{
+        listStyle: 'none',
+        padding: '4px 12px',
+        borderRadius: 20,
+        background: palette.alpha(colour, 0.1),
+        whiteSpace: 'pre',
+      }}
+    >
+      <b style={{ color: palette.textOnTint(colour, 0.1) }}>{count}</b>
+      {'  '}
+      <span style={{ fontSize: 12, color: palette.textOnTint(colors.secondaryText, 0.1) }}>
+        {label}
+      </span>
+    </li>
+  );
+}
+
+export interface AttendanceSummaryProps {
+  readonly counts: AttendanceCounts;
+  readonly unmarked: number;
+  readonly canEdit: boolean;
+  readonly hasChanges: boolean;
+  readonly palette: AttendanceColours;
+  readonly onMarkAll: (status: AttendanceStatus) => void;
+  readonly onReset: () => void;
+}
+
+/** Count chips and the quick actions of the wide layout. */
+export function AttendanceSummary({
+  counts,
+  unmarked,
+  canEdit,
+  hasChanges,
+  palette,
+  onMarkAll,
+  onReset,
+}: AttendanceSummaryProps) {
+  const { colors } = palette;
+  const percent = counts.attendancePercent;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, flexWrap: 'wrap' }}>
+      <Box
+        component="ul"
+        aria-label="Counts"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, m: 0, p: 0, flex: 1 }}
+      >
+        {AttendanceStatus.values.map((s) => (
+          <Chip
+            key={s.value}
+            count={String(counts.countOf(s))}
+            label={s.label}
+            colour={palette.status(s)}
+            palette={palette}
+          />
+        ))}
+        <Chip
+          count={String(unmarked)}
+          label="Unmarked"
+          colour={colors.tertiaryText}
+          palette={palette}
+        />
+        {percent !== null && (
+          <Chip
+            count={`${Math.round(percent)}%`}
+            label="Attendance"
+            colour={colors.primary}
+            palette={palette}
+          />
+        )}
+      </Box>
+      <QuickActions
+        canEdit={canEdit}
+        hasChanges={hasChanges}
+        palette={palette}
+        onMarkAll={onMarkAll}
+        onReset={onReset}
+      />
+    </Box>
+  );
+}
+
+/** All present, All absent and Reset; redrawn only when their enabling changes. */
+const QuickActions = memo(function QuickActions({
+  canEdit,
+  hasChanges,
+  palette,
+  onMarkAll,
+  onReset,
+}: Pick<AttendanceSummaryProps, 'canEdit' | 'hasChanges' | 'palette' | 'onMarkAll' | 'onReset'>) {
+  const action = { color: palette.textOn(palette.colors.primary, palette.colors.cardBg) } as const;
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button
+        startIcon={<DoneAllIcon />}
+        disabled={!canEdit}
+        onClick={() => onMarkAll(AttendanceStatus.present)}
+        sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
+      >
+        All present
+      </Button>
+      <Button
+        startIcon={<RemoveDoneIcon />}
+        disabled={!canEdit}
+        onClick={() => onMarkAll(AttendanceStatus.absent)}
+        sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
+      >
+        All absent
+      </Button>
+      <Button
+        startIcon={<UndoIcon />}
+        disabled={!hasChanges}
+        onClick={onReset}
+        sx={{ textTransform: 'none', ...(hasChanges ? action : {}) }}
+      >
+        Reset
+      </Button>
+    </Box>
+  );
+});

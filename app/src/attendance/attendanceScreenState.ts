@@ -1,0 +1,551 @@
+import { afterNextFrame } from '../util/afterNextFrame';
+import { format } from 'date-fns';
+import {
+  type AttendanceLesson,
+  AttendanceRegister,
+  type AttendanceStatus,
+  attendanceDateKey,
+} from './attendance';
+import { Class } from '../models/class';
+import type { User } from '../models/user';
+import {
+  type AttendanceConfig,
+  AttendanceService,
+  DEFAULT_CORRECTION_DAYS,
+  dailyTargetKey,
+  lessonTargetKey,
+} from './attendanceService';
+import { errorText } from '../backend/backend';
+import { DatabaseService } from '../backend/databaseService';
+import { Listenable } from '../util/listenable';
+import { AttendanceController } from './attendanceController';
+
+export type AttendanceMode = 'daily' | 'lessons';
+
+export const attendanceTexts = {
+  keptDraft: 'Your unsubmitted marks are kept on this device.',
+  staleDraftTitle: 'Unsubmitted marks found',
+  staleDraftContent:
+    'You have marks for this day that were never submitted, but the register has been changed since. ' +
+    'Put your marks back on top of the latest register, or discard them?',
+  staleDraftDiscard: 'Discard',
+  staleDraftUseMine: 'Use my marks',
+  loadFailed: 'Could not load attendance.\n',
+  noClassesTitle: 'No classes assigned',
+  noClassesText: 'You can take attendance for the classes your school admin assigns to you.',
+  noDailyTarget: 'You have no classes assigned.',
+  emptyDailyRoster: 'No active students in this class.',
+  emptyLessonRoster:
+    'No students take this lesson. For an optional subject, ask an admin to enrol the students.',
+  datePickerHelp: 'Attendance date',
+} as const;
+
+/** "Restored marks you hadn't submitted (5 Mar, 08:14)." */
+export function restoredMarksNotice(savedAt: Date | null): string {
+  const when = savedAt ? ` (${format(savedAt, 'd MMM, HH:mm')})` : '';
+  return `Restored marks you hadn't submitted${when}.`;
+}
+
+/** "No lessons of yours on the timetable on Monday." */
+export function noLessonsText(date: Date): string {
+  return `No lessons of yours on the timetable on ${format(date, 'EEEE')}.`;
+}
+
+export interface ToastOptions {
+  readonly error?: boolean;
+  readonly success?: boolean;
+}
+
+export interface AttendanceScreenDeps {
+  /** The session (`AppProvider`). */
+  readonly session: { requireCurrentUser(): Promise<User> };
+  readonly database?: Pick<DatabaseService, 'getClassesByTeacher'>;
+  readonly service?: AttendanceService;
+  /** Asks "Unsubmitted marks found"; true for "Use my marks", false for "Discard". */
+  readonly askStaleDraft: () => Promise<boolean>;
+  /** Shows a transient message. */
+  readonly toast: (text: string, options?: ToastOptions) => void;
+  readonly now?: () => Date;
+  /** Runs a draft write soon, off the key press that asked for it. */
+  readonly scheduleDraftWrite?: (write: () => void) => void;
+}
+
+/** What the screen shows, in order of precedence. */
+export type AttendanceView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string; readonly error: unknown }
+  | { readonly kind: 'noClasses' }
+  | { readonly kind: 'ready'; readonly body: AttendanceBody };
+
+export type AttendanceBody =
+  | { readonly kind: 'loadingRegister' }
+  | { readonly kind: 'noTarget'; readonly text: string }
+  | { readonly kind: 'emptyRoster'; readonly text: string }
+  | { readonly kind: 'register' };
+
+function dateOnly(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** Case-sensitive, by character codes. */
+function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The attendance tab's state and flows: the day, mode and register the teacher
+ * is on, loading registers with their device drafts, keeping the draft in step
+ * with every mark, and the edit rules. A screen component renders it and asks
+ * its questions through the callbacks it is given.
+ */
+export class AttendanceScreenState extends Listenable {
+  readonly controller = new AttendanceController();
+  private readonly service: AttendanceService;
+  private readonly database: Pick<DatabaseService, 'getClassesByTeacher'>;
+  private readonly deps: AttendanceScreenDeps;
+  private readonly now: () => Date;
+
+  private _user: User | null = null;
+  private teacherClasses: readonly Class[] = [];
+  private _classes: readonly Class[] = [];
+  private _selectedClass: Class | null = null;
+  private _date: Date;
+  private _correctionDays = DEFAULT_CORRECTION_DAYS;
+  private _mode: AttendanceMode = 'daily';
+  private _lessonsEnabled = false;
+  private _reasons: ReadonlyMap<string, string> = new Map();
+  private _lessons: readonly AttendanceLesson[] = [];
+  private _selectedLesson: AttendanceLesson | null = null;
+  private _register = AttendanceRegister.empty;
+  private _fromCache = false;
+  private _loading = true;
+  private _loadingRegister = false;
+  private _saving = false;
+  private _error: unknown = null;
+
+  private closed = false;
+  /** Bumped by every register load; a load whose number is no longer the latest is overtaken. */
+  private registerLoads = 0;
+  private dayLoads = 0;
+  /** Which register (target and day) the controller holds. */
+  private loadedRegister: string | null = null;
+  /** Set while the controller is emptied or loaded by the screen itself. */
+  private quietMarks = false;
+  private readonly onMarksChanged = () => this.marksChanged();
+  /** A mark changed the draft and it is not written yet. */
+  private draftDue = false;
+  private readonly scheduleDraftWrite: (write: () => void) => void;
+
+  constructor(deps: AttendanceScreenDeps) {
+    super();
+    this.deps = deps;
+    this.service = deps.service ?? AttendanceService.instance;
+    this.database = deps.database ?? DatabaseService.instance;
+    this.now = deps.now ?? (() => new Date());
+    this.scheduleDraftWrite = deps.scheduleDraftWrite ?? afterNextFrame;
+    this._date = this.today;
+    this.controller.addListener(this.onMarksChanged);
+  }
+
+  /** Stops every flow from touching the state; the controller goes with the screen. */
+  dispose(): void {
+    this.flushDraft();
+    this.closed = true;
+    this.controller.removeListener(this.onMarksChanged);
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+  get classes(): readonly Class[] {
+    return this._classes;
+  }
+  get selectedClass(): Class | null {
+    return this._selectedClass;
+  }
+  get date(): Date {
+    return this._date;
+  }
+  get correctionDays(): number {
+    return this._correctionDays;
+  }
+  get mode(): AttendanceMode {
+    return this._mode;
+  }
+  get lessonsEnabled(): boolean {
+    return this._lessonsEnabled;
+  }
+  get reasons(): ReadonlyMap<string, string> {
+    return this._reasons;
+  }
+  get lessons(): readonly AttendanceLesson[] {
+    return this._lessons;
+  }
+  get selectedLesson(): AttendanceLesson | null {
+    return this._selectedLesson;
+  }
+  get register(): AttendanceRegister {
+    return this._register;
+  }
+  get fromCache(): boolean {
+    return this._fromCache;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get loadingRegister(): boolean {
+    return this._loadingRegister;
+  }
+  get saving(): boolean {
+    return this._saving;
+  }
+  get error(): unknown {
+    return this._error;
+  }
+
+  /** The current local date at 00:00. */
+  get today(): Date {
+    return dateOnly(this.now());
+  }
+
+  /** Names the register for drafts: the class id, or "L|" and the lesson key; null with nothing selected. */
+  get targetKey(): string | null {
+    if (this._mode === 'daily')
+      return this._selectedClass ? dailyTargetKey(this._selectedClass.id) : null;
+    return this._selectedLesson ? lessonTargetKey(this._selectedLesson) : null;
+  }
+
+  /** Today and the `correctionDays` days before it. */
+  get withinWindow(): boolean {
+    return this._date.getTime() >= addDays(this.today, -this._correctionDays).getTime();
+  }
+
+  /** The backend's verdict counts for daily registers only; its refusal of a save is the last word. */
+  get canEdit(): boolean {
+    return (
+      this.withinWindow &&
+      this._date.getTime() <= this.today.getTime() &&
+      (this._mode === 'lessons' || this._register.canEdit !== false)
+    );
+  }
+
+  /** The date picker's bounds: a year back, nothing after today. */
+  get datePickerRange(): { readonly first: Date; readonly last: Date; readonly initial: Date } {
+    return { first: addDays(this.today, -365), last: this.today, initial: this._date };
+  }
+
+  get view(): AttendanceView {
+    if (this._loading) return { kind: 'loading' };
+    if (this._error !== null && this.controller.students.length === 0) {
+      return {
+        kind: 'error',
+        message: attendanceTexts.loadFailed + errorText(this._error),
+        error: this._error,
+      };
+    }
+    if (this._classes.length === 0 && !this._lessonsEnabled) return { kind: 'noClasses' };
+    return { kind: 'ready', body: this.body };
+  }
+
+  private get body(): AttendanceBody {
+    if (this._loadingRegister) return { kind: 'loadingRegister' };
+    if (this.targetKey === null) {
+      return {
+        kind: 'noTarget',
+        text: this._mode === 'lessons' ? noLessonsText(this._date) : attendanceTexts.noDailyTarget,
+      };
+    }
+    if (this.controller.students.length === 0) {
+      return {
+        kind: 'emptyRoster',
+        text:
+          this._mode === 'lessons'
+            ? attendanceTexts.emptyLessonRoster
+            : attendanceTexts.emptyDailyRoster,
+      };
+    }
+    return { kind: 'register' };
+  }
+
+  /** What the error view's retry runs. */
+  retry(): Promise<void> {
+    return this._selectedClass === null ? this.init() : this.loadRegister();
+  }
+
+  private redraw(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  /** Loads the teacher, their classes, the school's settings and the day, then the register. */
+  async init(): Promise<void> {
+    this._loading = true;
+    this._error = null;
+    this.redraw();
+    try {
+      const user = await this.deps.session.requireCurrentUser();
+      const classes = await this.database.getClassesByTeacher(user.id);
+      const config: AttendanceConfig =
+        user.schoolId === null
+          ? { correctionDays: DEFAULT_CORRECTION_DAYS, lessonsEnabled: false }
+          : await this.service.getConfig(user.schoolId);
+      if (this.closed) return;
+      this._user = user;
+      this._correctionDays = config.correctionDays;
+      this._lessonsEnabled = config.lessonsEnabled;
+      if (!config.lessonsEnabled) this._mode = 'daily';
+      this.teacherClasses = classes;
+      this._classes = classes;
+      await this.loadDayContext();
+      if (this.closed) return;
+      this._loading = false;
+      this.redraw();
+      if (this.targetKey !== null) await this.loadRegister();
+    } catch (error) {
+      if (this.closed) return;
+      this._error = error;
+      this._loading = false;
+      this.redraw();
+    }
+  }
+
+  /**
+   * The classes offered on the date (the teacher's own and the day's daily
+   * classes, those of the day first) and the teacher's lessons; selections are
+   * kept by class id and lesson key.
+   */
+  async loadDayContext(): Promise<void> {
+    const load = ++this.dayLoads;
+    const date = this._date;
+    const daily = await this.service.getDailyClasses(date);
+    let lessons: readonly AttendanceLesson[] = [];
+    if (this._lessonsEnabled) {
+      try {
+        lessons = await this.service.getLessons(date);
+      } catch {
+        lessons = [];
+      }
+    }
+    // A later day's context wins over this one.
+    if (this.closed || load !== this.dayLoads) return;
+    const byId = new Map(this.teacherClasses.map((c) => [c.id, c]));
+    for (const d of daily) {
+      if (!byId.has(d.classId)) byId.set(d.classId, new Class(d.classId, null, d.className));
+    }
+    const reasons = new Map(daily.map((d) => [d.classId, d.reason]));
+    const classes = [...byId.values()].sort((a, b) => {
+      const group = Number(!reasons.has(a.id)) - Number(!reasons.has(b.id));
+      return group !== 0 ? group : compareNames(a.name, b.name);
+    });
+    const previousClass = this._selectedClass;
+    const previousLesson = this._selectedLesson;
+    this._classes = classes;
+    this._reasons = reasons;
+    this._selectedClass = classes.find((c) => c.id === previousClass?.id) ?? classes[0] ?? null;
+    this._lessons = lessons;
+    this._selectedLesson = lessons.find((l) => l.key === previousLesson?.key) ?? lessons[0] ?? null;
+    this.redraw();
+  }
+
+  /**
+   * Loads roster and register of the current target, lays the device draft (or,
+   * with `keepMyChanges`, the changes on screen) over it and hands both to the
+   * controller. A result for a register the teacher has left is dropped.
+   */
+  async loadRegister(options: { keepMyChanges?: boolean } = {}): Promise<void> {
+    this.flushDraft();
+    const target = this.targetKey;
+    const user = this._user;
+    if (target === null || user === null) return;
+    let carried: ReadonlyMap<string, AttendanceStatus> | null = options.keepMyChanges
+      ? this.controller.changes
+      : null;
+    const mode = this._mode;
+    const cls = this._selectedClass;
+    const lesson = this._selectedLesson;
+    const date = this._date;
+    const identity = `${target}_${attendanceDateKey(date)}`;
+    const load = ++this.registerLoads;
+    const current = () =>
+      !this.closed &&
+      load === this.registerLoads &&
+      `${this.targetKey}_${attendanceDateKey(this._date)}` === identity;
+    const dropped = () => {
+      // Only a load for the new register keeps the indicator up.
+      if (!this.closed && load === this.registerLoads) {
+        this._loadingRegister = false;
+        this.redraw();
+      }
+    };
+
+    this._loadingRegister = true;
+    this._error = null;
+    this.redraw();
+    try {
+      const roster =
+        mode === 'daily' && cls
+          ? await this.service.getRoster(cls.id)
+          : await this.service.getLessonRoster(lesson as AttendanceLesson);
+      const result =
+        mode === 'daily' && cls
+          ? await this.service.getRegister(cls.id, date)
+          : await this.service.getLessonRegister(lesson as AttendanceLesson, date);
+      if (!current()) return dropped();
+      const submitted = new Map(
+        [...result.register.records.values()].map((r) => [r.studentId, r.status]),
+      );
+      let notice: string | null = null;
+      if (carried === null) {
+        const draft = this.service.loadDraft(target, date, user.id);
+        if (draft && draft.baseVersion === result.register.version) {
+          carried = draft.marks;
+          notice = restoredMarksNotice(draft.savedAt);
+        } else if (draft) {
+          const useMine = await this.deps.askStaleDraft();
+          // Left meanwhile: the draft stays untouched for when the teacher comes back.
+          if (!current()) return dropped();
+          if (useMine) carried = draft.marks;
+          else await this.service.clearDraft(target, date, user.id);
+          if (!current()) return dropped();
+        }
+      }
+      // loadingRegister is still set, so this load neither rewrites nor removes the draft.
+      this.controller.load(submitted, roster, { draft: carried });
+      this.loadedRegister = identity;
+      this._register = result.register;
+      this._fromCache = result.fromCache;
+      this._loadingRegister = false;
+      this.redraw();
+      if (notice !== null) this.deps.toast(notice);
+    } catch (error) {
+      if (this.closed || load !== this.registerLoads) return;
+      this._error = error;
+      this._loadingRegister = false;
+      // Nothing of another register may stay editable under this one.
+      if (this.loadedRegister !== identity) this.emptyController();
+      this.redraw();
+    }
+  }
+
+  /** Empties the controller without writing or removing any draft. */
+  private emptyController(): void {
+    this.flushDraft();
+    this.quietMarks = true;
+    try {
+      this.controller.load(new Map(), []);
+    } finally {
+      this.quietMarks = false;
+    }
+    this.loadedRegister = null;
+  }
+
+  /**
+   * Keeps the device draft in step with the marks: written while they differ
+   * from the saved ones, else removed. The write waits for the frame that shows
+   * the mark; anything that leaves this register or reads or writes its draft
+   * writes it first (`flushDraft`).
+   */
+  private marksChanged(): void {
+    const target = this.targetKey;
+    const user = this._user;
+    if (target === null || user === null || this._loadingRegister || this.quietMarks) return;
+    if (this.loadedRegister !== `${target}_${attendanceDateKey(this._date)}`) return;
+    if (!this.draftDue) {
+      this.draftDue = true;
+      this.scheduleDraftWrite(() => this.flushDraft());
+    }
+    this.redraw();
+  }
+
+  /** Writes the draft the last marks asked for, if it is not written yet. */
+  flushDraft(): void {
+    if (!this.draftDue) return;
+    this.draftDue = false;
+    const target = this.targetKey;
+    const user = this._user;
+    if (this.closed || target === null || user === null) return;
+    if (this.loadedRegister !== `${target}_${attendanceDateKey(this._date)}`) return;
+    if (this.controller.hasChanges) {
+      void this.service.saveDraft(
+        this._register.version,
+        target,
+        this._date,
+        this.controller.changes,
+        user.id,
+      );
+    } else {
+      void this.service.clearDraft(target, this._date, user.id);
+    }
+  }
+
+  private noteKeptDraft(): void {
+    this.flushDraft();
+    if (this.controller.hasChanges) this.deps.toast(attendanceTexts.keptDraft);
+  }
+
+  /** Opens the register of another day (today or earlier). */
+  async changeDate(date: Date): Promise<void> {
+    const day = dateOnly(date);
+    if (day.getTime() === this._date.getTime() || day.getTime() > this.today.getTime()) return;
+    this.noteKeptDraft();
+    this._date = day;
+    // The last day's register goes at once: no mark may land on it under this day's title.
+    this._loadingRegister = true;
+    this.redraw();
+    try {
+      await this.loadDayContext();
+    } catch (error) {
+      if (this.closed) return;
+      this._error = error;
+      this._loadingRegister = false;
+      this.emptyController();
+      this._register = AttendanceRegister.empty;
+      this.redraw();
+      return;
+    }
+    if (this.closed || this._date !== day) return;
+    if (this.targetKey === null) {
+      this._loadingRegister = false;
+      this.emptyController();
+      this._register = AttendanceRegister.empty;
+      this.redraw();
+    } else {
+      await this.loadRegister();
+    }
+  }
+
+  async changeMode(mode: AttendanceMode): Promise<void> {
+    if (mode === this._mode || (mode === 'lessons' && !this._lessonsEnabled)) return;
+    this.noteKeptDraft();
+    this._mode = mode;
+    this._register = AttendanceRegister.empty;
+    this.emptyController();
+    this.redraw();
+    if (this.targetKey !== null) await this.loadRegister();
+  }
+
+  async changeClass(cls: Class): Promise<void> {
+    if (cls.id === this._selectedClass?.id) return;
+    this.noteKeptDraft();
+    this._selectedClass = cls;
+    this.redraw();
+    await this.loadRegister();
+  }
+
+  async changeLesson(lesson: AttendanceLesson): Promise<void> {
+    if (lesson.key === this._selectedLesson?.key) return;
+    this.noteKeptDraft();
+    this._selectedLesson = lesson;
+    this.redraw();
+    await this.loadRegister();
+  }
+
+  /** Marks a save as running (the submit flow sets and clears it). */
+  setSaving(saving: boolean): void {
+    this._saving = saving;
+    this.redraw();
+  }
+}

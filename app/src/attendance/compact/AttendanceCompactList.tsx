@@ -1,0 +1,153 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef } from 'react';
+import { AttendanceStatus, type AttendanceStudent } from '../attendance';
+import type { AttendanceColours } from '../attendanceColours';
+import type { AttendanceController } from '../attendanceController';
+import { useListenable } from '../../util/listenable';
+import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
+
+const ROW_HEIGHT = 53;
+/** Room under the last row so the floating button never covers it. */
+const BOTTOM_SPACE = 88;
+
+interface RowProps {
+  readonly student: AttendanceStudent;
+  readonly status: AttendanceStatus | null;
+  readonly changed: boolean;
+  readonly top: number;
+  readonly palette: AttendanceColours;
+  readonly onMark: ((studentId: string, status: AttendanceStatus) => void) | null;
+}
+
+const CompactRow = memo(function CompactRow({
+  student,
+  status,
+  changed,
+  top,
+  palette,
+  onMark,
+}: RowProps) {
+  const { colors } = palette;
+  const pick = useCallback((s: AttendanceStatus) => onMark?.(student.id, s), [onMark, student.id]);
+  return (
+    <div
+      role="listitem"
+      aria-label={student.fullName}
+      data-student-id={student.id}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: ROW_HEIGHT,
+        transform: `translateY(${top}px)`,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '6px 8px 6px 12px',
+        boxSizing: 'border-box',
+        borderBottom: `1px solid ${colors.border}`,
+        marginLeft: 0,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, paddingRight: 8 }}>
+        <div
+          style={{
+            fontSize: 14,
+            fontWeight: 600,
+            color: colors.heading,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {student.fullName}
+        </div>
+        {student.studentCode !== null && (
+          <div style={{ fontSize: 11, color: palette.textOn(colors.tertiaryText, colors.cardBg) }}>
+            {student.studentCode}
+          </div>
+        )}
+      </div>
+      {changed && (
+        <span style={{ marginRight: 6, display: 'flex' }}>
+          <UnsavedDot color={colors.info} />
+        </span>
+      )}
+      <div
+        role="group"
+        aria-label={`Status of ${student.fullName}`}
+        style={{ display: 'flex', gap: 6 }}
+      >
+        {AttendanceStatus.values.map((s) => (
+          <LetterButton
+            key={s.value}
+            status={s}
+            selected={s === status}
+            onPick={onMark ? pick : null}
+            palette={palette}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+export interface AttendanceCompactListProps {
+  readonly students: readonly AttendanceStudent[];
+  readonly controller: AttendanceController;
+  readonly editable: boolean;
+  readonly palette: AttendanceColours;
+}
+
+/** The touch register: four letter buttons per student, rows built as they scroll in. */
+export function AttendanceCompactList({
+  students,
+  controller,
+  editable,
+  palette,
+}: AttendanceCompactListProps) {
+  useListenable(controller, (c) => c.changeRevision);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: students.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 4,
+    paddingEnd: BOTTOM_SPACE,
+    getItemKey: (index) => students[index]?.id ?? index,
+  });
+  const onMark = useCallback(
+    (id: string, status: AttendanceStatus) => controller.mark(id, status),
+    [controller],
+  );
+  return (
+    <Box
+      ref={scrollRef}
+      role="list"
+      aria-label="Register"
+      sx={{ flex: 1, minHeight: 0, overflow: 'auto', background: palette.colors.cardBg }}
+    >
+      <div
+        role="presentation"
+        style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const student = students[item.index];
+          if (!student) return null;
+          return (
+            <CompactRow
+              key={student.id}
+              student={student}
+              status={controller.statusOf(student.id)}
+              changed={controller.isChanged(student.id)}
+              top={item.start}
+              palette={palette}
+              onMark={editable ? onMark : null}
+            />
+          );
+        })}
+      </div>
+    </Box>
+  );
+}

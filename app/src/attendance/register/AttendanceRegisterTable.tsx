@@ -1,0 +1,361 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
+import type { AttendanceStatus, AttendanceStudent } from '../attendance';
+import type { AttendanceColours } from '../attendanceColours';
+import type { AttendanceController } from '../attendanceController';
+import { rowKeyAction } from './attendanceRegisterKeys';
+import { StatusPicker, UnsavedDot } from '../AttendanceStatusButtons';
+import {
+  REGISTER_CLASS,
+  REGISTER_HEADER_HEIGHT,
+  REGISTER_ROW_HEIGHT,
+  registerStyles,
+} from './attendanceRegisterStyles';
+import type { RegisterFocus } from './registerFocus';
+import { useRowWindow } from '../../ui/rowWindow';
+
+/** The id of a student's cell, named by the grid as its active cell. */
+function registerCellId(studentId: string): string {
+  return `register-cell-${studentId}`;
+}
+
+interface RowProps {
+  readonly position: number;
+  readonly student: AttendanceStudent;
+  readonly controller: AttendanceController;
+  readonly focus: RegisterFocus;
+  readonly editable: boolean;
+  readonly top: number;
+  readonly onPick: (position: number, status: AttendanceStatus) => void;
+  readonly onRowClick: (position: number) => void;
+}
+
+// Nothing inside a row takes the focus from the grid.
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+function rowLabel(
+  position: number,
+  name: string,
+  status: AttendanceStatus | null,
+  changed: boolean,
+): string {
+  return `${position + 1}. ${name}, ${status?.label ?? 'not marked'}${changed ? ', not submitted yet' : ''}`;
+}
+
+const RegisterRow = memo(function RegisterRow({
+  position,
+  student,
+  controller,
+  focus,
+  editable,
+  top,
+  onPick,
+  onRowClick,
+}: RowProps) {
+  const id = student.id;
+  const name = student.fullName;
+  const rowRef = useRef<HTMLDivElement>(null);
+  const cellRef = useRef<HTMLDivElement>(null);
+  const dotRef = useRef<HTMLSpanElement>(null);
+  const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
+
+  // The row's mark, unsaved dot and active state are drawn here, and only
+  // here, from the controller and the focus as they change: a mark or a move
+  // sets the attributes of the rows it touches and redraws no component.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const cell = cellRef.current;
+    const dot = dotRef.current;
+    if (!row || !cell || !dot) return;
+    const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-status]'));
+    let drawn: { status?: AttendanceStatus | null; changed?: boolean; active?: boolean } = {};
+    const draw = () => {
+      const status = controller.statusOf(id);
+      const changed = controller.isChanged(id);
+      const active = focus.isDrawnActive(id);
+      if (status !== drawn.status || changed !== drawn.changed) {
+        for (const button of buttons)
+          button.setAttribute('aria-pressed', String(button.dataset.status === status?.value));
+        const label = rowLabel(position, name, status, changed);
+        row.setAttribute('aria-label', label);
+        cell.setAttribute('aria-label', label);
+        dot.hidden = !changed;
+      }
+      if (active !== drawn.active) row.toggleAttribute('data-active', active);
+      drawn = { status, changed, active };
+    };
+    draw();
+    controller.addListener(draw);
+    focus.addListener(draw);
+    return () => {
+      controller.removeListener(draw);
+      focus.removeListener(draw);
+    };
+  }, [controller, focus, id, name, position]);
+
+  return (
+    <div
+      ref={rowRef}
+      role="row"
+      aria-rowindex={position + 2}
+      className={REGISTER_CLASS.row}
+      data-row=""
+      data-student-id={id}
+      data-odd={position % 2 === 1 ? '' : undefined}
+      onMouseDown={keepFocus}
+      onClick={() => onRowClick(position)}
+      style={{ top }}
+    >
+      <div role="gridcell" className={REGISTER_CLASS.number}>
+        {position + 1}
+      </div>
+      <div ref={cellRef} role="gridcell" id={registerCellId(id)} className={REGISTER_CLASS.name}>
+        {name}
+      </div>
+      <div role="gridcell" className={REGISTER_CLASS.code}>
+        {student.studentCode ?? '—'}
+      </div>
+      <div role="gridcell" className={REGISTER_CLASS.status}>
+        <StatusPicker onPick={editable ? pick : null} />
+      </div>
+      <div role="gridcell" className={REGISTER_CLASS.dot}>
+        <UnsavedDot ref={dotRef} className={REGISTER_CLASS.unsaved} />
+      </div>
+    </div>
+  );
+});
+
+export interface AttendanceRegisterTableProps {
+  /** The visible students, in roster order. */
+  readonly students: readonly AttendanceStudent[];
+  readonly controller: AttendanceController;
+  readonly editable: boolean;
+  readonly focus: RegisterFocus;
+  readonly palette: AttendanceColours;
+}
+
+/**
+ * The wide register: fixed-height rows built as they scroll in, marked with
+ * P, A, L and E. The grid holds the keyboard focus and names the active
+ * student's cell; moving between rows changes which row is active, not which
+ * element has the focus, so a mark and a move cost the rows they touch.
+ */
+export function AttendanceRegisterTable({
+  students,
+  controller,
+  editable,
+  focus,
+  palette,
+}: AttendanceRegisterTableProps) {
+  // The grid is the scrolling box, so the keys that scroll (Home, Page Down…)
+  // scroll the register while it has the focus.
+  const gridRef = useRef<HTMLDivElement>(null);
+  const { reveal, start, end, visibleNow } = useRowWindow(
+    gridRef,
+    students.length,
+    REGISTER_ROW_HEIGHT,
+    {
+      overscan: 4,
+      initialHeight: 12 * REGISTER_ROW_HEIGHT,
+      inset: REGISTER_HEADER_HEIGHT,
+      // Defined below from what the window tells; called only once the grid scrolls.
+      onScroll: () => onScroll(),
+    },
+  );
+  const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
+  const latest = useRef({ students, editable, positions });
+  latest.current = { students, editable, positions };
+  // One style sheet per palette: a redraw of the table for scrolling does not
+  // serialise the rows' styles again.
+  const sheet = useMemo(
+    () => <GlobalStyles styles={{ [`.${REGISTER_CLASS.grid}`]: registerStyles(palette) }} />,
+    [palette],
+  );
+
+  // The active row is one in view: the active student's, else the first in view,
+  // so a key never marks a row the teacher scrolled away from. Read as the
+  // grid scrolls, which redraws the rows only once it has moved past them.
+  const firstInView = useCallback(
+    () => Math.min(visibleNow().start, Math.max(0, latest.current.students.length - 1)),
+    [visibleNow],
+  );
+  focus.showRows(
+    (id) => {
+      const i = latest.current.positions.get(id);
+      const view = visibleNow();
+      return i !== undefined && i >= view.start && i < view.end;
+    },
+    () => latest.current.students[firstInView()]?.id ?? null,
+  );
+  // Rows built later draw themselves; a new roster or search changes which row stands in.
+  useLayoutEffect(() => focus.rowsChanged(), [focus, positions]);
+  // While the active row stays in view, scrolling changes no row's drawing.
+  const shownBefore = useRef({ first: -1, activeShown: false });
+  const onScroll = useCallback(() => {
+    const now = { first: firstInView(), activeShown: focus.activeShown };
+    const before = shownBefore.current;
+    shownBefore.current = now;
+    if (now.activeShown && before.activeShown) return;
+    if (now.first === before.first && now.activeShown === before.activeShown) return;
+    focus.rowsChanged();
+  }, [focus, firstInView]);
+
+  const activePosition = useCallback((): number => {
+    const id = focus.activeId;
+    if (id !== null && focus.activeShown) return latest.current.positions.get(id) ?? firstInView();
+    return firstInView();
+  }, [focus, firstInView]);
+
+  // The grid names the active cell for assistive technology.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const name = () => {
+      const student = latest.current.students[activePosition()];
+      const id = student ? registerCellId(student.id) : null;
+      if (id === grid.getAttribute('aria-activedescendant')) return;
+      if (id !== null) grid.setAttribute('aria-activedescendant', id);
+      else grid.removeAttribute('aria-activedescendant');
+    };
+    name();
+    focus.addListener(name);
+    return () => focus.removeListener(name);
+  });
+
+  const focusRow = useCallback(
+    (position: number) => {
+      const student = latest.current.students[position];
+      if (!student) return;
+      // Scrolled first, so the rows that follow the focus see the row in view.
+      reveal(position);
+      focus.setActive(student.id);
+      const grid = gridRef.current;
+      if (grid && document.activeElement !== grid) grid.focus({ preventScroll: true });
+    },
+    [focus, reveal],
+  );
+
+  // The focus comes back to the same student after a reload took the table down.
+  useEffect(() => {
+    const position = latest.current.students.findIndex((s) => s.id === focus.activeId);
+    if (focus.restore) {
+      focus.restore = false;
+      if (position >= 0) focusRow(position);
+      else gridRef.current?.focus({ preventScroll: true });
+    } else if (position > 0) {
+      // Brings the active row into view, so Tab finds it where the teacher left it.
+      reveal(position);
+    }
+    const grid = gridRef.current;
+    return () => {
+      if (grid?.contains(document.activeElement)) focus.restore = true;
+    };
+    // Runs once per showing of the table.
+  }, [focus, focusRow]);
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.target !== event.currentTarget) return;
+      const { students: visible, editable: canMark } = latest.current;
+      const position = activePosition();
+      const action = rowKeyAction(
+        position,
+        {
+          type: 'keydown',
+          key: event.key,
+          repeat: event.repeat,
+          ctrlKey: event.ctrlKey,
+          altKey: event.altKey,
+          metaKey: event.metaKey,
+        },
+        visible.length,
+        canMark,
+      );
+      if (action.kind === 'ignored') return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (action.kind === 'mark') {
+        const student = visible[position];
+        if (action.focus !== null) focusRow(action.focus);
+        if (student) controller.mark(student.id, action.status);
+      } else if (action.kind === 'focus') {
+        focusRow(action.position);
+      }
+    },
+    [controller, focusRow, activePosition],
+  );
+
+  const onPick = useCallback(
+    (position: number, status: AttendanceStatus) => {
+      const student = latest.current.students[position];
+      if (student) controller.mark(student.id, status);
+      focusRow(position);
+    },
+    [controller, focusRow],
+  );
+
+  return (
+    <div
+      ref={gridRef}
+      role="grid"
+      aria-label="Register · keys P, A, L, E mark; arrow keys move"
+      aria-rowcount={students.length + 1}
+      aria-colcount={5}
+      aria-readonly={!editable || undefined}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      className={REGISTER_CLASS.grid}
+    >
+      {sheet}
+      <div role="row" aria-rowindex={1} className={REGISTER_CLASS.head}>
+        <div role="columnheader" className={REGISTER_CLASS.number}>
+          #
+        </div>
+        <div role="columnheader" className={REGISTER_CLASS.name}>
+          STUDENT
+        </div>
+        <div role="columnheader" className={REGISTER_CLASS.code}>
+          ADMISSION NO.
+        </div>
+        <div role="columnheader" aria-label="Status" className={REGISTER_CLASS.status}>
+          {'STATUS   (keys: P  A  L  E · ↑ ↓ to move)'}
+        </div>
+        <div role="columnheader" aria-label="Submitted" className={REGISTER_CLASS.dot} />
+      </div>
+      <div
+        role="rowgroup"
+        style={{
+          height: students.length * REGISTER_ROW_HEIGHT,
+          position: 'relative',
+          width: '100%',
+        }}
+      >
+        {students.slice(start, end).map((student, i) => {
+          const index = start + i;
+          return (
+            <RegisterRow
+              key={student.id}
+              position={index}
+              student={student}
+              controller={controller}
+              focus={focus}
+              editable={editable}
+              top={index * REGISTER_ROW_HEIGHT}
+              onPick={onPick}
+              onRowClick={focusRow}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import type { SystemStyleObject } from '@mui/system';
+import type { Theme } from '@mui/material/styles';
+import { AttendanceStatus } from '../attendance';
+import type { AttendanceColours } from '../attendanceColours';
+
+export const REGISTER_ROW_HEIGHT = 56;
+/** The column headings, kept at the top of the scrolling grid. */
+export const REGISTER_HEADER_HEIGHT = 40;
+export const REGISTER_NUMBER_WIDTH = 48;
+export const REGISTER_STATUS_WIDTH = 420;
+
+/**
+ * Class names of the wide register's parts. Their look is one style sheet on
+ * the table, so a row carries no style of its own: building a row as it
+ * scrolls in, or redrawing it for a mark, sets attributes and text only.
+ */
+export const REGISTER_CLASS = {
+  grid: 'register-grid',
+  head: 'register-head',
+  row: 'register-row',
+  number: 'register-number',
+  name: 'register-name',
+  code: 'register-code',
+  status: 'register-status',
+  picker: 'register-picker',
+  button: 'register-button',
+  dot: 'register-dot',
+  unsaved: 'register-unsaved',
+} as const;
+
+const C = REGISTER_CLASS;
+
+/** The register's style sheet for the palette, set once on the table. */
+export function registerStyles(palette: AttendanceColours): SystemStyleObject<Theme> {
+  // Scoped to the grid's class by the caller.
+  const { colors } = palette;
+  // Odd rows are striped; their text is kept legible on the solid stripe colour.
+  const backgrounds = { even: colors.cardBg, odd: colors.surfaceLight } as const;
+  const perStripe = (
+    stripe: keyof typeof backgrounds,
+  ): Record<string, SystemStyleObject<Theme>> => {
+    const background = backgrounds[stripe];
+    const rules: Record<string, SystemStyleObject<Theme>> = {
+      [`& .${C.number}`]: { color: palette.textOn(colors.tertiaryText, background) },
+      [`& .${C.code}`]: { color: palette.textOn(colors.secondaryText, background) },
+    };
+    for (const status of AttendanceStatus.values)
+      rules[`& .${C.button}[data-status="${status.value}"]`] = {
+        color: palette.textOn(palette.status(status), background),
+      };
+    // Later and more specific than the status colours above.
+    rules[`& .${C.button}[aria-disabled]`] = { color: colors.tertiaryText, cursor: 'default' };
+    for (const status of AttendanceStatus.values) {
+      const fill = palette.statusFill(status);
+      rules[`& .${C.button}[data-status="${status.value}"][aria-pressed="true"]`] = {
+        background: fill,
+        borderColor: fill,
+        color: '#FFFFFF',
+      };
+    }
+    return rules;
+  };
+  const columns: SystemStyleObject<Theme> = {
+    [`& .${C.number}`]: { width: REGISTER_NUMBER_WIDTH, flex: 'none' },
+    [`& .${C.name}`]: { flex: 4, minWidth: 0, paddingRight: '8px' },
+    [`& .${C.code}`]: { flex: 2, minWidth: 0, paddingRight: '8px' },
+    [`& .${C.status}`]: { width: REGISTER_STATUS_WIDTH, flex: 'none' },
+    [`& .${C.dot}`]: { width: 24, flex: 'none', display: 'flex', justifyContent: 'center' },
+  };
+  return {
+    flex: 1,
+    minHeight: 0,
+    overflow: 'auto',
+    background: colors.cardBg,
+    outline: 'none',
+    // Scrolled by the compositor: a one-row scroll for a key press repaints no row.
+    willChange: 'scroll-position',
+    [`& .${C.head}`]: {
+      position: 'sticky',
+      top: 0,
+      zIndex: 1,
+      height: REGISTER_HEADER_HEIGHT,
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      padding: '0 16px',
+      background: colors.surfaceLight,
+      fontSize: 12,
+      fontWeight: 700,
+      color: palette.textOn(colors.secondaryText, colors.surfaceLight),
+      ...columns,
+      [`& .${C.status}`]: { width: REGISTER_STATUS_WIDTH, flex: 'none', whiteSpace: 'pre' },
+    },
+    [`& .${C.row}`]: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height: REGISTER_ROW_HEIGHT,
+      display: 'flex',
+      alignItems: 'center',
+      padding: '0 16px',
+      boxSizing: 'border-box',
+      cursor: 'default',
+      // A row's size never depends on its content: a mark lays out and paints that row only.
+      contain: 'strict',
+      ...columns,
+      [`& .${C.name}`]: {
+        flex: 4,
+        minWidth: 0,
+        paddingRight: '8px',
+        color: colors.heading,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+      [`& .${C.code}`]: {
+        flex: 2,
+        minWidth: 0,
+        paddingRight: '8px',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+      [`& .${C.picker}`]: { display: 'flex', width: '100%' },
+      [`& .${C.button}`]: {
+        flex: 1,
+        minWidth: 0,
+        height: 38,
+        marginRight: '6px',
+        borderRadius: '8px',
+        border: `1px solid ${colors.border}`,
+        background: 'transparent',
+        font: 'inherit',
+        fontSize: 13,
+        fontWeight: 600,
+        cursor: 'pointer',
+        padding: 0,
+      },
+      ...perStripe('even'),
+      '&[data-odd]': { background: palette.alpha(colors.surfaceLight, 0.4), ...perStripe('odd') },
+      [`& .${C.unsaved}`]: {
+        display: 'inline-block',
+        width: 8,
+        height: 8,
+        borderRadius: '50%',
+        background: colors.info,
+        flex: 'none',
+        '&[hidden]': { display: 'none' },
+      },
+    },
+    // The grid keeps the keyboard focus; the active row shows it.
+    [`&:focus .${C.row}[data-active]`]: {
+      background: palette.alpha(colors.primary, 0.08),
+      outline: `2px solid ${colors.primary}`,
+      outlineOffset: '-2px',
+    },
+  };
+}

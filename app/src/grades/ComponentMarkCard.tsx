@@ -1,0 +1,175 @@
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useThemeManager } from '../start/appContext';
+import { AppColors } from '../ui/appColors';
+import type { AssessmentComponent } from './assessmentModel';
+import type { Student } from '../models/student';
+import { type TextFieldController, useTextField } from '../ui/textFieldController';
+import { useListenable } from '../util/listenable';
+import type { ComponentSummary, GradesScreenState } from './gradesScreenState';
+import { MarksEntryController, type MarksEntryState } from './marksEntryController';
+import { blend, readableOn, withOpacity } from '../ui/readableColour';
+import { StudentInitialAvatar } from '../students/StudentInitialAvatar';
+
+const GREY = '#9E9E9E';
+
+export interface ComponentMarkCardProps {
+  readonly student: Student;
+  readonly marks: MarksEntryController;
+  readonly summary: ComponentSummary;
+}
+
+function statusLabel(state: MarksEntryState): string {
+  if (state === null) return 'not entered';
+  return state ? 'complete' : 'needs fixing';
+}
+
+/** One student's component marks, with the final score and grade they give. */
+export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCardProps) {
+  const colors = AppColors.of(useThemeManager().isDark);
+  const state = summary.entryState;
+  const status = state === null ? GREY : state ? colors.success : colors.warning;
+  const badgeBg = blend(status, 0.12, colors.cardBg);
+  const statusText = readableOn(state === null ? colors.secondaryText : status, badgeBg);
+  return (
+    <Box
+      data-testid="component-mark-card"
+      data-student={student.fullName}
+      data-entry-state={statusLabel(state)}
+      sx={{
+        p: 1.5,
+        borderRadius: '16px',
+        backgroundColor: colors.cardBg,
+        boxShadow: `0 1px 4px ${colors.shadow()}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <StudentInitialAvatar name={student.fullName} size={40} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: colors.heading }}>
+          {student.fullName}
+        </Typography>
+        <Box
+          role="status"
+          aria-label={`Final score ${summary.finalText}, grade ${summary.grade}, ${statusLabel(state)}`}
+          sx={{
+            px: 1.25,
+            py: 0.5,
+            borderRadius: '10px',
+            textAlign: 'center',
+            backgroundColor: badgeBg,
+            border: `1px solid ${withOpacity(status, 0.4)}`,
+            minWidth: 72,
+          }}
+        >
+          <Typography data-testid="final-score" sx={{ fontWeight: 700, color: statusText }}>
+            {summary.finalText}
+          </Typography>
+          <Typography data-testid="final-grade" sx={{ fontSize: 11, color: statusText }}>
+            Final • {summary.grade}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: 1.25 }}>
+        {marks.components.map((component) => {
+          const field = marks.controllerFor(student.id, component.id);
+          return field ? (
+            <ComponentMarkInput
+              key={component.id}
+              field={field}
+              component={component}
+              studentName={student.fullName}
+              colors={colors}
+            />
+          ) : null;
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function summaryKey({ entryState, finalText, grade }: ComponentSummary): string {
+  return `${String(entryState)}|${finalText}|${grade}`;
+}
+
+/**
+ * A student's card as the grades screen lists it: it follows the typed marks
+ * by itself, redrawing only when its badge changes, so typing does not
+ * redraw the screen.
+ */
+export function LiveComponentMarkCard({
+  state,
+  student,
+}: {
+  readonly state: GradesScreenState;
+  readonly student: Student;
+}) {
+  useListenable(state.edits, () => summaryKey(state.componentSummary(student.id)));
+  return (
+    <ComponentMarkCard
+      student={student}
+      marks={state.marks}
+      summary={state.componentSummary(student.id)}
+    />
+  );
+}
+
+function ComponentMarkInput({
+  field,
+  component,
+  studentName,
+  colors,
+}: {
+  readonly field: TextFieldController;
+  readonly component: AssessmentComponent;
+  readonly studentName: string;
+  readonly colors: AppColors;
+}) {
+  const text = useTextField(field);
+  const name = component.name ?? 'Component';
+  const max = MarksEntryController.fmt(component.maxMarks);
+  return (
+    <Box sx={{ width: 92 }}>
+      <Typography
+        aria-hidden
+        noWrap
+        title={name}
+        sx={{ fontSize: 12, color: colors.secondaryText, mb: 0.25 }}
+      >
+        {name}
+      </Typography>
+      <InputBase
+        value={text}
+        placeholder="0"
+        onChange={(event) => {
+          field.text = event.target.value;
+        }}
+        endAdornment={
+          <Typography aria-hidden sx={{ fontSize: 12, color: colors.secondaryText, pr: 0.75 }}>
+            /{max}
+          </Typography>
+        }
+        inputProps={{
+          'aria-label': `${name} for ${studentName}, out of ${max}`,
+          inputMode: 'decimal',
+        }}
+        sx={{
+          width: 92,
+          height: 38,
+          borderRadius: '8px',
+          border: `1px solid ${colors.iconMuted}`,
+          backgroundColor: colors.cardBg,
+          '& input': {
+            textAlign: 'center',
+            fontWeight: 700,
+            color: colors.heading,
+            p: 0,
+            pl: 0.75,
+            minWidth: 0,
+          },
+          '&.Mui-focused': { borderColor: colors.primary, borderWidth: 2 },
+        }}
+      />
+    </Box>
+  );
+}

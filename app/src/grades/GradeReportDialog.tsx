@@ -1,0 +1,143 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import GradeIcon from '@mui/icons-material/GradeOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState } from 'react';
+import { useThemeManager } from '../start/appContext';
+import { AppColors } from '../ui/appColors';
+import type { Grade } from '../models/grade';
+import type { Student } from '../models/student';
+import { errorText } from '../backend/databaseError';
+import { DatabaseService } from '../backend/databaseService';
+import { GradeReportCard } from './GradeReportCard';
+import { STUDENT_GRADIENT } from '../students/studentGradient';
+import { initialOf } from '../students/studentFilters';
+
+type Report =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly grades: readonly Grade[] };
+
+export interface GradeReportDialogProps {
+  readonly student: Student | null;
+  readonly onClose: () => void;
+}
+
+/** Every total mark of one student, newest first, as the backend returns them. */
+export function GradeReportDialog({ student, onClose }: GradeReportDialogProps) {
+  const colors = AppColors.of(useThemeManager().isDark);
+  const titleId = useId();
+  const [report, setReport] = useState<Report>({ kind: 'loading' });
+  const studentId = student?.id ?? null;
+
+  useEffect(() => {
+    if (!studentId) return;
+    let current = true;
+    setReport({ kind: 'loading' });
+    DatabaseService.instance.getGradesByStudent(studentId).then(
+      (grades) => current && setReport({ kind: 'loaded', grades }),
+      (error: unknown) => current && setReport({ kind: 'error', message: errorText(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [studentId]);
+
+  return (
+    <Dialog
+      open={student !== null}
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth={false}
+      slotProps={{
+        paper: {
+          sx: {
+            m: 2,
+            width: 'calc(100% - 32px)',
+            height: '80vh',
+            borderRadius: '16px',
+            overflow: 'hidden',
+          },
+        },
+      }}
+    >
+      {student && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 2,
+              color: '#FFFFFF',
+              background: STUDENT_GRADIENT,
+            }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 50,
+                height: 50,
+                borderRadius: '12px',
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: 22,
+                fontWeight: 700,
+                backgroundColor: 'rgba(255, 255, 255, 0.2)',
+              }}
+            >
+              {initialOf(student.fullName, 'S')}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography id={titleId} component="h2" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
+                {student.fullName}
+              </Typography>
+              <Typography sx={{ fontSize: 13 }}>Grade Report</Typography>
+            </Box>
+            <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+              <CloseIcon />
+            </IconButton>
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }} tabIndex={0} aria-label="Grades">
+            {report.kind === 'loading' && (
+              <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+                <CircularProgress aria-label="Loading grades" />
+              </Box>
+            )}
+            {report.kind === 'error' && (
+              <Box sx={{ textAlign: 'center', mt: 6, color: colors.error }}>
+                <ErrorOutlineIcon aria-hidden sx={{ fontSize: 48 }} />
+                <Typography sx={{ color: colors.bodyText }}>
+                  Error loading grades: {report.message}
+                </Typography>
+              </Box>
+            )}
+            {report.kind === 'loaded' && report.grades.length === 0 && (
+              <Box sx={{ textAlign: 'center', mt: 6 }}>
+                <GradeIcon aria-hidden sx={{ fontSize: 48, color: colors.iconMuted }} />
+                <Typography sx={{ fontWeight: 600, color: colors.heading }}>
+                  No grades found
+                </Typography>
+                <Typography variant="body2" sx={{ color: colors.secondaryText }}>
+                  This student has no grades recorded yet
+                </Typography>
+              </Box>
+            )}
+            {report.kind === 'loaded' && report.grades.length > 0 && (
+              <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+                {report.grades.map((grade) => (
+                  <GradeReportCard key={grade.id} grade={grade} />
+                ))}
+              </Box>
+            )}
+          </Box>
+        </Box>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,294 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useThemeManager } from '../start/appContext';
+import { memo, useCallback } from 'react';
+import { AppColors } from '../ui/appColors';
+import { useListenableAfterFrame } from '../util/listenable';
+import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
+import type { GradesScreenState } from './gradesScreenState';
+import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
+
+export type PickerKind = 'exam' | 'class' | 'subject';
+
+export interface GradesFiltersProps {
+  readonly state: GradesScreenState;
+  readonly onOpenPicker: (kind: PickerKind) => void;
+  readonly onClear: () => void;
+}
+
+/** Chips are plain buttons: keyboard focus needs a visible ring of its own. */
+function focusRing(colors: AppColors) {
+  return {
+    '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: '-2px' },
+  };
+}
+
+function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
+  switch (filter) {
+    case 'all':
+      return colors.primary;
+    case 'graded':
+      return colors.success;
+    case 'partial':
+      return colors.warning;
+    case 'ungraded':
+      return colors.secondaryText;
+  }
+}
+
+/** Search, the exam, class and subject choices with "Clear", and the status chips. */
+export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersProps) {
+  const colors = AppColors.of(useThemeManager().isDark);
+  const anyChosen =
+    state.selectedExam !== null || state.selectedClass !== null || state.selectedSubject !== null;
+
+  return (
+    <Box
+      component="section"
+      aria-label="Filters"
+      sx={{
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: colors.cardBg,
+        boxShadow: `0 1px 4px ${colors.shadow()}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}>
+          Filters
+        </Typography>
+        <TextField
+          value={state.searchQuery}
+          onChange={(event) => state.setSearchQuery(event.target.value)}
+          placeholder="Search students..."
+          size="small"
+          sx={{ flex: 1, minWidth: 180, maxWidth: 300, ml: 'auto' }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search students' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon aria-hidden fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment: state.searchQuery ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Clear search"
+                    size="small"
+                    onClick={() => state.setSearchQuery('')}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+              sx: { borderRadius: '12px' },
+            },
+          }}
+        />
+      </Box>
+
+      <Box
+        role="group"
+        aria-label="Exam, class and subject"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
+      >
+        <ChoiceChip
+          label="Exam"
+          chosen={state.selectedExam ? (state.selectedExam.name ?? 'Exam') : null}
+          onClick={() => onOpenPicker('exam')}
+          colors={colors}
+        />
+        <ChoiceChip
+          label="Class"
+          chosen={state.selectedClass?.name ?? null}
+          onClick={() => onOpenPicker('class')}
+          colors={colors}
+        />
+        <ChoiceChip
+          label="Subject"
+          chosen={state.selectedSubject?.name ?? null}
+          onClick={() => onOpenPicker('subject')}
+          colors={colors}
+        />
+        {anyChosen && (
+          <ButtonBase
+            onClick={onClear}
+            sx={{
+              ...focusRing(colors),
+              flexShrink: 0,
+              px: 1.5,
+              borderRadius: '12px',
+              color: readableOn(colors.error, colors.errorBg),
+              border: `1px solid ${colors.error}`,
+              backgroundColor: colors.errorBg,
+              fontWeight: 600,
+              fontSize: 14,
+            }}
+          >
+            <ClearIcon fontSize="small" sx={{ mr: 0.5 }} aria-hidden />
+            Clear
+          </ButtonBase>
+        )}
+      </Box>
+
+      <StatusChips state={state} colors={colors} />
+    </Box>
+  );
+}
+
+/** The chips and their counts, as a key that changes exactly when what the chips show does. */
+function statusKey(state: GradesScreenState): string {
+  const chips = state.statusChips;
+  if (chips.length === 0) return '';
+  const counts = state.statusCounts;
+  return chips.map((filter) => `${filter}:${counts[filter]}`).join(',');
+}
+
+/**
+ * The status filter with a count per status. The counts follow every typed
+ * mark by themselves, so typing redraws these chips and not the filters;
+ * they follow after the key's frame, which then carries only the mark.
+ */
+function StatusChips({
+  state,
+  colors,
+}: {
+  readonly state: GradesScreenState;
+  readonly colors: AppColors;
+}) {
+  const key = useListenableAfterFrame(state.edits, () => statusKey(state));
+  const choose = useCallback((filter: GradeStatusFilter) => state.setStatusFilter(filter), [state]);
+  if (key === '') return null;
+  const chips = state.statusChips;
+  const counts = state.statusCounts;
+  return (
+    <Box role="group" aria-label="Mark status" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      {chips.map((filter) => (
+        <StatusChip
+          key={filter}
+          filter={filter}
+          count={counts[filter]}
+          chosen={state.statusFilter === filter}
+          onChoose={choose}
+          colors={colors}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** Redrawn only when its own count or choice changes, not for each mark typed. */
+const StatusChip = memo(function StatusChip({
+  filter,
+  count,
+  chosen,
+  onChoose,
+  colors,
+}: {
+  readonly filter: GradeStatusFilter;
+  readonly count: number;
+  readonly chosen: boolean;
+  readonly onChoose: (filter: GradeStatusFilter) => void;
+  readonly colors: AppColors;
+}) {
+  const colour = statusColour(filter, colors);
+  const tint = blend(colour, 0.12, colors.cardBg);
+  const label = GRADE_STATUS_LABELS[filter];
+  return (
+    <ButtonBase
+      aria-pressed={chosen}
+      aria-label={`${label}, ${count}`}
+      onClick={() => onChoose(filter)}
+      sx={{
+        ...focusRing(colors),
+        gap: 0.75,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '16px',
+        fontSize: 13,
+        fontWeight: chosen ? 700 : 500,
+        color: chosen ? readableOn(colour, tint) : colors.bodyText,
+        border: `1px solid ${chosen ? colour : colors.border}`,
+        backgroundColor: chosen ? tint : 'transparent',
+      }}
+    >
+      {label}
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          minWidth: 20,
+          px: 0.5,
+          borderRadius: '8px',
+          fontSize: 11,
+          fontWeight: 700,
+          color: '#FFFFFF',
+          backgroundColor: darkEnoughForWhite(colour),
+        }}
+      >
+        {count}
+      </Box>
+    </ButtonBase>
+  );
+});
+
+function ChoiceChip({
+  label,
+  chosen,
+  onClick,
+  colors,
+}: {
+  readonly label: string;
+  readonly chosen: string | null;
+  readonly onClick: () => void;
+  readonly colors: AppColors;
+}) {
+  const tint = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.cardBg);
+  const accent = readableOn(colors.primary, chosen ? tint : colors.surfaceLight);
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-haspopup="dialog"
+      aria-label={`${label}: ${chosen ?? `Select ${label}`}`}
+      sx={{
+        ...focusRing(colors),
+        flexShrink: 0,
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        px: 1.5,
+        py: 0.75,
+        minWidth: 110,
+        maxWidth: 200,
+        borderRadius: '12px',
+        border: `1px solid ${chosen ? colors.primary : colors.border}`,
+        backgroundColor: chosen ? tint : colors.surfaceLight,
+        textAlign: 'left',
+      }}
+    >
+      <Typography sx={{ fontSize: 11, color: chosen ? accent : colors.secondaryText }}>
+        {label}
+      </Typography>
+      <Typography
+        noWrap
+        sx={{
+          fontSize: 14,
+          fontWeight: 600,
+          maxWidth: '100%',
+          color: chosen ? accent : colors.bodyText,
+        }}
+      >
+        {chosen ?? `Select ${label}`}
+      </Typography>
+    </ButtonBase>
+  );
+}

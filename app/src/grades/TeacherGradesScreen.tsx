@@ -1,0 +1,257 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useShared } from '../start/appContext';
+import type { Class } from '../models/class';
+import type { Exam } from '../models/exam';
+import type { Subject } from '../models/subject';
+import { AssessmentService } from './assessmentService';
+import { DatabaseService } from '../backend/databaseService';
+import { useListenable } from '../util/listenable';
+import { OfflineStateWidget } from '../ui/OfflineStateWidget';
+import { LiveComponentMarkCard } from './ComponentMarkCard';
+import { GradesDialogHost } from './GradesDialogHost';
+import { GradesEmptyState } from './GradesEmptyState';
+import { GradesFilters, type PickerKind } from './GradesFilters';
+import { GradesOfflineStrip } from './GradesOfflineStrip';
+import { GradesPickerSheet } from './GradesPickerSheet';
+import { GradesStudentList } from './GradesStudentList';
+import { GradesSummaryBanner } from './GradesSummaryBanner';
+import { GradesDialogs } from './gradesDialogs';
+import { type GradesScreenDeps, GradesScreenState, type Picker } from './gradesScreenState';
+import { MarksSpreadsheet } from './spreadsheet/MarksSpreadsheet';
+import { TotalMarkCard } from './TotalMarkCard';
+
+/** Windows at least this wide show component marks as a spreadsheet. */
+export const SPREADSHEET_MIN_WIDTH = 900;
+
+// What follows a typed mark (cells, rows, footer, chips) redraws by itself.
+const redrawn = (): void => {};
+
+type OpenPicker =
+  | { readonly kind: 'exam'; readonly picker: Picker<Exam> }
+  | { readonly kind: 'class'; readonly picker: Picker<Class> }
+  | { readonly kind: 'subject'; readonly picker: Picker<Subject> };
+
+/** The grades tab: built from the shared state and the app's one instance of each service. */
+export function TeacherGradesScreen() {
+  const { appProvider, connectivity } = useShared();
+  const makeDeps = useCallback(
+    (ui: GradesDialogs): GradesScreenDeps => ({
+      session: appProvider,
+      connectivity,
+      database: DatabaseService.instance,
+      assessment: AssessmentService.instance,
+      ui,
+      debug: (line) => console.debug(line),
+    }),
+    [appProvider, connectivity],
+  );
+  return <GradesScreen makeDeps={makeDeps} />;
+}
+
+export interface GradesScreenProps {
+  /** The services and session the screen's state uses, given the screen's dialogs. */
+  readonly makeDeps: (ui: GradesDialogs) => GradesScreenDeps;
+}
+
+/** The grades screen over whatever services it is given. */
+export function GradesScreen({ makeDeps }: GradesScreenProps) {
+  const [screen, setScreen] = useState<{
+    readonly state: GradesScreenState;
+    readonly dialogs: GradesDialogs;
+  } | null>(null);
+  const makeDepsRef = useRef(makeDeps);
+  makeDepsRef.current = makeDeps;
+
+  // One state for as long as the screen is shown, created and released with it.
+  useEffect(() => {
+    const dialogs = new GradesDialogs();
+    const state = new GradesScreenState(makeDepsRef.current(dialogs));
+    setScreen({ state, dialogs });
+    state.start();
+    return () => {
+      state.dispose();
+      dialogs.dispose();
+    };
+  }, []);
+
+  if (screen === null) return <Loading />;
+  return (
+    <>
+      <GradesBody state={screen.state} />
+      <GradesDialogHost dialogs={screen.dialogs} />
+    </>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading grades" />
+    </Box>
+  );
+}
+
+function GradesBody({ state }: { readonly state: GradesScreenState }) {
+  // Not per keystroke: the state tells typed marks apart (`edits`).
+  useListenable(state);
+  const wide = useMediaQuery(`(min-width:${SPREADSHEET_MIN_WIDTH}px)`, { noSsr: true });
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
+  // Choices load without being waited for; while any is loading the list says it is busy.
+  const [loadsPending, setLoadsPending] = useState(0);
+  const track = useCallback((load: Promise<void>) => {
+    setLoadsPending((n) => n + 1);
+    void load.finally(() => setLoadsPending((n) => n - 1));
+  }, []);
+  // A second Enter while a student's mark is still being stored would store
+  // it again as another row: it waits for the first to finish.
+  const savingStudents = useRef(new Set<string>());
+  const saveGradeFromInput = useCallback(
+    (studentId: string, text: string) => {
+      const saving = savingStudents.current;
+      if (saving.has(studentId)) return;
+      saving.add(studentId);
+      void state.saveGradeFromInput(studentId, text).finally(() => saving.delete(studentId));
+    },
+    [state],
+  );
+
+  const body = state.body;
+  if (body.kind === 'loading') return <Loading />;
+  if (body.kind === 'placeholder') {
+    return (
+      <OfflineStateWidget
+        title={body.title}
+        message={body.message}
+        onRetry={() => void state.loadInitialData()}
+      />
+    );
+  }
+
+  const open = (kind: PickerKind) => {
+    if (kind === 'exam') {
+      const picker = state.examPicker();
+      if (picker) setOpenPicker({ kind, picker });
+    } else if (kind === 'class') {
+      const picker = state.classPicker();
+      if (picker) setOpenPicker({ kind, picker });
+    } else {
+      const picker = state.subjectPicker();
+      if (picker) setOpenPicker({ kind, picker });
+    }
+  };
+  const close = () => setOpenPicker(null);
+
+  const banner = state.summaryBanner;
+  const empty = state.emptyState;
+  const students = state.filteredStudents;
+  const saveAll = () =>
+    void (state.componentMode
+      ? state.confirmSaveAllComponentMarks()
+      : state.confirmSaveAllGrades());
+
+  let list = null;
+  if (empty === null) {
+    if (!state.componentMode) {
+      const enabled = state.totalMarkFieldEnabled;
+      list = (
+        <GradesStudentList
+          students={students}
+          scrollElement={getScrollElement}
+          estimateSize={72}
+          label="Students"
+          renderCard={(student) => (
+            <TotalMarkCard
+              student={student}
+              field={state.scoreControllers.get(student.id) ?? null}
+              enabled={enabled}
+              stored={state.storedGrade(student.id) !== null}
+              onSubmit={saveGradeFromInput}
+            />
+          )}
+        />
+      );
+    } else if (wide) {
+      list = (
+        <MarksSpreadsheet
+          students={students}
+          controller={state.marks}
+          grading={state.grading}
+          classId={state.selectedClass?.id ?? null}
+          onChanged={redrawn}
+          onSave={() => void state.confirmSaveAllComponentMarks()}
+        />
+      );
+    } else {
+      list = (
+        <GradesStudentList
+          students={students}
+          scrollElement={getScrollElement}
+          estimateSize={130}
+          label="Students"
+          renderCard={(student) => <LiveComponentMarkCard state={state} student={student} />}
+        />
+      );
+    }
+  }
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="grades-screen"
+      aria-busy={loadsPending > 0}
+      sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          p: 2,
+          maxWidth: 1200,
+          mx: 'auto',
+        }}
+      >
+        {body.offlineStrip && <GradesOfflineStrip />}
+        <GradesFilters
+          state={state}
+          onOpenPicker={open}
+          onClear={() => track(state.clearFilters())}
+        />
+        {banner && <GradesSummaryBanner banner={banner} onSaveAll={saveAll} />}
+        {empty ? <GradesEmptyState empty={empty} /> : list}
+      </Box>
+
+      <GradesPickerSheet
+        picker={openPicker?.kind === 'exam' ? openPicker.picker : null}
+        onChoose={(exam) => {
+          close();
+          track(state.chooseExam(exam));
+        }}
+        onClose={close}
+      />
+      <GradesPickerSheet
+        picker={openPicker?.kind === 'class' ? openPicker.picker : null}
+        onChoose={(cls) => {
+          close();
+          track(state.chooseClass(cls));
+        }}
+        onClose={close}
+      />
+      <GradesPickerSheet
+        picker={openPicker?.kind === 'subject' ? openPicker.picker : null}
+        onChoose={(subject) => {
+          close();
+          track(state.chooseSubject(subject));
+        }}
+        onClose={close}
+      />
+    </Box>
+  );
+}
+
+export default TeacherGradesScreen;

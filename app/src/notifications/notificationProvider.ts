@@ -1,0 +1,328 @@
+import type { Announcement } from '../models/announcement';
+import { platform, type PreferencesStore, type PushMessagingFacility } from '../platform/platform';
+import { AuthService } from '../session/authService';
+import { errorText } from '../backend/databaseError';
+import { EventReminderService } from './eventReminderService';
+import { FcmService } from './fcmService';
+import {
+  DEFAULT_LESSON_LEAD_MINUTES,
+  LessonReminderService,
+} from './lessonReminderService';
+import {
+  announcementNotificationBody,
+  NOTIFICATIONS_ENABLED_KEY,
+  NotificationService,
+} from './notificationService';
+import { PushSubscriptionService } from './pushSubscriptionService';
+import { RealtimeService } from '../backend/realtimeService';
+import { Listenable } from '../util/listenable';
+
+export const NOTIFICATIONS_LAST_SEEN_KEY = 'notifications_last_seen';
+
+/** Main-screen tabs that notification taps lead to. */
+export const TIMETABLE_TAB = 3;
+export const ANNOUNCEMENTS_TAB = 4;
+
+/** Where a tapped notification leads, by its payload. */
+export type TapRoute =
+  | { readonly kind: 'programme'; readonly programmeId: string }
+  | { readonly kind: 'tab'; readonly tab: number };
+
+export function routeForTapPayload(payload: string): TapRoute {
+  if (payload.startsWith('event:')) return { kind: 'programme', programmeId: payload.slice(6) };
+  if (payload.startsWith('lesson:')) return { kind: 'tab', tab: TIMETABLE_TAB };
+  return { kind: 'tab', tab: ANNOUNCEMENTS_TAB };
+}
+
+/**
+ * Announcements not seen yet: all of them when nothing was ever marked read,
+ * otherwise those created strictly after that moment (undated ones never count).
+ */
+export function countUnread(
+  announcements: readonly Pick<Announcement, 'createdAt'>[],
+  lastSeen: Date | null,
+): number {
+  if (!lastSeen) return announcements.length;
+  const seen = lastSeen.getTime();
+  return announcements.filter((a) => a.createdAt !== null && a.createdAt.getTime() > seen).length;
+}
+
+/** The services the provider drives; the shared instances unless a test gives its own. */
+export interface NotificationMachinery {
+  readonly notifications: NotificationService;
+  readonly fcm: FcmService;
+  readonly push: PushSubscriptionService;
+  readonly realtime: RealtimeService;
+  readonly lessonReminders: LessonReminderService;
+  readonly eventReminders: EventReminderService;
+}
+
+export interface NotificationProviderOptions {
+  readonly machinery?: () => NotificationMachinery;
+  readonly preferences?: PreferencesStore;
+  readonly pushMessaging?: () => PushMessagingFacility;
+  readonly now?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+function sharedMachinery(): NotificationMachinery {
+  return {
+    notifications: NotificationService.instance,
+    fcm: FcmService.instance,
+    push: PushSubscriptionService.instance,
+    realtime: RealtimeService.instance,
+    lessonReminders: LessonReminderService.instance,
+    eventReminders: EventReminderService.instance,
+  };
+}
+
+/**
+ * The app-wide notification state: the unread count, the notification and
+ * lesson reminder settings, navigation requests from taps, and the start and
+ * teardown of the notification machinery for the signed-in teacher.
+ */
+export class NotificationProvider extends Listenable {
+  private unread = 0;
+  private tabRequest: number | null = null;
+  private programmeRequest: string | null = null;
+  private initialised = false;
+  private userId: string | null = null;
+  private schoolId: string | null = null;
+  private enabled = true;
+  private lessonReminders = true;
+  private leadMinutes = DEFAULT_LESSON_LEAD_MINUTES;
+  /** Set once the push registration was removed ahead of a sign-out. */
+  private pushRemoved = false;
+
+  private readonly machinery: () => NotificationMachinery;
+  private readonly preferences: () => PreferencesStore;
+  private readonly pushMessaging: () => PushMessagingFacility;
+  private readonly now: () => Date;
+  private readonly log: (line: string) => void;
+  private readonly stopSignOutHook: () => void;
+
+  constructor(options: NotificationProviderOptions = {}) {
+    super();
+    this.machinery = options.machinery ?? sharedMachinery;
+    const preferences = options.preferences;
+    this.preferences = () => preferences ?? platform.preferences;
+    this.pushMessaging = options.pushMessaging ?? (() => platform.pushMessaging);
+    this.now = options.now ?? (() => new Date());
+    this.log = options.log ?? ((line) => console.debug(line));
+    // Removing the push registration needs the session, which is gone by the
+    // time the signed-out event arrives: do it while signing out.
+    this.stopSignOutHook = AuthService.beforeSignOut(() => this.removePushBeforeSignOut());
+  }
+
+  get unreadCount(): number {
+    return this.unread;
+  }
+
+  /** A tab the main screen should open when it can, or none. */
+  get requestedTab(): number | null {
+    return this.tabRequest;
+  }
+
+  get pendingProgrammeId(): string | null {
+    return this.programmeRequest;
+  }
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  get notificationsEnabled(): boolean {
+    return this.enabled;
+  }
+
+  get lessonRemindersEnabled(): boolean {
+    return this.lessonReminders;
+  }
+
+  get lessonLeadMinutes(): number {
+    return this.leadMinutes;
+  }
+
+  requestTab(tab: number): void {
+    this.tabRequest = tab;
+    this.notifyListeners();
+  }
+
+  /** The main screen takes the request; it is then gone. */
+  consumeRequestedTab(): number | null {
+    const tab = this.tabRequest;
+    this.tabRequest = null;
+    return tab;
+  }
+
+  requestProgramme(programmeId: string): void {
+    this.programmeRequest = programmeId;
+    this.notifyListeners();
+  }
+
+  consumePendingProgrammeId(): string | null {
+    const id = this.programmeRequest;
+    this.programmeRequest = null;
+    return id;
+  }
+
+  setUnreadCount(count: number): void {
+    if (count === this.unread) return;
+    this.unread = count;
+    this.notifyListeners();
+  }
+
+  /**
+   * Starts the machinery for the signed-in teacher; does nothing once done.
+   * A failing step rejects and leaves the provider uninitialised, so a later
+   * call starts over.
+   */
+  async initialize(schoolId: string, userId: string): Promise<void> {
+    if (this.initialised) return;
+    const m = this.machinery();
+    this.userId = userId;
+    this.schoolId = schoolId;
+    this.pushRemoved = false;
+    this.enabled = (await this.preferences().getBool(NOTIFICATIONS_ENABLED_KEY)) ?? true;
+    this.lessonReminders = await m.lessonReminders.isEnabled();
+    this.leadMinutes = await m.lessonReminders.leadMinutes();
+    await m.notifications.initialize();
+    m.fcm.setTapCallback((tab) => this.requestTab(tab));
+    await m.fcm.initialize();
+    m.notifications.setTapHandler((payload) => this._handleLocalNotificationTap(payload));
+    const pending = m.notifications.consumePendingPayload();
+    if (pending) this._handleLocalNotificationTap(pending);
+    this.mirrorSwitchToBackground(this.enabled);
+    if (this.enabled) {
+      await m.notifications.requestPermission();
+      await this._registerPushSubscription();
+    }
+    await m.eventReminders.syncEventReminders(schoolId);
+    await m.lessonReminders.syncLessonReminders(schoolId, userId);
+    m.realtime.subscribeToAnnouncements(
+      (announcement) => this._onNewAnnouncement(announcement),
+      schoolId,
+      userId,
+    );
+    this.initialised = true;
+    this.notifyListeners();
+  }
+
+  /** "notifications_last_seen" as a time, or null when nothing was ever marked read. */
+  async getLastSeenTimestamp(): Promise<Date | null> {
+    const ms = await this.preferences().getInt(NOTIFICATIONS_LAST_SEEN_KEY);
+    return ms === null ? null : new Date(ms);
+  }
+
+  async calculateUnreadCount(announcements: readonly Announcement[]): Promise<void> {
+    const lastSeen = await this.getLastSeenTimestamp();
+    this.unread = countUnread(announcements, lastSeen);
+    this.notifyListeners();
+  }
+
+  async markAllAsRead(): Promise<void> {
+    this.unread = 0;
+    this.notifyListeners();
+    await this.preferences().setInt(NOTIFICATIONS_LAST_SEEN_KEY, this.now().getTime());
+  }
+
+  /** The drawer's notifications switch. */
+  async toggleNotifications(enabled: boolean): Promise<void> {
+    const m = this.machinery();
+    this.enabled = enabled;
+    await this.preferences().setBool(NOTIFICATIONS_ENABLED_KEY, enabled);
+    this.mirrorSwitchToBackground(enabled);
+    if (enabled) {
+      if (await m.notifications.requestPermission()) await this._registerPushSubscription();
+    } else {
+      // The push registration stays: the switch decides what is shown, not what is sent.
+      await m.eventReminders.cancelAll();
+      await m.lessonReminders.cancelAll();
+    }
+    await m.notifications.setEnabled(enabled);
+    if (enabled && this.schoolId) {
+      await m.eventReminders.syncEventReminders(this.schoolId);
+      await this.syncLessonReminders();
+    }
+    this.notifyListeners();
+  }
+
+  async setLessonReminders(enabled: boolean): Promise<void> {
+    this.lessonReminders = enabled;
+    this.notifyListeners();
+    await this.machinery().lessonReminders.setEnabled(enabled);
+    await this.syncLessonReminders();
+  }
+
+  async setLessonLeadMinutes(minutes: number): Promise<void> {
+    this.leadMinutes = minutes;
+    this.notifyListeners();
+    await this.machinery().lessonReminders.setLeadMinutes(minutes);
+    await this.syncLessonReminders();
+  }
+
+  async syncLessonReminders(): Promise<void> {
+    if (!this.userId || !this.schoolId) return;
+    await this.machinery().lessonReminders.syncLessonReminders(this.schoolId, this.userId);
+  }
+
+  /** Called by the app root on every signed-out event. */
+  async clearOnSignOut(): Promise<void> {
+    const m = this.machinery();
+    m.realtime.unsubscribe();
+    if (!this.pushRemoved) await m.push.unregister();
+    this.pushRemoved = false;
+    await m.eventReminders.cancelAll();
+    await m.lessonReminders.cancelAll();
+    this.unread = 0;
+    this.initialised = false;
+    this.userId = null;
+    this.schoolId = null;
+    this.notifyListeners();
+  }
+
+  /** Closes the realtime feed; the provider lives as long as the app. */
+  dispose(): void {
+    this.machinery().realtime.unsubscribe();
+    this.stopSignOutHook();
+  }
+
+  _onNewAnnouncement(announcement: Announcement): void {
+    this.unread += 1;
+    this.notifyListeners();
+    this.machinery()
+      .notifications.showAnnouncementNotification(
+        announcement.heading,
+        announcementNotificationBody(announcement.details),
+        announcement.id,
+      )
+      .catch((error: unknown) =>
+        this.log(`Could not show the announcement notification: ${errorText(error)}`),
+      );
+  }
+
+  _handleLocalNotificationTap(payload: string): void {
+    const route = routeForTapPayload(payload);
+    if (route.kind === 'programme') this.programmeRequest = route.programmeId;
+    else this.tabRequest = route.tab;
+    this.notifyListeners();
+  }
+
+  async _registerPushSubscription(): Promise<void> {
+    if (!this.userId || !this.schoolId) return;
+    await this.machinery().push.register(this.schoolId, this.userId);
+  }
+
+  private async removePushBeforeSignOut(): Promise<void> {
+    await this.machinery().push.unregister();
+    this.pushRemoved = true;
+  }
+
+  private mirrorSwitchToBackground(enabled: boolean): void {
+    this.pushMessaging()
+      .setBackgroundNotificationsEnabled(enabled)
+      .catch((error: unknown) =>
+        this.log(`[FCM] could not pass the notifications switch on: ${errorText(error)}`),
+      );
+  }
+}

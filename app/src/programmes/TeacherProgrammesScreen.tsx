@@ -1,0 +1,179 @@
+import EventIcon from '@mui/icons-material/EventOutlined';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useShared } from '../start/appContext';
+import type { SchoolProgramme } from '../models/schoolProgramme';
+import { errorText } from '../backend/databaseError';
+import { DatabaseService } from '../backend/databaseService';
+import { EventReminderService } from '../notifications/eventReminderService';
+import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { PageTopBar } from '../ui/PageTopBar';
+import { ProgrammeCard } from './ProgrammeCard';
+import { blend, readableOn } from '../ui/readableColour';
+import { useLegibleColours } from '../hooks/useLegibleColours';
+import { ProgrammeDetailSheet } from './ProgrammeDetailSheet';
+import { useMounted } from '../hooks/useMounted';
+import { useRouteBack } from '../hooks/useRouteBack';
+
+type Load =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly programmes: readonly SchoolProgramme[] };
+
+/** Starts an event reminder refresh; its failures stay with the reminders. */
+function startEventReminderSync(schoolId: string): void {
+  EventReminderService.instance.syncEventReminders(schoolId).catch((error: unknown) => {
+    console.debug(`Event reminder refresh failed: ${errorText(error)}`);
+  });
+}
+
+/** The school's events, upcoming by default or all of them, pushed over the main screen. */
+export function TeacherProgrammesScreen() {
+  const { appProvider } = useShared();
+  const { colors, secondaryOnPage } = useLegibleColours();
+  const selectedFill = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.scaffold);
+  const selectedText = readableOn(colors.primary, selectedFill);
+  const isMounted = useMounted();
+  const onBack = useRouteBack();
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [upcomingOnly, setUpcomingOnly] = useState(true);
+  const [detail, setDetail] = useState<SchoolProgramme | null>(null);
+  // The newest load wins: a chip tapped during a load drops the older answer.
+  const generation = useRef(0);
+
+  const loadData = useCallback(
+    async (upcoming: boolean) => {
+      const mine = ++generation.current;
+      setLoad({ kind: 'loading' });
+      try {
+        const user = await appProvider.requireCurrentUser();
+        let programmes: readonly SchoolProgramme[] = [];
+        if (user.schoolId) {
+          const database = DatabaseService.instance;
+          programmes = upcoming
+            ? await database.getUpcomingProgrammes(user.schoolId)
+            : await database.getSchoolProgrammes(user.schoolId);
+          startEventReminderSync(user.schoolId);
+        }
+        if (isMounted() && mine === generation.current) setLoad({ kind: 'loaded', programmes });
+      } catch (error) {
+        if (isMounted() && mine === generation.current)
+          setLoad({ kind: 'error', message: errorText(error) });
+      }
+    },
+    [appProvider, isMounted],
+  );
+
+  useEffect(() => {
+    void loadData(true);
+  }, [loadData]);
+
+  const choose = (upcoming: boolean) => {
+    setUpcomingOnly(upcoming);
+    void loadData(upcoming);
+  };
+
+  let body;
+  if (load.kind === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading events" />
+      </Box>
+    );
+  } else if (load.kind === 'error') {
+    body = <ErrorRetryWidget message={load.message} onRetry={() => void loadData(upcomingOnly)} />;
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => loadData(upcomingOnly)} label="Events">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
+          <Typography component="span" sx={{ fontWeight: 600, color: secondaryOnPage }}>
+            Show:
+          </Typography>
+          <Box role="group" aria-label="Which events" sx={{ display: 'flex', gap: 1 }}>
+            {[
+              { label: 'Upcoming', upcoming: true },
+              { label: 'All', upcoming: false },
+            ].map((choice) => {
+              const selected = choice.upcoming === upcomingOnly;
+              return (
+                <Chip
+                  key={choice.label}
+                  label={choice.label}
+                  aria-pressed={selected}
+                  onClick={() => choose(choice.upcoming)}
+                  variant={selected ? 'filled' : 'outlined'}
+                  sx={
+                    selected
+                      ? { backgroundColor: selectedFill, color: selectedText, fontWeight: 700 }
+                      : { color: colors.bodyText, borderColor: colors.border }
+                  }
+                />
+              );
+            })}
+          </Box>
+        </Box>
+        {load.programmes.length === 0 ? (
+          <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
+            <EventIcon aria-hidden sx={{ fontSize: 56, color: colors.iconMuted }} />
+            <Typography
+              component="h2"
+              sx={{ fontSize: 17, fontWeight: 600, color: colors.heading, mt: 1 }}
+            >
+              {upcomingOnly ? 'No upcoming events' : 'No events found'}
+            </Typography>
+            <Typography sx={{ color: secondaryOnPage }}>
+              School programmes will appear here
+            </Typography>
+          </Box>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="Events"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              px: 2,
+              pb: 3,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.25,
+            }}
+          >
+            {load.programmes.map((programme) => (
+              <li key={programme.id}>
+                <ProgrammeCard programme={programme} onOpen={setDetail} />
+              </li>
+            ))}
+          </Box>
+        )}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colors.scaffold,
+      }}
+    >
+      <PageTopBar title="Events & Programmes" onBack={onBack} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {body}
+      </Box>
+      <ProgrammeDetailSheet programme={detail} onClose={() => setDetail(null)} />
+    </Box>
+  );
+}
+
+export default TeacherProgrammesScreen;

@@ -1,0 +1,137 @@
+import type { AuthResponse } from '@supabase/supabase-js';
+import { User } from '../models/user';
+import { getBackend, maybeRow, singleRow } from '../backend/backend';
+import { LocalCacheService } from '../offline/localCacheService';
+
+export type SignInResult = AuthResponse['data'];
+
+const PROFILE_NOT_FOUND = 'User profile not found';
+const NOT_A_TEACHER = 'User is not a teacher';
+
+/** Cache key of a user's last fetched profile row. */
+export function userCacheKey(userId: string): string {
+  return `user_${userId}`;
+}
+
+/**
+ * The app's one door to authentication: teacher-only sign-in, sign-out,
+ * password change and the signed-in profile (from the cache when offline).
+ */
+export class AuthService {
+  /** The profile last loaded, kept for the whole run. */
+  private static memo: User | null = null;
+  private static readonly beforeSignOutTasks = new Set<() => Promise<void>>();
+
+  private constructor() {}
+
+  /** Signs in and refuses every account whose profile is not a teacher's, signing it out again. */
+  static async signInTeacher(email: string, password: string): Promise<SignInResult> {
+    const client = getBackend();
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    const user = data.user;
+    if (!user) return data;
+    let refusal: string | null = null;
+    try {
+      const row = await maybeRow(client.from('users').select('*').eq('id', user.id).maybeSingle());
+      if (!row) refusal = PROFILE_NOT_FOUND;
+      else if (row.role !== 'teacher') refusal = NOT_A_TEACHER;
+    } catch {
+      // The profile could not be checked (offline, say): the sign-in stands.
+    }
+    if (refusal) {
+      await AuthService.endSession();
+      throw new Error(refusal);
+    }
+    return data;
+  }
+
+  /**
+   * Removes the session on this device at once, whether or not the server
+   * can be reached; the server revokes the refresh token when it can.
+   */
+  private static async endSession(): Promise<void> {
+    const auth = getBackend().auth;
+    const { error } = await auth.signOut({ scope: 'local' });
+    if (!error) return;
+    // supabase-js 2.10x keeps the session when the server cannot be reached;
+    // a device sign-out must not depend on the network, so drop it here (this
+    // also emits the signed-out event).
+    console.debug(`Sign-out could not reach the server: ${error.message}`);
+    const internal = auth as unknown as { _removeSession?: () => Promise<void> };
+    if (typeof internal._removeSession === 'function') await internal._removeSession();
+  }
+
+  /**
+   * Work that needs the session (removing this device's push registration),
+   * run by `signOut` before the session ends. A failing task never stops the
+   * sign-out. Returns the function that removes the task.
+   */
+  static beforeSignOut(task: () => Promise<void>): () => void {
+    AuthService.beforeSignOutTasks.add(task);
+    return () => AuthService.beforeSignOutTasks.delete(task);
+  }
+
+  static async signOut(): Promise<void> {
+    AuthService.memo = null;
+    for (const task of [...AuthService.beforeSignOutTasks]) {
+      try {
+        await task();
+      } catch (error) {
+        console.debug(`A sign-out task failed: ${String(error)}`);
+      }
+    }
+    await AuthService.endSession();
+  }
+
+  /** Forgets the memo so the next `getCurrentUser` asks the backend again. */
+  static forgetProfile(): void {
+    AuthService.memo = null;
+  }
+
+  static async changePasswordWithCurrentPassword(
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<void> {
+    const auth = getBackend().auth;
+    const user = (await auth.getSession()).data.session?.user;
+    if (!user?.email) throw new Error('Not signed in');
+    const check = await auth.signInWithPassword({ email: user.email, password: currentPassword });
+    if (check.error) throw check.error;
+    const { error } = await auth.updateUser({ password: newPassword });
+    if (error) throw error;
+  }
+
+  /** The user of the saved session, read without a request. */
+  static async currentAuthUserId(): Promise<string | null> {
+    try {
+      const { data } = await getBackend().auth.getSession();
+      return data.session?.user.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The signed-in user's profile: memo, then network, then cache; never fails. */
+  static async getCurrentUser(): Promise<User | null> {
+    const userId = await AuthService.currentAuthUserId();
+    if (!userId) return null;
+    if (AuthService.memo?.id === userId) return AuthService.memo;
+    const key = userCacheKey(userId);
+    try {
+      const row = await singleRow(getBackend().from('users').select('*').eq('id', userId).single());
+      await LocalCacheService.setMap(key, row);
+      AuthService.memo = User.fromJson(row);
+      return AuthService.memo;
+    } catch {
+      const cached = LocalCacheService.getMap(key);
+      if (!cached) return null;
+      try {
+        AuthService.memo = User.fromJson(cached);
+        return AuthService.memo;
+      } catch {
+        return null;
+      }
+    }
+  }
+}

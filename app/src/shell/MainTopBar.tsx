@@ -1,0 +1,58 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { AppColors } from '../ui/appColors';
+import { focusRing } from '../ui/focusRing';
+
+export interface MainTopBarProps {
+  readonly colors: AppColors;
+  /** The notification bell, placed before the menu button. */
+  readonly bell?: ReactNode;
+  readonly drawerOpen: boolean;
+  readonly onOpenDrawer: () => void;
+}
+
+export function MainTopBar({ colors, bell, drawerOpen, onOpenDrawer }: MainTopBarProps) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: colors.cardBg, color: colors.heading }}>
+      <Toolbar sx={{ gap: 1.5 }}>
+        <img
+          src="/assets/app_icon.png"
+          alt=""
+          width={36}
+          height={36}
+          style={{ borderRadius: 8, display: 'block' }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.2, color: colors.heading }}
+          >
+            Kovel Velmora
+          </Typography>
+          <Typography
+            noWrap
+            sx={{ fontSize: 10, fontStyle: 'italic', lineHeight: 1.2, color: colors.secondaryText }}
+          >
+            for tutors
+          </Typography>
+        </Box>
+        {bell}
+        <IconButton
+          aria-label="Account menu"
+          aria-haspopup="dialog"
+          aria-expanded={drawerOpen}
+          onClick={onOpenDrawer}
+          sx={{ color: colors.icon, ...focusRing(colors.primary, 0) }}
+        >
+          <MenuIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

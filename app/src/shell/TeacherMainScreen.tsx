@@ -1,0 +1,270 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, useOutlet } from 'react-router';
+import { useAppProvider, useNotificationProvider, useShared, useThemeManager } from '../start/appContext';
+import { AppColors } from '../ui/appColors';
+import type { Announcement } from '../models/announcement';
+import { platform } from '../platform/platform';
+import { appNavigator } from '../start/appNavigator';
+import { AuthService } from '../session/authService';
+import { errorText } from '../backend/backend';
+import { DatabaseService } from '../backend/databaseService';
+import { UpdateService, type AppUpdate, type UpdatePromptHost } from './updateService';
+import { UpdateDialog } from './UpdateDialog';
+import { AccountDrawer } from '../account/AccountDrawer';
+import { QuestionDialog } from '../account/AccountDialogs';
+import { BottomBar } from './BottomBar';
+import { MainTopBar } from './MainTopBar';
+import {
+  normalizeTab,
+  TAB_LABELS,
+  tabAfterArrow,
+  Tab,
+  WIDE_MIN_WIDTH,
+  type TabNumber,
+} from './mainTabs';
+import { NavigationRail } from './NavigationRail';
+import { OfflineBanner } from './OfflineBanner';
+import { TAB_SCREENS } from './tabScreens';
+import { arrowStep, escapeTopModal, hasModifier, isControlFocused, isModalOpen } from './tabKeys';
+
+interface OpenUpdate {
+  readonly update: AppUpdate;
+  readonly close: () => void;
+}
+
+export interface TeacherMainScreenProps {
+  /** The notification bell for the top bar. */
+  readonly bell?: ReactNode;
+}
+
+/** The signed-in home: six tabs behind a rail (wide) or a bottom bar (narrow), and the account drawer. */
+export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
+  const { notificationProvider } = useShared();
+  const appProvider = useAppProvider();
+  const notifications = useNotificationProvider();
+  const colors = AppColors.of(useThemeManager().isDark);
+  const isWide = useMediaQuery(`(min-width:${WIDE_MIN_WIDTH}px)`, { noSsr: true });
+  const navigate = useNavigate();
+  const pageAbove = useOutlet();
+
+  const [currentTab, setCurrentTab] = useState<TabNumber>(Tab.dashboard);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [openUpdate, setOpenUpdate] = useState<OpenUpdate | null>(null);
+  const mounted = useRef(false);
+
+  // What the keyboard handler reads: always the latest render's values.
+  const state = useRef({ isWide, currentTab, drawerOpen, pageAbove: pageAbove !== null });
+  state.current = { isWide, currentTab, drawerOpen, pageAbove: pageAbove !== null };
+
+  const switchToTab = useCallback((tab: number) => setCurrentTab(normalizeTab(tab)), []);
+  const openProgrammes = useCallback(() => void navigate('programmes'), [navigate]);
+
+  const consumePendingDeepLinks = useCallback(() => {
+    if (!mounted.current) return;
+    const tab = notificationProvider.consumeRequestedTab();
+    if (tab !== null) switchToTab(tab);
+    if (notificationProvider.consumePendingProgrammeId() !== null) openProgrammes();
+  }, [notificationProvider, openProgrammes, switchToTab]);
+
+  // Start-up after the first frame, the listener on notification requests, and the
+  // update check on every return to the foreground.
+  useEffect(() => {
+    mounted.current = true;
+    const host: UpdatePromptHost = {
+      get isMounted() {
+        return mounted.current;
+      },
+      showUpdateDialog: (update) =>
+        new Promise<void>((resolve) => {
+          setOpenUpdate({
+            update,
+            close: () => {
+              setOpenUpdate(null);
+              resolve();
+            },
+          });
+        }),
+    };
+
+    const initializeApp = async () => {
+      // Going back after a sign-out must not reopen the main screen.
+      if ((await AuthService.currentAuthUserId()) === null) {
+        if (mounted.current) appNavigator.resetTo('/login');
+        return;
+      }
+      await appProvider.loadCurrentUser();
+      const user = appProvider.currentUser;
+      if (user?.schoolId && mounted.current) {
+        try {
+          await notificationProvider.initialize(user.schoolId, user.id);
+          let announcements: readonly Announcement[] = [];
+          try {
+            announcements = await DatabaseService.instance.getAnnouncementsForTeacher(
+              user.schoolId,
+              user.id,
+            );
+          } catch (error) {
+            console.debug(`Could not load announcements for unread count: ${errorText(error)}`);
+          }
+          if (mounted.current) {
+            await notificationProvider.calculateUnreadCount(announcements);
+            consumePendingDeepLinks();
+          }
+        } catch (error) {
+          // Notifications failing to start must not keep the update check from running.
+          console.debug(`Could not start notifications: ${errorText(error)}`);
+        }
+      }
+      if (mounted.current) await UpdateService.instance.checkAndPrompt(host);
+    };
+
+    const frame = requestAnimationFrame(() => void initializeApp());
+    notificationProvider.addListener(consumePendingDeepLinks);
+    const stopResume = platform.lifecycle.onResume(
+      () => void UpdateService.instance.checkAndPrompt(host),
+    );
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      notificationProvider.removeListener(consumePendingDeepLinks);
+      stopResume();
+    };
+  }, [appProvider, notificationProvider, consumePendingDeepLinks]);
+
+  // Arrow Up and Down switch tabs on wide windows while nothing else wants the keys.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const now = state.current;
+      if (!mounted.current || !now.isWide) return;
+      const step = arrowStep(event);
+      if (step === null || event.defaultPrevented) return;
+      if (hasModifier(event) || now.pageAbove || now.drawerOpen) return;
+      if (isModalOpen(document) || isControlFocused(document.activeElement)) return;
+      event.preventDefault();
+      const next = tabAfterArrow(now.currentTab, step);
+      if (next !== now.currentTab) setCurrentTab(next);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const Screen = TAB_SCREENS[currentTab];
+  const unread = notifications.unreadCount;
+
+  return (
+    <Box
+      data-testid="teacher-home"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.scaffold,
+        overflow: 'hidden',
+      }}
+    >
+      <MainTopBar
+        colors={colors}
+        bell={bell}
+        drawerOpen={drawerOpen}
+        onOpenDrawer={() => setDrawerOpen(true)}
+      />
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        {isWide && (
+          <>
+            <NavigationRail
+              currentTab={currentTab}
+              unreadCount={unread}
+              colors={colors}
+              onSelect={switchToTab}
+              onOpenProgrammes={openProgrammes}
+            />
+            <Divider orientation="vertical" flexItem />
+          </>
+        )}
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}
+        >
+          <OfflineBanner online={appProvider.isOnline} />
+          <Box
+            data-focus-scope=""
+            data-tab-body={currentTab}
+            role="region"
+            aria-label={TAB_LABELS[currentTab]}
+            // Focusable so a keyboard can scroll it; a focus scope, so arrow keys still switch tabs.
+            tabIndex={0}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflow: 'auto',
+              outline: 'none',
+              '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: -2 },
+            }}
+          >
+            <Suspense fallback={null}>
+              {Screen && <Screen key={currentTab} onSwitchTab={switchToTab} />}
+            </Suspense>
+          </Box>
+        </Box>
+      </Box>
+      {!isWide && (
+        <BottomBar
+          currentTab={currentTab}
+          unreadCount={unread}
+          colors={colors}
+          onSelect={switchToTab}
+          onMore={() => setDrawerOpen(true)}
+        />
+      )}
+      <AccountDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onSwitchTab={switchToTab}
+        onOpenProgrammes={openProgrammes}
+      />
+      {openUpdate && <UpdateDialog update={openUpdate.update} onClose={openUpdate.close} />}
+      {pageAbove}
+    </Box>
+  );
+}
+
+/** The route target: the main screen, and the back action asks before leaving the app. */
+export function TeacherMainScreenWithBackHandler(props: TeacherMainScreenProps) {
+  const [asking, setAsking] = useState(false);
+  const pageAbove = useOutlet() !== null;
+  const navigate = useNavigate();
+  const pageAboveRef = useRef(pageAbove);
+  pageAboveRef.current = pageAbove;
+
+  useEffect(
+    () =>
+      platform.lifecycle.onBackButton(() => {
+        // Back closes what lies on top first: a drawer or dialog, then a pushed page.
+        if (isModalOpen(document)) escapeTopModal(document);
+        else if (pageAboveRef.current) void navigate(-1);
+        else setAsking(true);
+      }),
+    [navigate],
+  );
+
+  return (
+    <>
+      <TeacherMainScreen {...props} />
+      {asking && (
+        <QuestionDialog
+          title="Exit App"
+          text="Do you want to exit Kovel Velmora?"
+          actionLabel="Exit"
+          onCancel={() => setAsking(false)}
+          onAction={() => {
+            setAsking(false);
+            void platform.lifecycle.exitApp();
+          }}
+        />
+      )}
+    </>
+  );
+}

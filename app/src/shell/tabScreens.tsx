@@ -1,0 +1,44 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { TabNumber } from './mainTabs';
+
+export interface TabScreenProps {
+  /** Lets a tab (the dashboard's shortcuts) open another tab. */
+  readonly onSwitchTab: (tab: TabNumber) => void;
+}
+
+export type TabScreen = LazyExoticComponent<ComponentType<TabScreenProps>>;
+export type PageScreen = LazyExoticComponent<ComponentType>;
+
+/**
+ * The screen of each tab, split out of the first load. A tab screen plugs in as
+ *   lazy(() => import('../students/TeacherStudentsScreen').then((m) => ({ default: m.TeacherStudentsScreen })))
+ * A tab without a screen yet shows an empty body.
+ */
+export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
+  0: lazy(() =>
+    import('../dashboard/TeacherDashboardScreen').then((m) => ({ default: m.TeacherDashboardScreen })),
+  ),
+  1: lazy(() =>
+    import('../students/TeacherStudentsScreen').then((m) => ({ default: m.TeacherStudentsScreen })),
+  ),
+  2: lazy(() => import('../grades/TeacherGradesScreen').then((m) => ({ default: m.TeacherGradesScreen }))),
+  3: lazy(() =>
+    import('../timetable/TeacherTimetableScreen').then((m) => ({ default: m.TeacherTimetableScreen })),
+  ),
+  // The tab has no back button: it ignores the tab switcher and is never closed.
+  4: lazy(() =>
+    import('../announcements/TeacherAnnouncementsScreen').then((m) => ({
+      default: function AnnouncementsTab() {
+        return <m.TeacherAnnouncementsScreen />;
+      },
+    })),
+  ),
+  5: lazy(() =>
+    import('../attendance/TeacherAttendanceScreen').then((m) => ({ default: m.TeacherAttendanceScreen })),
+  ),
+};
+
+/** The programmes page pushed over the main screen; a titled empty page until it exists. */
+export const PROGRAMMES_SCREEN: PageScreen | null = lazy(() =>
+  import('../programmes/TeacherProgrammesScreen').then((m) => ({ default: m.TeacherProgrammesScreen })),
+);

@@ -1,0 +1,258 @@
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react';
+import { appNavigator } from '../start/appNavigator';
+import { PRIVACY_POLICY_URL } from './publisher';
+import {
+  AGREEMENT_REQUIRED,
+  filterEmailInput,
+  filterPasswordInput,
+  LOGIN_FAILED,
+  loginFailureMessage,
+  normaliseEmail,
+  normalisePassword,
+  validateEmail,
+  validatePassword,
+} from './loginForm';
+import { platform } from '../platform/platform';
+import { AuthService } from '../session/authService';
+import { errorText } from '../backend/backend';
+import { LOGIN_ACCENT } from './loginAccent';
+import { LoginField } from './LoginField';
+import { snackbars } from '../ui/snackbarQueue';
+
+// The dialogs open on request only; they stay out of the first load.
+const UserAgreementDialog = lazy(() => import('./UserAgreementDialog'));
+const ForgotPasswordDialog = lazy(() => import('./ForgotPasswordDialog'));
+
+export function TeacherLoginScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [signingIn, setSigningIn] = useState(false);
+  const [accepted, setAccepted] = useState(false);
+  const [emailTouched, setEmailTouched] = useState(false);
+  const [passwordTouched, setPasswordTouched] = useState(false);
+  const [agreementOpen, setAgreementOpen] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const mounted = useRef(true);
+  const running = useRef(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+
+  // Focused when the screen opens: an effect rather than autoFocus, so a
+  // screen drawn in advance behind the splash is focused when it is shown.
+  useLayoutEffect(() => {
+    emailInput.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const emailError = emailTouched ? validateEmail(email) : null;
+  const passwordError = passwordTouched ? validatePassword(password) : null;
+
+  async function signIn() {
+    if (running.current) return;
+    setEmailTouched(true);
+    setPasswordTouched(true);
+    if (validateEmail(email) !== null || validatePassword(password) !== null) return;
+    if (!accepted) {
+      snackbars.showError(AGREEMENT_REQUIRED);
+      return;
+    }
+    running.current = true;
+    setSigningIn(true);
+    try {
+      const result = await AuthService.signInTeacher(
+        normaliseEmail(email),
+        normalisePassword(password),
+      );
+      if (!mounted.current) return;
+      if (!result.user) snackbars.showError(LOGIN_FAILED);
+      else appNavigator.resetTo('/teacher_home');
+    } catch (error) {
+      if (mounted.current) snackbars.showError(loginFailureMessage(errorText(error)));
+    } finally {
+      running.current = false;
+      if (mounted.current) setSigningIn(false);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void signIn();
+  }
+
+  async function openPrivacyPolicy() {
+    if (await platform.urlLauncher.canLaunch(PRIVACY_POLICY_URL)) {
+      await platform.urlLauncher.launch(PRIVACY_POLICY_URL);
+    }
+  }
+
+  return (
+    <Box
+      className="screen-fade-in"
+      sx={{
+        minHeight: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        aria-label="Sign in"
+        sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
+          <Box
+            component="img"
+            src="/assets/app_icon.png"
+            alt=""
+            width={72}
+            height={72}
+            sx={{ borderRadius: '18px', mb: 1.5 }}
+          />
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
+            Kovela
+          </Typography>
+          <Typography sx={{ opacity: 0.7 }}>for tutors</Typography>
+        </Box>
+        <LoginField
+          label="Email"
+          type="email"
+          inputRef={emailInput}
+          autoComplete="username"
+          value={email}
+          onChange={(event) => {
+            setEmail(filterEmailInput(event.target.value));
+            setEmailTouched(true);
+          }}
+          error={emailError}
+          inputProps={{ inputMode: 'email', 'data-testid': 'email' }}
+        />
+        <LoginField
+          label="Password"
+          type={passwordHidden ? 'password' : 'text'}
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => {
+            setPassword(filterPasswordInput(event.target.value));
+            setPasswordTouched(true);
+          }}
+          error={passwordError}
+          inputProps={{ enterKeyHint: 'done', 'data-testid': 'password' }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+                edge="end"
+              >
+                {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+          <Checkbox
+            checked={accepted}
+            onChange={(event) => setAccepted(event.target.checked)}
+            slotProps={{
+              input: { 'aria-label': 'I agree to the User Agreement and Privacy Policy' },
+            }}
+            sx={{ color: LOGIN_ACCENT, '&.Mui-checked': { color: LOGIN_ACCENT }, ml: -1 }}
+          />
+          <Typography variant="body2" component="span">
+            I agree to the{' '}
+            <Link
+              component="button"
+              type="button"
+              onClick={() => setAgreementOpen(true)}
+              sx={{ color: LOGIN_ACCENT }}
+            >
+              User Agreement
+            </Link>{' '}
+            and{' '}
+            <Link
+              component="button"
+              type="button"
+              onClick={() => void openPrivacyPolicy()}
+              sx={{ color: LOGIN_ACCENT }}
+            >
+              Privacy Policy
+            </Link>
+          </Typography>
+        </Box>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={signingIn}
+          aria-label={signingIn ? 'Signing in' : undefined}
+          sx={{
+            height: 52,
+            borderRadius: 3,
+            fontWeight: 600,
+            textTransform: 'none',
+            fontSize: 16,
+            backgroundColor: LOGIN_ACCENT,
+            '&:hover': { backgroundColor: LOGIN_ACCENT },
+            '&.Mui-disabled': { backgroundColor: alpha(LOGIN_ACCENT, 0.6) },
+          }}
+        >
+          {signingIn ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden />
+          ) : (
+            'Sign in'
+          )}
+        </Button>
+        <Button
+          variant="text"
+          onClick={() => setForgotOpen(true)}
+          sx={{ textTransform: 'none', alignSelf: 'center' }}
+        >
+          Forgot password?
+        </Button>
+      </Box>
+      <Suspense fallback={null}>
+        {agreementOpen && (
+          <UserAgreementDialog
+            open
+            onClose={() => setAgreementOpen(false)}
+            onAgree={() => {
+              setAccepted(true);
+              setAgreementOpen(false);
+            }}
+          />
+        )}
+        {forgotOpen && <ForgotPasswordDialog onClose={() => setForgotOpen(false)} />}
+      </Suspense>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import type { SharedState } from './appContext';
+import { AppInfo } from '../account/appInfo';
+import { ThemeManager } from '../ui/themeManager';
+import { platform } from '../platform/platform';
+import { checkZoneName } from '../platform/timeZone';
+import { AppProvider } from '../session/appProvider';
+import { NotificationProvider } from '../notifications/notificationProvider';
+import { getBackend, setOfflineProbe } from '../backend/backend';
+import { LocalCacheService } from '../offline/localCacheService';
+import { NotificationService } from '../notifications/notificationService';
+
+let localZone = 'UTC';
+
+/** The zone all scheduling uses: the device's, or UTC when it could not be resolved. */
+export function schedulingZone(): string {
+  return localZone;
+}
+
+async function resolveLocalZone(): Promise<void> {
+  try {
+    const zone = await platform.timeZone.localZoneName();
+    checkZoneName(zone);
+    localZone = zone;
+  } catch (error) {
+    localZone = 'UTC';
+    console.debug(`[tz] Could not resolve local timezone, using UTC: ${String(error)}`);
+  }
+}
+
+/** The start-up sequence, each step awaited before the next; gives the shared state. */
+export async function startApp(): Promise<SharedState> {
+  // Push messaging is configured by its own module when a Firebase
+  // configuration is present; the local notifications come first.
+  await NotificationService.instance.initialize();
+  await resolveLocalZone();
+  await LocalCacheService.init();
+  await AppInfo.load();
+  // Creating the client restores a saved session; wait until it has.
+  await getBackend().auth.getSession();
+  const themeManager = new ThemeManager();
+  await themeManager.loadFromPrefs();
+  const appProvider = new AppProvider();
+  const connectivity = appProvider.connectivity;
+  setOfflineProbe(() => connectivity.isInitialised && !connectivity.isOnline);
+  await appProvider.init();
+  return {
+    themeManager,
+    appProvider,
+    connectivity,
+    notificationProvider: new NotificationProvider(),
+  };
+}

@@ -1,0 +1,55 @@
+import PersonIcon from '@mui/icons-material/PersonOutlined';
+import PhoneIcon from '@mui/icons-material/PhoneOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useThemeManager } from '../start/appContext';
+import { AppColors } from '../ui/appColors';
+import type { Parent } from '../models/parent';
+
+export interface ParentContact {
+  readonly studentName: string;
+  readonly parent: Parent;
+}
+
+/** A parent's name and phone number, for reading only: no call or message action. */
+export function ParentContactDialog({
+  contact,
+  onClose,
+}: {
+  readonly contact: ParentContact | null;
+  readonly onClose: () => void;
+}) {
+  const colors = AppColors.of(useThemeManager().isDark);
+  return (
+    <Dialog open={contact !== null} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>Parent/Guardian</DialogTitle>
+      {contact && (
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography sx={{ color: colors.secondaryText }}>
+            Student: {contact.studentName}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <PersonIcon aria-label="Name" sx={{ color: colors.icon }} />
+            <Typography sx={{ color: colors.bodyText, fontWeight: 600 }}>
+              {contact.parent.name}
+            </Typography>
+          </Box>
+          {contact.parent.phone && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <PhoneIcon aria-label="Phone" sx={{ color: colors.icon }} />
+              <Typography sx={{ color: colors.bodyText }}>{contact.parent.phone}</Typography>
+            </Box>
+          )}
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
