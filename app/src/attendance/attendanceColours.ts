@@ -2,12 +2,7 @@ import { useMemo } from 'react';
 import { useThemeManager } from '../start/appContext';
 import { AppColors } from '../ui/appColors';
 import type { AttendanceStatus } from './attendance';
-import {
-  blend,
-  darkEnoughForWhite,
-  readableOn,
-  withOpacity,
-} from '../ui/readableColour';
+import { blend, darkEnoughForWhite, readableOn, withOpacity } from '../ui/readableColour';
 import type { AttendanceTone } from './attendanceLabels';
 
 /**

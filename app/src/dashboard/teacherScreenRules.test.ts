@@ -6,7 +6,12 @@ import { recentAnnouncements, scheduleForToday } from './dashboardSummary';
 import { twelveHourTime, optionalTwelveHourTime } from '../util/clockTime';
 import { reportMark, reportPasses, reportPercent, recordedDay } from '../grades/gradeReport';
 import { greeting, headerDate, weekdayName } from './greeting';
-import { accentForEntry, accentForRow, accentIndexForEntry, LESSON_ACCENTS } from '../ui/lessonAccents';
+import {
+  accentForEntry,
+  accentForRow,
+  accentIndexForEntry,
+  LESSON_ACCENTS,
+} from '../ui/lessonAccents';
 import { audienceStyle } from '../programmes/programmeAudience';
 import {
   eventDayOfMonth,

@@ -8,7 +8,15 @@ import { GradesFormatError, optionalText, requireRows } from './gradesJson';
 import { utcIsoString } from '../util/dates';
 import { AssessmentCalculator } from './assessmentCalculator';
 import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
-import { type Backend, DatabaseError, getBackend, maybeRow, orderDesc, rows, run } from '../backend/backend';
+import {
+  type Backend,
+  DatabaseError,
+  getBackend,
+  maybeRow,
+  orderDesc,
+  rows,
+  run,
+} from '../backend/backend';
 import { GradingCalculator, type LoadedGrading } from './gradingCalculator';
 import { LocalCacheService } from '../offline/localCacheService';
 

@@ -1,8 +1,4 @@
-import {
-  type AssessmentComponent,
-  type ClassScores,
-  scoresByStudent,
-} from './assessmentModel';
+import { type AssessmentComponent, type ClassScores, scoresByStudent } from './assessmentModel';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
 import { GradesFormatError } from './gradesJson';

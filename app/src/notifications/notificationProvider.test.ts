@@ -9,10 +9,7 @@ import { EVENT_REMINDER_IDS_KEY, EventReminderService } from './eventReminderSer
 import { FcmService } from './fcmService';
 import { LESSON_REMINDER_IDS_KEY, LessonReminderService } from './lessonReminderService';
 import { NotificationService } from './notificationService';
-import {
-  PushSubscriptionPlatform,
-  PushSubscriptionService,
-} from './pushSubscriptionService';
+import { PushSubscriptionPlatform, PushSubscriptionService } from './pushSubscriptionService';
 import { RealtimeService, type NewAnnouncementCallback } from '../backend/realtimeService';
 import {
   countUnread,

@@ -4,10 +4,7 @@ import { AuthService } from '../session/authService';
 import { errorText } from '../backend/databaseError';
 import { EventReminderService } from './eventReminderService';
 import { FcmService } from './fcmService';
-import {
-  DEFAULT_LESSON_LEAD_MINUTES,
-  LessonReminderService,
-} from './lessonReminderService';
+import { DEFAULT_LESSON_LEAD_MINUTES, LessonReminderService } from './lessonReminderService';
 import {
   announcementNotificationBody,
   NOTIFICATIONS_ENABLED_KEY,

@@ -1,4 +1,8 @@
-import { platform, type LocalNotificationsFacility, type PreferencesStore } from '../platform/platform';
+import {
+  platform,
+  type LocalNotificationsFacility,
+  type PreferencesStore,
+} from '../platform/platform';
 import type {
   NotificationChannel,
   NotificationStyle,

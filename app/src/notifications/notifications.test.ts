@@ -7,10 +7,7 @@ import { EventReminderService } from './eventReminderService';
 import { FcmService } from './fcmService';
 import { LessonReminderService } from './lessonReminderService';
 import { NotificationService } from './notificationService';
-import {
-  PushSubscriptionPlatform,
-  PushSubscriptionService,
-} from './pushSubscriptionService';
+import { PushSubscriptionPlatform, PushSubscriptionService } from './pushSubscriptionService';
 import { RealtimeService } from '../backend/realtimeService';
 import { MemoryPreferences } from '../platform/preferences';
 import type { Backend } from '../backend/backend';

@@ -1,4 +1,8 @@
-import { platform, type PackageInfoFacility, type PushMessagingFacility } from '../platform/platform';
+import {
+  platform,
+  type PackageInfoFacility,
+  type PushMessagingFacility,
+} from '../platform/platform';
 import { execute, getBackend, type Backend } from '../backend/backend';
 import { errorText } from '../backend/databaseError';
 import { DeviceIdentityService } from './deviceIdentityService';

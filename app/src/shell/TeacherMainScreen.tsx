@@ -3,7 +3,12 @@ import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useOutlet } from 'react-router';
-import { useAppProvider, useNotificationProvider, useShared, useThemeManager } from '../start/appContext';
+import {
+  useAppProvider,
+  useNotificationProvider,
+  useShared,
+  useThemeManager,
+} from '../start/appContext';
 import { AppColors } from '../ui/appColors';
 import type { Announcement } from '../models/announcement';
 import { platform } from '../platform/platform';

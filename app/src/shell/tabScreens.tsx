@@ -16,14 +16,20 @@ export type PageScreen = LazyExoticComponent<ComponentType>;
  */
 export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
   0: lazy(() =>
-    import('../dashboard/TeacherDashboardScreen').then((m) => ({ default: m.TeacherDashboardScreen })),
+    import('../dashboard/TeacherDashboardScreen').then((m) => ({
+      default: m.TeacherDashboardScreen,
+    })),
   ),
   1: lazy(() =>
     import('../students/TeacherStudentsScreen').then((m) => ({ default: m.TeacherStudentsScreen })),
   ),
-  2: lazy(() => import('../grades/TeacherGradesScreen').then((m) => ({ default: m.TeacherGradesScreen }))),
+  2: lazy(() =>
+    import('../grades/TeacherGradesScreen').then((m) => ({ default: m.TeacherGradesScreen })),
+  ),
   3: lazy(() =>
-    import('../timetable/TeacherTimetableScreen').then((m) => ({ default: m.TeacherTimetableScreen })),
+    import('../timetable/TeacherTimetableScreen').then((m) => ({
+      default: m.TeacherTimetableScreen,
+    })),
   ),
   // The tab has no back button: it ignores the tab switcher and is never closed.
   4: lazy(() =>
@@ -34,11 +40,15 @@ export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
     })),
   ),
   5: lazy(() =>
-    import('../attendance/TeacherAttendanceScreen').then((m) => ({ default: m.TeacherAttendanceScreen })),
+    import('../attendance/TeacherAttendanceScreen').then((m) => ({
+      default: m.TeacherAttendanceScreen,
+    })),
   ),
 };
 
 /** The programmes page pushed over the main screen; a titled empty page until it exists. */
 export const PROGRAMMES_SCREEN: PageScreen | null = lazy(() =>
-  import('../programmes/TeacherProgrammesScreen').then((m) => ({ default: m.TeacherProgrammesScreen })),
+  import('../programmes/TeacherProgrammesScreen').then((m) => ({
+    default: m.TeacherProgrammesScreen,
+  })),
 );
