@@ -1,14 +1,11 @@
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { RealtimeServer, REALTIME_PATH } from './realtime/realtimeServer';
 import type { Database } from './db/database';
 import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
+import type { RouteHandler, ServerContext } from './serverContext';
 import { answerPreflight, sendJson } from './http/http';
 import { createAuthRoutes } from './auth/authRoutes';
 import { checkApiKey, isRefusal } from './auth/identity';
@@ -37,21 +34,6 @@ export interface RunningServer extends ApiKeys {
 }
 
 /** What every part of the server is given. */
-export interface ServerContext {
-  readonly database: Database;
-  readonly secrets: Secrets;
-  readonly keys: ApiKeys;
-  readonly clock: Clock;
-  readonly maxBodyBytes: number;
-  readonly log: (line: string) => void;
-}
-
-export type RouteHandler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  url: URL,
-) => Promise<void>;
 
 /** Every HTTP API sits behind the gateway's API key check. */
 function behindGateway(context: ServerContext, handler: RouteHandler): RouteHandler {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, bearerToken, clientAddress, readBody, sendJson } from '../http/http';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../serverContext';
 import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
 import { checkPassword, hashPassword } from './passwords';
 import { FailedSignInLimiter } from './rateLimit';

@@ -7,7 +7,7 @@ import { runAs, type RequestIdentity } from '../db/requestContext';
 import { API_SCHEMA, type CatalogCache } from '../rest/catalog';
 import { parseOperation, splitTopLevel, type Condition } from '../rest/filterParser';
 import { ident, Params } from '../rest/readQuery';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../serverContext';
 import {
   CHANGE_CHANNEL,
   installCapture,

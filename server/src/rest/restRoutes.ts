@@ -3,7 +3,7 @@ import { JwtError } from '../auth/jwt';
 import { identityFromToken, requestToken } from '../auth/identity';
 import { runAs, type RequestIdentity } from '../db/requestContext';
 import { BodyTooLargeError, readBody, send, sendJson } from '../http/http';
-import type { ServerContext } from '../server';
+import type { ServerContext } from '../serverContext';
 import { CatalogCache, type Catalog, type Relation } from './catalog';
 import { missingTable } from './readQuery';
 import { checkProfile, parseAccept, parseJsonBody, parseLevels, parsePrefer } from './requestParts';
