@@ -1,4 +1,5 @@
-import { platform, type PackageInfoFacility } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { PackageInfoFacility } from '../platform/packageInfo';
 
 const BUILT_IN_VERSION = '1.2.0';
 

@@ -1,4 +1,6 @@
-import { platform, type DeviceInfoFacility, type PreferencesStore } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { DeviceInfoFacility } from '../platform/deviceInfo';
+import type { PreferencesStore } from '../platform/preferences';
 
 export const PUSH_DEVICE_ID_KEY = 'push_device_id';
 export const UNKNOWN_DEVICE_NAME = 'Unknown device';

@@ -1,4 +1,5 @@
-import { platform, type PushMessage, type PushMessagingFacility } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { PushMessage, PushMessagingFacility } from '../platform/pushMessaging';
 import { NotificationService } from './notificationService';
 
 /** The Announcements tab of the main screen, where a push tap leads. */

@@ -1,5 +1,7 @@
 import type { Announcement } from '../models/announcement';
-import { platform, type PreferencesStore, type PushMessagingFacility } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
+import type { PushMessagingFacility } from '../platform/pushMessaging';
 import { AuthService } from '../session/authService';
 import { errorText } from '../backend/databaseError';
 import { EventReminderService } from './eventReminderService';

@@ -1,8 +1,6 @@
-import {
-  platform,
-  type LocalNotificationsFacility,
-  type PreferencesStore,
-} from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { LocalNotificationsFacility } from '../platform/localNotifications';
+import type { PreferencesStore } from '../platform/preferences';
 import type {
   NotificationChannel,
   NotificationStyle,

@@ -1,8 +1,6 @@
-import {
-  platform,
-  type PackageInfoFacility,
-  type PushMessagingFacility,
-} from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { PackageInfoFacility } from '../platform/packageInfo';
+import type { PushMessagingFacility } from '../platform/pushMessaging';
 import { execute, getBackend, type Backend } from '../backend/backend';
 import { errorText } from '../backend/databaseError';
 import { DeviceIdentityService } from './deviceIdentityService';

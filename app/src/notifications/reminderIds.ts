@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
 import type { NotificationService } from './notificationService';
 
 /** What reminders need of the notification gateway. */

@@ -1,4 +1,5 @@
-import { platform, type PreferencesStore } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
 import { localZoneName } from '../util/localZone';
 import { NotificationService } from './notificationService';
 import { cancelStoredReminders, storeReminderIds, type ReminderNotifications } from './reminderIds';

@@ -1,4 +1,5 @@
-import { platform, type ConnectionKind, type ConnectivityFacility } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { ConnectionKind, ConnectivityFacility } from '../platform/connectivity';
 import { Listenable } from '../util/listenable';
 
 /** The device's current connection kind; notifies when it changes. */

@@ -1,4 +1,5 @@
-import { platform, type TextBox } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { TextBox } from '../platform/boxStore';
 
 export const CACHE_BOX = 'velmora_cache';
 

@@ -72,14 +72,3 @@ export function installFakePlatform(): FakePlatform {
   Object.assign(platform, fakes);
   return fakes;
 }
-
-export type { BoxStore, TextBox } from './boxStore';
-export type { ConnectionKind, ConnectivityFacility } from './connectivity';
-export type { PreferencesStore } from './preferences';
-export type { AppLifecycle } from './lifecycle';
-export type { PackageInfo, PackageInfoFacility } from './packageInfo';
-export type { UrlLauncher } from './urlLauncher';
-export type { DeviceDetails, DeviceInfoFacility } from './deviceInfo';
-export type { TimeZoneFacility } from './timeZone';
-export type { LocalNotificationsFacility } from './localNotifications';
-export type { PushMessage, PushMessagingFacility } from './pushMessaging';

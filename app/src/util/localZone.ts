@@ -1,4 +1,5 @@
-import { platform, type TimeZoneFacility } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { TimeZoneFacility } from '../platform/timeZone';
 
 /** The device's zone name for scheduling; UTC when the device gives none the zone database knows. */
 export async function localZoneName(
