@@ -1,5 +1,3 @@
-import type { AssessmentComponent } from './assessmentModel';
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A decimal number written as text (blanks around it allowed), or null. */
@@ -8,6 +6,13 @@ export function parseDecimal(text: string): number | null {
   if (!DECIMAL.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
+}
+
+/** What the weighted sum reads of a component; an `AssessmentComponent` is one. */
+export interface WeightedComponent {
+  readonly id: string;
+  readonly maxMarks: number;
+  readonly weightPercentage: number;
 }
 
 /** The arithmetic of component marks. */
@@ -26,7 +31,7 @@ export const AssessmentCalculator = {
    * the list are ignored.
    */
   computeFinalScore(
-    components: readonly AssessmentComponent[],
+    components: readonly WeightedComponent[],
     scores: ReadonlyMap<string, number>,
   ): number {
     let total = 0;
