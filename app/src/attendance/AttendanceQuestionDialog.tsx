@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 import { darkEnoughForWhite } from '../ui/readableColour';
 import type { AttendanceColours } from './attendanceColours';
 import type { AttendanceQuestions } from './attendanceQuestions';

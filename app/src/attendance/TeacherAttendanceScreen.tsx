@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { useConnectivity, useShared } from '../start/appContext';
 import { AttendanceStatus } from './attendance';
 import { AttendanceService } from './attendanceService';
-import { useListenable, useListenableAfterFrame } from '../util/listenable';
+import { useListenable, useListenableAfterFrame } from '../hooks/useListenable';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { useAttendanceColours, type AttendanceColours } from './attendanceColours';

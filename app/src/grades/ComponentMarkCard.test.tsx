@@ -10,7 +10,7 @@ import { Student } from '../models/student';
 import { AssessmentService } from './assessmentService';
 import type { Backend } from '../backend/backend';
 import { DatabaseService } from '../backend/databaseService';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 import { LiveComponentMarkCard } from './ComponentMarkCard';
 import { GradesDialogs } from './gradesDialogs';
 import { GradesScreenState } from './gradesScreenState';

@@ -6,7 +6,7 @@ import { AppColors } from '../ui/appColors';
 import type { AssessmentComponent } from './assessmentModel';
 import type { Student } from '../models/student';
 import { type TextFieldController, useTextField } from '../ui/textFieldController';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 import type { ComponentSummary, GradesScreenState } from './gradesScreenState';
 import { MarksEntryController, type MarksEntryState } from './marksEntryController';
 import { blend, readableOn, withOpacity } from '../ui/readableColour';

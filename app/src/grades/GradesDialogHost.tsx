@@ -12,7 +12,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../start/appContext';
 import { AppColors } from '../ui/appColors';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 import { darkEnoughForWhite } from '../ui/readableColour';
 import type { GradesDialogs } from './gradesDialogs';
 import type { MessageTone } from './gradesScreenState';

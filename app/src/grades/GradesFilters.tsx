@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../start/appContext';
 import { memo, useCallback } from 'react';
 import { AppColors } from '../ui/appColors';
-import { useListenableAfterFrame } from '../util/listenable';
+import { useListenableAfterFrame } from '../hooks/useListenable';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
 import type { GradesScreenState } from './gradesScreenState';
 import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';

@@ -8,7 +8,7 @@ import type { Exam } from '../models/exam';
 import type { Subject } from '../models/subject';
 import { AssessmentService } from './assessmentService';
 import { DatabaseService } from '../backend/databaseService';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 import { OfflineStateWidget } from '../ui/OfflineStateWidget';
 import { LiveComponentMarkCard } from './ComponentMarkCard';
 import { GradesDialogHost } from './GradesDialogHost';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Listenable, useListenableAfterFrame } from '../util/listenable';
+import { Listenable } from '../util/listenable';
+import { useListenableAfterFrame } from './useListenable';
 
 class Counter extends Listenable {
   value = 0;

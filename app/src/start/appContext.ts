@@ -3,7 +3,7 @@ import type { ThemeManager } from '../ui/themeManager';
 import type { AppProvider } from '../session/appProvider';
 import type { NotificationProvider } from '../notifications/notificationProvider';
 import type { ConnectivityService } from '../offline/connectivityService';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 
 /** The four shared state objects, created by start-up before the first render. */
 export interface SharedState {

@@ -2,7 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useThemeManager } from '../start/appContext';
 import { AppColors } from './appColors';
-import { useListenable } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 import { snackbars, type SnackbarSeverity } from './snackbarQueue';
 
 function background(severity: SnackbarSeverity, colors: AppColors): string {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { Listenable, type Listener, useListenable } from '../util/listenable';
+import { Listenable, type Listener } from '../util/listenable';
+import { useListenable } from '../hooks/useListenable';
 
 /**
  * The editable text of one input, owned by a controller and bound to by views.

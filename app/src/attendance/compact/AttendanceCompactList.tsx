@@ -4,7 +4,7 @@ import { memo, useCallback, useRef } from 'react';
 import { AttendanceStatus, type AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
 import type { AttendanceController } from '../attendanceController';
-import { useListenable } from '../../util/listenable';
+import { useListenable } from '../../hooks/useListenable';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
 
 const ROW_HEIGHT = 53;

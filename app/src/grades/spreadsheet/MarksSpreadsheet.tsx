@@ -14,7 +14,7 @@ import { AppColors } from '../../ui/appColors';
 import type { AssessmentComponent } from '../assessmentModel';
 import type { Student } from '../../models/student';
 import type { GradingCalculator } from '../gradingCalculator';
-import { useListenable } from '../../util/listenable';
+import { useListenable } from '../../hooks/useListenable';
 import { type TextFieldController, useTextField } from '../../ui/textFieldController';
 import { type CellPlace, type EditedCell, MarksCellEditor } from './marksCellEditor';
 import { useRowWindow } from '../../ui/rowWindow';
