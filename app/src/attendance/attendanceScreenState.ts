@@ -19,6 +19,7 @@ import { errorText } from '../backend/backend';
 import { DatabaseService } from '../backend/databaseService';
 import { Listenable } from '../util/listenable';
 import { AttendanceController } from './attendanceController';
+import { rebaseChanges } from './unsavedMarks';
 
 export type AttendanceMode = 'daily' | 'lessons';
 
@@ -412,6 +413,9 @@ export class AttendanceScreenState extends Listenable {
           if (!current()) return dropped();
         }
       }
+      // Changes kept from the register on screen are rebased onto the one just loaded.
+      if (options.keepMyChanges && carried !== null)
+        carried = rebaseChanges(submitted, carried, new Set(roster.map((s) => s.id)));
       // loadingRegister is still set, so this load neither rewrites nor removes the draft.
       this.controller.load(submitted, roster, { draft: carried });
       this.loadedRegister = identity;

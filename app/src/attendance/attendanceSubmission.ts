@@ -5,6 +5,7 @@ import { errorText } from '../backend/backend';
 import { isNetworkError } from '../backend/isNetworkError';
 import type { Question } from './attendanceQuestions';
 import type { AttendanceScreenState, ToastOptions } from './attendanceScreenState';
+import { afterSave } from './unsavedMarks';
 
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -138,8 +139,7 @@ export class AttendanceSubmission {
     const firstSubmission = !state.register.isRecorded;
     const date = state.date;
     const version = state.register.version;
-    const saved = new Map(controller.submitted);
-    for (const [id, status] of changes) saved.set(id, status);
+    const before = new Map(controller.submitted);
 
     state.setSaving(true);
     let newVersion: string | null;
@@ -161,13 +161,11 @@ export class AttendanceSubmission {
       return;
     }
 
-    // Marks changed after the save started are what remains unsaved.
     const stillHere = !this.closed && this.identity() === identity;
-    const remaining = new Map<string, AttendanceStatus>();
     const current: AttendanceChanges = stillHere
       ? controller.marks
       : (service.loadDraft(target, date, user.id)?.marks ?? new Map());
-    for (const [id, status] of current) if (saved.get(id) !== status) remaining.set(id, status);
+    const { saved, unsaved: remaining } = afterSave(before, changes, current);
     if (stillHere) {
       if (remaining.size === 0) controller.markSaved();
       else controller.load(saved, controller.students, { draft: remaining });
