@@ -14,7 +14,19 @@ import {
 } from './attendance';
 import { isJsonMap } from './attendanceJson';
 import { isDateText, localIsoString, parseDateTime } from '../util/dates';
-import { type Backend, DatabaseError, getBackend, orderDefault, run } from '../backend/backend';
+import {
+  type Backend,
+  callRemote,
+  DatabaseError,
+  getBackend,
+  orderDefault,
+  run,
+} from '../backend/backend';
+import type {
+  RemoteArgsParam,
+  RemoteFunctionName,
+  RemoteReturns,
+} from '../backend/remoteFunctions';
 import { LocalCacheService } from '../offline/localCacheService';
 
 /** Student id to status, in the order a save sends them. */
@@ -168,8 +180,11 @@ export class AttendanceService {
     this.now = options.now ?? (() => new Date());
   }
 
-  private rpc(name: string, params: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return run(this.backend().rpc(name, params));
+  private remote<F extends RemoteFunctionName>(
+    name: F,
+    ...args: RemoteArgsParam<F>
+  ): Promise<RemoteReturns<F>> {
+    return callRemote(this.backend(), name, ...args);
   }
 
   /**
@@ -226,7 +241,7 @@ export class AttendanceService {
   async getConfig(schoolId: string): Promise<AttendanceConfig> {
     const key = attendanceCacheKeys.config(schoolId);
     try {
-      const answer = await this.rpc('attendance_config', { p_school_id: schoolId });
+      const answer = await this.remote('attendance_config', { p_school_id: schoolId });
       checkShape(answer, 'object', 'attendance settings');
       await LocalCacheService.setMap(key, answer as JsonMap);
       return parseConfig(answer as JsonMap);
@@ -242,7 +257,7 @@ export class AttendanceService {
     return this.readList(
       key,
       'daily classes',
-      () => this.rpc('my_daily_classes', { p_date: day }),
+      () => this.remote('my_daily_classes', { p_date: day }),
       DailyAttendanceClass.fromJson,
       () => [],
     );
@@ -254,7 +269,7 @@ export class AttendanceService {
     return this.readList(
       attendanceCacheKeys.lessons(day),
       'lessons',
-      () => this.rpc('lessons_for_day', { p_date: day }),
+      () => this.remote('lessons_for_day', { p_date: day }),
       AttendanceLesson.fromJson,
     );
   }
@@ -284,7 +299,7 @@ export class AttendanceService {
       attendanceCacheKeys.lessonRoster(lesson.key),
       'lesson roster',
       () =>
-        this.rpc('lesson_roster', {
+        this.remote('lesson_roster', {
           p_class_id: lesson.classId,
           p_stream_id: lesson.streamId,
           p_subject_id: lesson.subjectId,
@@ -300,7 +315,7 @@ export class AttendanceService {
       key: attendanceCacheKeys.register(classId, day),
       shape: 'object',
       what: 'attendance register',
-      fetch: () => this.rpc('get_class_attendance', { p_class_id: classId, p_date: day }),
+      fetch: () => this.remote('get_class_attendance', { p_class_id: classId, p_date: day }),
       parse: (answer) => AttendanceRegister.fromJson(answer as JsonMap),
     });
     return { fromCache, register: value };
@@ -314,7 +329,7 @@ export class AttendanceService {
       shape: 'object',
       what: 'lesson register',
       fetch: () =>
-        this.rpc('get_lesson_attendance', {
+        this.remote('get_lesson_attendance', {
           p_class_id: lesson.classId,
           p_stream_id: lesson.streamId,
           p_subject_id: lesson.subjectId,
@@ -333,7 +348,8 @@ export class AttendanceService {
     return this.readList(
       attendanceCacheKeys.history(classId, first, last),
       'attendance history',
-      () => this.rpc('class_attendance_days', { p_class_id: classId, p_from: first, p_to: last }),
+      () =>
+        this.remote('class_attendance_days', { p_class_id: classId, p_from: first, p_to: last }),
       AttendanceDaySummary.fromJson,
     );
   }
@@ -352,7 +368,7 @@ export class AttendanceService {
     const day = attendanceDateKey(date);
     let answer: unknown;
     try {
-      answer = await this.rpc('save_class_attendance', {
+      answer = await this.remote('save_class_attendance', {
         p_class_id: classId,
         p_date: day,
         p_records: recordsParam(changes),
@@ -377,7 +393,7 @@ export class AttendanceService {
     const day = attendanceDateKey(date);
     let answer: unknown;
     try {
-      answer = await this.rpc('save_lesson_attendance', {
+      answer = await this.remote('save_lesson_attendance', {
         p_class_id: lesson.classId,
         p_stream_id: lesson.streamId,
         p_subject_id: lesson.subjectId,

@@ -2,6 +2,7 @@ import { createClient, PostgrestError, type SupabaseClient } from '@supabase/sup
 import { platform } from '../platform/platform';
 import { DatabaseError } from './databaseError';
 import { backendFetch } from './backendFetch';
+import type { RemoteArgsParam, RemoteFunctionName, RemoteReturns } from './remoteFunctions';
 
 export { DatabaseError, NetworkError, errorText } from './databaseError';
 export {
@@ -128,10 +129,15 @@ export async function execute(builder: QueryBuilder): Promise<void> {
   await run(builder);
 }
 
-/** Calls a remote function; the JSON result as it came. */
-export async function rpc(
-  name: string,
-  params?: Readonly<Record<string, unknown>>,
-): Promise<unknown> {
-  return run(getBackend().rpc(name, params));
+/**
+ * Calls a remote function of the typed map under the same rules as every
+ * query (retries off, refusals thrown as `DatabaseError`; the client's fetch
+ * wrapper sets the time limit); the JSON answer as it came, parsed by the caller.
+ */
+export async function callRemote<F extends RemoteFunctionName>(
+  client: Backend,
+  name: F,
+  ...args: RemoteArgsParam<F>
+): Promise<RemoteReturns<F>> {
+  return (await run(client.rpc(name, args[0]))) as RemoteReturns<F>;
 }

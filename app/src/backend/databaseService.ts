@@ -18,13 +18,13 @@ import { TermDateRange } from '../models/termDateRange';
 import { TimetableEntry } from '../models/timetable';
 import { localIsoString, todayKey } from '../util/dates';
 import {
+  callRemote,
   execute,
   getBackend,
   orderAsc,
   orderDefault,
   orderDesc,
   rows,
-  run,
   type Backend,
 } from './backend';
 import { LocalCacheService } from '../offline/localCacheService';
@@ -330,7 +330,7 @@ export class DatabaseService {
   /** Never cached; false on a null answer and on any failure, offline included. */
   async canPostAnnouncements(): Promise<boolean> {
     try {
-      return (await run(this.client.rpc('teacher_can_post'))) === true;
+      return (await callRemote(this.client, 'teacher_can_post')) === true;
     } catch {
       return false;
     }

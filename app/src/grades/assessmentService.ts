@@ -10,13 +10,14 @@ import { AssessmentCalculator } from './assessmentCalculator';
 import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
 import {
   type Backend,
+  callRemote,
   DatabaseError,
   getBackend,
   maybeRow,
   orderDesc,
   rows,
-  run,
 } from '../backend/backend';
+import type { ComponentScoreArg, ExamResultArg } from '../backend/remoteFunctions';
 import { GradingCalculator, type LoadedGrading } from './gradingCalculator';
 import { LocalCacheService } from '../offline/localCacheService';
 
@@ -298,8 +299,8 @@ export class AssessmentService {
 
     const time = utcIsoString(this.now());
     const usePoints = grading.getConfig(classId).usePoints;
-    const scoreRows: Array<Record<string, unknown>> = [];
-    const resultRows: Array<Record<string, unknown>> = [];
+    const scoreRows: ComponentScoreArg[] = [];
+    const resultRows: ExamResultArg[] = [];
     for (const [studentId, studentMarks] of scores) {
       for (const [componentId, score] of studentMarks) {
         scoreRows.push({
@@ -323,15 +324,13 @@ export class AssessmentService {
     }
 
     try {
-      await run(
-        this.backend().rpc('save_class_marks', {
-          p_exam_subject_id: examSubjectId,
-          p_scores: scoreRows,
-          p_results: resultRows,
-          p_grading_version:
-            marks.gradingVersion === undefined ? this._gradingVersion : marks.gradingVersion,
-        }),
-      );
+      await callRemote(this.backend(), 'save_class_marks', {
+        p_exam_subject_id: examSubjectId,
+        p_scores: scoreRows,
+        p_results: resultRows,
+        p_grading_version:
+          marks.gradingVersion === undefined ? this._gradingVersion : marks.gradingVersion,
+      });
     } catch (error) {
       throw refusal(error);
     }

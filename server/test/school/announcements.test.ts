@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subscribeToAnnouncementInserts } from '../support';
-import { call, IDS, startSchool, type Account, type School } from './schoolSupport';
+import { call, IDS, refusal, startSchool, type Account, type School } from './schoolSupport';
 
 let school: School;
 
@@ -52,8 +52,8 @@ describe('posting rights', () => {
   });
 
   it('is refused to the anon key', async () => {
-    const { error } = await school.anon.rpc('teacher_can_post');
-    expect(error).not.toBeNull();
+    const failure = await refusal(school.anon, 'teacher_can_post');
+    expect(failure.code).toBe('42501');
   });
 
   it('a teacher posts as themselves, to teachers or everyone', async () => {

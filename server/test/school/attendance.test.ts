@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   activeStudents,
+  attempt,
   call,
   IDS,
   refusal,
@@ -9,17 +10,9 @@ import {
   type Account,
   type School,
 } from './schoolSupport';
+import type { RemoteReturns } from '../../../app/src/backend/remoteFunctions';
 
-interface Register {
-  version: string | null;
-  can_edit: boolean;
-  records: { student_id: string; status: string; source: string; updated_by_name: string | null }[];
-}
-interface DailyClass {
-  class_id: string;
-  class_name: string;
-  reason: string;
-}
+type Register = RemoteReturns<'get_class_attendance'>;
 
 const REGISTER_TABLES = [
   'attendance_registers',
@@ -40,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => school?.close());
 
 async function daily(account: Account, classId: string, date: string): Promise<Register> {
-  return call<Register>(await school.as(account), 'get_class_attendance', {
+  return call(await school.as(account), 'get_class_attendance', {
     p_class_id: classId,
     p_date: date,
   });
@@ -53,16 +46,12 @@ async function saveDaily(
   records: Record<string, string>,
   expected: string | null,
 ): Promise<string> {
-  const answer = await call<{ version: string }>(
-    await school.as(account),
-    'save_class_attendance',
-    {
-      p_class_id: classId,
-      p_date: date,
-      p_records: Object.entries(records).map(([student_id, status]) => ({ student_id, status })),
-      p_expected_version: expected,
-    },
-  );
+  const answer = await call(await school.as(account), 'save_class_attendance', {
+    p_class_id: classId,
+    p_date: date,
+    p_records: Object.entries(records).map(([student_id, status]) => ({ student_id, status })),
+    p_expected_version: expected,
+  });
   return answer.version;
 }
 
@@ -83,7 +72,7 @@ describe('who takes the daily register', () => {
     ['subjectTeacher', IDS.form2, undefined],
     ['otherTeacher', IDS.form2, undefined],
   ])('%s on %s: reason %s', async (account, classId, reason) => {
-    const classes = await call<DailyClass[]>(await school.as(account), 'my_daily_classes', {
+    const classes = await call(await school.as(account), 'my_daily_classes', {
       p_date: school.schoolDay,
     });
     expect(classes.find((c) => c.class_id === classId)?.reason).toBe(reason);
@@ -135,18 +124,16 @@ describe('correction window and future days', () => {
     const register = await daily(account, IDS.form2, date);
     expect(register.can_edit).toBe(editable);
     const before = await snapshotTables(school.backend, REGISTER_TABLES);
-    const { data, error } = await (
-      await school.as(account)
-    ).rpc('save_class_attendance', {
+    const { data, error } = await attempt(await school.as(account), 'save_class_attendance', {
       p_class_id: IDS.form2,
       p_date: date,
-      p_records: [{ student_id: form2[0], status: 'late' }],
+      p_records: [{ student_id: form2[0]!, status: 'late' }],
       p_expected_version: register.version,
     });
     if (editable) {
       expect(error).toBeNull();
-      expect(typeof data.version).toBe('string');
-      expect(data.version).not.toBe(register.version);
+      expect(typeof data?.version).toBe('string');
+      expect(data?.version).not.toBe(register.version);
     } else {
       expect(error?.code).toBe('42501');
       expect(await snapshotTables(school.backend, REGISTER_TABLES)).toBe(before);
@@ -154,11 +141,11 @@ describe('correction window and future days', () => {
   });
 
   it('the 40-day-old register carries its history and a day summary', async () => {
-    const days = await call<{ date: string; present: number }[]>(
-      await school.as('classTeacher'),
-      'class_attendance_days',
-      { p_class_id: IDS.form2, p_from: school.day(-120), p_to: school.day() },
-    );
+    const days = await call(await school.as('classTeacher'), 'class_attendance_days', {
+      p_class_id: IDS.form2,
+      p_from: school.day(-120),
+      p_to: school.day(),
+    });
     expect(days.map((d) => d.date)).toContain(school.day(-40));
     expect([...days.map((d) => d.date)].sort().reverse()).toEqual(days.map((d) => d.date));
   });
@@ -248,10 +235,10 @@ describe('saving a daily register', () => {
       const clients = await Promise.all(accounts.map((a) => school.as(a)));
       const attempts = await Promise.all(
         clients.map((client, i) =>
-          client.rpc('save_class_attendance', {
+          attempt(client, 'save_class_attendance', {
             p_class_id: classId,
             p_date: date,
-            p_records: [{ student_id: students[i], status: 'excused' }],
+            p_records: [{ student_id: students[i]!, status: 'excused' }],
             p_expected_version: version,
           }),
         ),
@@ -260,7 +247,7 @@ describe('saving a daily register', () => {
       expect(won).toHaveLength(1);
       expect(attempts.filter((a) => a.error?.code === '40001')).toHaveLength(3);
       const after = await daily('admin', classId, date);
-      expect(after.version).toBe(won[0]?.data.version);
+      expect(after.version).toBe(won[0]?.data?.version);
       const winner = attempts.indexOf(won[0]!);
       const statusAfter = new Map(after.records.map((r) => [r.student_id, r.status]));
       students
@@ -276,13 +263,9 @@ describe('saving a daily register', () => {
 
 describe('lesson registers', () => {
   it("lists the teacher's lessons with names, stored times and the marked count", async () => {
-    const lessons = await call<Record<string, unknown>[]>(
-      await school.as('classTeacher'),
-      'lessons_for_day',
-      {
-        p_date: school.schoolDay,
-      },
-    );
+    const lessons = await call(await school.as('classTeacher'), 'lessons_for_day', {
+      p_date: school.schoolDay,
+    });
     expect(lessons[0]).toEqual({
       class_id: IDS.form3,
       class_name: 'Form 3',
@@ -295,13 +278,9 @@ describe('lesson registers', () => {
       marked: 0,
     });
     // Stream lessons are on weekdays; Saturdays end before them.
-    const peter = await call<Record<string, unknown>[]>(
-      await school.as('subjectTeacher'),
-      'lessons_for_day',
-      {
-        p_date: school.weekday(3),
-      },
-    );
+    const peter = await call(await school.as('subjectTeacher'), 'lessons_for_day', {
+      p_date: school.weekday(3),
+    });
     expect(peter.filter((l) => l.stream_name === 'West')).toEqual([
       expect.objectContaining({
         class_name: 'Form 2',
@@ -312,15 +291,11 @@ describe('lesson registers', () => {
   });
 
   it('a stream lesson of an optional subject lists only its enrolled students', async () => {
-    const roster = await call<{ id: string }[]>(
-      await school.as('subjectTeacher'),
-      'lesson_roster',
-      {
-        p_class_id: IDS.form2,
-        p_stream_id: IDS.west,
-        p_subject_id: IDS.history,
-      },
-    );
+    const roster = await call(await school.as('subjectTeacher'), 'lesson_roster', {
+      p_class_id: IDS.form2,
+      p_stream_id: IDS.west,
+      p_subject_id: IDS.history,
+    });
     const [expected] = await school.backend.sql<{ n: number }>(
       `select count(*)::int as n from public.students where stream_id = $1 and enrollment_status = 'active'`,
       [IDS.west],
@@ -333,7 +308,7 @@ describe('lesson registers', () => {
     const date = school.schoolDay;
     const grace = await school.as('classTeacher');
     // One student already has a daily mark, taken by the class register.
-    const before = await call<Register>(grace, 'get_class_attendance', {
+    const before = await call(grace, 'get_class_attendance', {
       p_class_id: IDS.form3,
       p_date: date,
     });
@@ -345,18 +320,18 @@ describe('lesson registers', () => {
       before.version,
     );
 
-    const lesson = await call<Register>(grace, 'get_lesson_attendance', form3Lesson(date));
+    const lesson = await call(grace, 'get_lesson_attendance', form3Lesson(date));
     expect(lesson.can_edit).toBe(true);
-    const { version: lessonV1 } = await call<{ version: string }>(grace, 'save_lesson_attendance', {
+    const { version: lessonV1 } = await call(grace, 'save_lesson_attendance', {
       ...form3Lesson(date),
       p_records: [
-        { student_id: form3[0], status: 'present' },
-        { student_id: form3[1], status: 'absent' },
-        { student_id: form3[2], status: 'present' },
+        { student_id: form3[0]!, status: 'present' },
+        { student_id: form3[1]!, status: 'absent' },
+        { student_id: form3[2]!, status: 'present' },
       ],
       p_expected_version: lesson.version,
     });
-    let dailyNow = await call<Register>(grace, 'get_class_attendance', {
+    let dailyNow = await call(grace, 'get_class_attendance', {
       p_class_id: IDS.form3,
       p_date: date,
     });
@@ -372,13 +347,9 @@ describe('lesson registers', () => {
       source: 'lesson',
     });
 
-    const lessons = await call<{ class_id: string; start_time: string; marked: number }[]>(
-      grace,
-      'lessons_for_day',
-      {
-        p_date: date,
-      },
-    );
+    const lessons = await call(grace, 'lessons_for_day', {
+      p_date: date,
+    });
     expect(
       lessons.find((l) => l.class_id === IDS.form3 && l.start_time === '08:00:00')?.marked,
     ).toBe(3);
@@ -386,10 +357,10 @@ describe('lesson registers', () => {
     // A correction in the lesson reaches the mark it filled.
     await call(grace, 'save_lesson_attendance', {
       ...form3Lesson(date),
-      p_records: [{ student_id: form3[1], status: 'late' }],
+      p_records: [{ student_id: form3[1]!, status: 'late' }],
       p_expected_version: lessonV1,
     });
-    dailyNow = await call<Register>(grace, 'get_class_attendance', {
+    dailyNow = await call(grace, 'get_class_attendance', {
       p_class_id: IDS.form3,
       p_date: date,
     });
@@ -397,7 +368,7 @@ describe('lesson registers', () => {
 
     // Saving the daily register makes every mark its own.
     await saveDaily('classTeacher', IDS.form3, date, { [form3[2]!]: 'excused' }, dailyNow.version);
-    dailyNow = await call<Register>(grace, 'get_class_attendance', {
+    dailyNow = await call(grace, 'get_class_attendance', {
       p_class_id: IDS.form3,
       p_date: date,
     });
@@ -423,11 +394,7 @@ describe('lesson registers', () => {
     const base = form3Lesson(
       change.future ? school.day(school.schoolDayOffset + 7) : school.schoolDay,
     );
-    const current = await call<Register>(
-      await school.as('classTeacher'),
-      'get_lesson_attendance',
-      base,
-    );
+    const current = await call(await school.as('classTeacher'), 'get_lesson_attendance', base);
     const { student, future: _future, ...overrides } = change;
     const failure = await refusal(await school.as(account), 'save_lesson_attendance', {
       ...base,

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IDS, startSchool, type Account, type School } from './schoolSupport';
+import { IDS, refusal, startSchool, type Account, type School } from './schoolSupport';
 
 /**
  * Who reads what. Each row names a table, the demo-school rows it is about,
@@ -342,10 +342,18 @@ describe('reading the demo school', () => {
       .maybeSingle();
     expect(error).toBeNull();
     expect(data).toMatchObject({ app: 'tutors', latest_version_name: '1.2.0' });
-    for (const fn of ['my_daily_classes', 'get_class_attendance', 'save_class_attendance']) {
-      const { error: rpcError } = await school.anon.rpc(fn, { p_date: school.day() });
-      expect(rpcError).not.toBeNull();
-    }
+    const day = school.day();
+    const refused = [
+      await refusal(school.anon, 'my_daily_classes', { p_date: day }),
+      await refusal(school.anon, 'get_class_attendance', { p_class_id: IDS.form2, p_date: day }),
+      await refusal(school.anon, 'save_class_attendance', {
+        p_class_id: IDS.form2,
+        p_date: day,
+        p_records: [],
+        p_expected_version: null,
+      }),
+    ];
+    expect(refused.map((failure) => failure.code)).toEqual(['42501', '42501', '42501']);
   });
 });
 

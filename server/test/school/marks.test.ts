@@ -45,7 +45,7 @@ function scoreRows(students: readonly string[], marks: readonly number[]) {
       component_id: c.id,
       student_id,
       teacher_id: IDS.grace,
-      score: marks[i],
+      score: marks[i]!,
       updated_at: new Date().toISOString(),
     })),
   );
@@ -231,8 +231,8 @@ describe('save_class_marks', () => {
       .select('id, max_marks')
       .eq('exam_subject_id', row!.id)
       .throwOnError();
-    const [student] = await activeStudents(school.backend, IDS.form1);
-    const answer = await call<{ scores: number; results: number }>(amina, 'save_class_marks', {
+    const [student = ''] = await activeStudents(school.backend, IDS.form1);
+    const answer = await call(amina, 'save_class_marks', {
       p_exam_subject_id: row!.id,
       p_scores: (data ?? []).map((c) => ({
         component_id: c.id,

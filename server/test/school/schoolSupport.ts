@@ -3,7 +3,15 @@
  * fixed ids, a backend with migrations and seed, clients signed in as each
  * account, and small helpers to call remote functions and read rows back.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+// The app's map of remote functions, so a parameter renamed on either side
+// fails the typecheck here too (types only: nothing of the app runs here).
+import type {
+  RemoteArgs,
+  RemoteArgsParam,
+  RemoteFunctionName,
+  RemoteReturns,
+} from '../../../app/src/backend/remoteFunctions';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../src/testing';
 import { clientFor, signedInClient } from '../support';
 
@@ -95,25 +103,53 @@ export interface RpcFailure {
   readonly message: string;
 }
 
-/** Calls a remote function and gives its data, or throws with the error's code and message. */
-export async function call<T = unknown>(
-  client: SupabaseClient,
-  fn: string,
-  args?: Record<string, unknown>,
-): Promise<T> {
-  const { data, error } = await client.rpc(fn, args);
-  if (error) throw Object.assign(new Error(`${fn}: ${error.message} (${error.code})`), error);
-  return data as T;
+/** The answer of one call as supabase-js gives it, typed by the map. */
+export interface RemoteAnswer<F extends RemoteFunctionName> {
+  readonly data: RemoteReturns<F> | null;
+  readonly error: PostgrestError | null;
 }
 
-/** Calls a remote function that must fail, and gives the failure. */
-export async function refusal(
+/** Calls a remote function and gives its answer whether it succeeded or not. */
+export async function attempt<F extends RemoteFunctionName>(
   client: SupabaseClient,
-  fn: string,
-  args?: Record<string, unknown>,
+  fn: F,
+  ...args: RemoteArgsParam<F>
+): Promise<RemoteAnswer<F>> {
+  const { data, error } = await client.rpc(fn, args[0]);
+  return { data: data as RemoteReturns<F> | null, error };
+}
+
+/** Calls a remote function and gives its data, or throws with the error's code and message. */
+export async function call<F extends RemoteFunctionName>(
+  client: SupabaseClient,
+  fn: F,
+  ...args: RemoteArgsParam<F>
+): Promise<RemoteReturns<F>> {
+  const { data, error } = await attempt(client, fn, ...args);
+  if (error) throw Object.assign(new Error(`${fn}: ${error.message} (${error.code})`), error);
+  return data as RemoteReturns<F>;
+}
+
+/**
+ * Arguments of a call that must be refused: every parameter of the map, with
+ * any value, since these calls send bad ones on purpose.
+ */
+export type RefusedArgs<F extends RemoteFunctionName> = {
+  readonly [K in keyof RemoteArgs<F>]: unknown;
+};
+
+/**
+ * Calls a remote function that must fail, and gives the failure. A call the
+ * data API could not match to the function (PGRST202) is no refusal by it.
+ */
+export async function refusal<F extends RemoteFunctionName>(
+  client: SupabaseClient,
+  fn: F,
+  ...args: keyof RemoteArgs<F> extends never ? [] : [args: RefusedArgs<F>]
 ): Promise<RpcFailure> {
-  const { data, error } = await client.rpc(fn, args);
+  const { data, error } = await client.rpc(fn, args[0]);
   if (!error) throw new Error(`${fn} succeeded with ${JSON.stringify(data)}`);
+  if (error.code === 'PGRST202') throw new Error(`${fn} was not found: ${error.message}`);
   return { code: error.code, message: error.message };
 }
 

@@ -49,17 +49,15 @@ describe('remote functions answer as the app parses them', () => {
 
   it('my_daily_classes, lessons_for_day and lesson_roster', async () => {
     const grace = await school.as('classTeacher');
-    const classes = await call<unknown[]>(grace, 'my_daily_classes', { p_date: school.schoolDay });
+    const classes = await call(grace, 'my_daily_classes', { p_date: school.schoolDay });
     expect(classes.length).toBeGreaterThan(0);
     classes.forEach((c) =>
       expectShape(c, { class_id: 'string', class_name: 'string', reason: 'string' }),
     );
 
-    const lessons = await call<Record<string, unknown>[]>(
-      await school.as('subjectTeacher'),
-      'lessons_for_day',
-      { p_date: school.weekday(3) },
-    );
+    const lessons = await call(await school.as('subjectTeacher'), 'lessons_for_day', {
+      p_date: school.weekday(3),
+    });
     expect(lessons.some((l) => l.stream_id !== null)).toBe(true);
     lessons.forEach((l) => {
       expectShape(l, {
@@ -76,7 +74,7 @@ describe('remote functions answer as the app parses them', () => {
       expect(l.start_time).toMatch(TIME);
     });
 
-    const roster = await call<unknown[]>(grace, 'lesson_roster', {
+    const roster = await call(grace, 'lesson_roster', {
       p_class_id: IDS.form3,
       p_stream_id: null,
       p_subject_id: IDS.maths,
@@ -89,7 +87,7 @@ describe('remote functions answer as the app parses them', () => {
 
   it('get_class_attendance, get_lesson_attendance, class_attendance_days and the saves', async () => {
     const grace = await school.as('classTeacher');
-    const register = await call<Record<string, unknown>>(grace, 'get_class_attendance', {
+    const register = await call(grace, 'get_class_attendance', {
       p_class_id: IDS.form2,
       p_date: school.day(-40),
     });
@@ -102,7 +100,7 @@ describe('remote functions answer as the app parses them', () => {
       updated_at: 'string',
       source: 'string',
     };
-    const records = register.records as Record<string, unknown>[];
+    const records = register.records;
     expect(records.length).toBeGreaterThan(30);
     records.forEach((r) => {
       expectShape(r, recordShape);
@@ -127,24 +125,24 @@ describe('remote functions answer as the app parses them', () => {
     const [student] = await activeStudents(school.backend, IDS.form3);
     const saved = await call(grace, 'save_lesson_attendance', {
       ...lessonArgs,
-      p_records: [{ student_id: student, status: 'present' }],
+      p_records: [{ student_id: student!, status: 'present' }],
       p_expected_version: null,
     });
     expectShape(saved, { version: 'string' });
-    const reread = await call<Record<string, unknown>>(grace, 'get_lesson_attendance', lessonArgs);
-    (reread.records as unknown[]).forEach((r) => expectShape(r, recordShape));
+    const reread = await call(grace, 'get_lesson_attendance', lessonArgs);
+    reread.records.forEach((r) => expectShape(r, recordShape));
 
     const daily = await call(grace, 'save_class_attendance', {
       p_class_id: IDS.form2,
       p_date: school.day(),
       p_records: [
-        { student_id: (await activeStudents(school.backend, IDS.form2))[0], status: 'late' },
+        { student_id: (await activeStudents(school.backend, IDS.form2))[0]!, status: 'late' },
       ],
       p_expected_version: null,
     });
     expectShape(daily, { version: 'string' });
 
-    const days = await call<Record<string, unknown>[]>(grace, 'class_attendance_days', {
+    const days = await call(grace, 'class_attendance_days', {
       p_class_id: IDS.form2,
       p_from: school.day(-120),
       p_to: school.day(),

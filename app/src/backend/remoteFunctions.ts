@@ -1,0 +1,189 @@
+/**
+ * The database's remote functions (the `public` functions the migrations in
+ * supabase/migrations grant to `authenticated`), by name: the parameters
+ * exactly as the SQL declares them and the JSON answer as it comes over the
+ * wire. Services parse answers into records at the edge; this map only says
+ * what is sent and received, so renaming a parameter here or in a caller
+ * fails the typecheck of the app and of the server's tests alike.
+ *
+ * Types only and no imports: the server's tests import this file across
+ * workspaces. The typed call helper is `callRemote` in `backend.ts`.
+ */
+
+/** A time stamp as Postgres sends it in JSON: ISO text with an offset. */
+type TimestampText = string;
+/** A calendar day as year-month-day text. */
+type DateText = string;
+/** A time of day as text, such as `08:00` or `08:00:00`. */
+type TimeText = string;
+
+/** One mark of a register save; `status` is present, absent, late or excused. */
+export interface AttendanceMarkArg {
+  readonly student_id: string;
+  readonly status: string;
+}
+
+/** One component mark of `save_class_marks`. */
+export interface ComponentScoreArg {
+  readonly component_id: string;
+  readonly student_id: string;
+  readonly score: number;
+  /** Sent by the app; the function records the caller instead. */
+  readonly teacher_id?: string;
+  /** Sent by the app; the function stamps its own time. */
+  readonly updated_at?: string;
+}
+
+/** One student's result of `save_class_marks`. */
+export interface ExamResultArg {
+  readonly student_id: string;
+  readonly final_score: number;
+  readonly grade: string;
+  readonly grade_points?: number | null;
+  /** When present, it must be the call's exam subject. */
+  readonly exam_subject_id?: string;
+  /** Sent by the app; the function stamps its own times. */
+  readonly calculated_at?: string;
+  readonly updated_at?: string;
+}
+
+/** One mark of a register as read back. */
+export interface AttendanceRecordJson {
+  readonly student_id: string;
+  /** present, absent, late or excused. */
+  readonly status: string;
+  readonly recorded_by_name: string | null;
+  readonly updated_by_name: string | null;
+  readonly updated_at: TimestampText;
+  /** daily, or lesson for a mark filled from a lesson register. */
+  readonly source: string;
+}
+
+/** A daily or lesson register; `version` is null until its first save. */
+export interface AttendanceRegisterJson {
+  readonly version: string | null;
+  readonly can_edit: boolean;
+  readonly records: readonly AttendanceRecordJson[];
+}
+
+/** The answer of a register save. */
+export interface SavedVersionJson {
+  readonly version: string;
+}
+
+/** The parameters of a lesson: which lesson of which day. */
+interface LessonArgs {
+  readonly p_class_id: string;
+  readonly p_stream_id: string | null;
+  readonly p_subject_id: string;
+  readonly p_date: DateText;
+  readonly p_start_time: TimeText;
+}
+
+/** A function without parameters. */
+type NoArgs = Record<never, never>;
+
+export interface RemoteFunctions {
+  attendance_config: {
+    args: { readonly p_school_id: string };
+    returns: {
+      readonly teacher_correction_days: number;
+      readonly lesson_attendance_enabled: boolean;
+    };
+  };
+  my_daily_classes: {
+    args: { readonly p_date: DateText };
+    /** `reason`: class_teacher, first_lesson or admin. */
+    returns: readonly {
+      readonly class_id: string;
+      readonly class_name: string;
+      readonly reason: string;
+    }[];
+  };
+  lessons_for_day: {
+    args: { readonly p_date: DateText };
+    /** In timetable order; `marked` counts the marks its register holds. */
+    returns: readonly {
+      readonly class_id: string;
+      readonly class_name: string;
+      readonly stream_id: string | null;
+      readonly stream_name: string | null;
+      readonly subject_id: string;
+      readonly subject_name: string;
+      readonly start_time: TimeText;
+      readonly end_time: TimeText;
+      readonly marked: number;
+    }[];
+  };
+  lesson_roster: {
+    args: {
+      readonly p_class_id: string;
+      readonly p_stream_id: string | null;
+      readonly p_subject_id: string;
+    };
+    returns: readonly {
+      readonly id: string;
+      readonly full_name: string;
+      readonly student_code: string | null;
+    }[];
+  };
+  get_class_attendance: {
+    args: { readonly p_class_id: string; readonly p_date: DateText };
+    returns: AttendanceRegisterJson;
+  };
+  get_lesson_attendance: {
+    args: LessonArgs;
+    returns: AttendanceRegisterJson;
+  };
+  class_attendance_days: {
+    args: { readonly p_class_id: string; readonly p_from: DateText; readonly p_to: DateText };
+    /** Newest day first. */
+    returns: readonly {
+      readonly date: DateText;
+      readonly present: number;
+      readonly absent: number;
+      readonly late: number;
+      readonly excused: number;
+    }[];
+  };
+  save_class_attendance: {
+    args: {
+      readonly p_class_id: string;
+      readonly p_date: DateText;
+      readonly p_records: readonly AttendanceMarkArg[];
+      readonly p_expected_version: string | null;
+    };
+    returns: SavedVersionJson;
+  };
+  save_lesson_attendance: {
+    args: LessonArgs & {
+      readonly p_records: readonly AttendanceMarkArg[];
+      readonly p_expected_version: string | null;
+    };
+    returns: SavedVersionJson;
+  };
+  save_class_marks: {
+    args: {
+      readonly p_exam_subject_id: string;
+      readonly p_scores: readonly ComponentScoreArg[];
+      readonly p_results: readonly ExamResultArg[];
+      /** The class's grading scale as loaded (its `updated_at`); null for a class without one. */
+      readonly p_grading_version: string | null;
+    };
+    /** How many scores and results were stored. */
+    returns: { readonly scores: number; readonly results: number };
+  };
+  teacher_can_post: {
+    args: NoArgs;
+    returns: boolean;
+  };
+}
+
+export type RemoteFunctionName = keyof RemoteFunctions;
+export type RemoteArgs<F extends RemoteFunctionName> = RemoteFunctions[F]['args'];
+export type RemoteReturns<F extends RemoteFunctionName> = RemoteFunctions[F]['returns'];
+
+/** The rest parameters of a call: none for a function without parameters. */
+export type RemoteArgsParam<F extends RemoteFunctionName> = keyof RemoteArgs<F> extends never
+  ? []
+  : [args: RemoteArgs<F>];
