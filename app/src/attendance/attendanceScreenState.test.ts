@@ -442,3 +442,42 @@ describe('edit rules', () => {
     state.dispose();
   });
 });
+
+describe('the snapshot React reads', () => {
+  it('is the same frozen object until something changes; a mark keeps the frame and a new day replaces it', async () => {
+    const screen = await started(grace);
+    const { state } = screen;
+    await state.changeClass(classOf(screen, FORM2));
+    const first = state.getSnapshot();
+    expect(state.getSnapshot()).toBe(first);
+    expect(
+      Object.isFrozen(first) && Object.isFrozen(first.frame) && Object.isFrozen(first.marks),
+    ).toBe(true);
+    expect(first.frame.students).toBe(state.controller.students);
+
+    const student = studentNotMarked(screen, late);
+    state.controller.mark(student, late);
+    const marked = state.getSnapshot();
+    expect(marked).not.toBe(first);
+    expect(marked.frame).toBe(first.frame);
+    expect(marked.marks.statuses.get(student)).toBe(late);
+    expect(marked.marks.changes.get(student)).toBe(late);
+    expect(marked.marks.changeCount).toBe(state.controller.changes.size);
+    // A later mark leaves the snapshot already handed out as it was.
+    state.controller.mark(student, present);
+    expect(marked.marks.statuses.get(student)).toBe(late);
+
+    // A notification that changes nothing shown gives back the same parts.
+    state.setSaving(false);
+    const again = state.getSnapshot();
+    expect(again.frame).toBe(marked.frame);
+
+    await state.changeDate(daysBack(1));
+    const moved = state.getSnapshot();
+    expect(moved.frame).not.toBe(first.frame);
+    expect(moved.frame.date.getTime()).toBe(daysBack(1).getTime());
+    expect(moved.frame.view).toEqual({ kind: 'ready', body: { kind: 'register' } });
+    state.dispose();
+    await grace.service.clearDraft(FORM2, today(), grace.user.id);
+  });
+});

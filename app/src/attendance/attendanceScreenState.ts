@@ -1,10 +1,17 @@
+// The attendance tab's state and flows: day, mode, class or lesson, loading a
+// register with its device draft, the draft kept in step with the marks, the
+// edit rules, and the snapshot React reads through useAttendanceScreen.ts.
+// The marks themselves are in attendanceController.ts; saving in attendanceSubmission.ts.
 import { afterNextFrame } from '../util/afterNextFrame';
 import { format } from 'date-fns';
 import {
+  type AttendanceCounts,
   type AttendanceLesson,
   AttendanceRegister,
   type AttendanceStatus,
+  type AttendanceStudent,
   attendanceDateKey,
+  type RegisterState,
 } from './attendance';
 import { Class } from '../models/class';
 import type { User } from '../models/user';
@@ -84,6 +91,77 @@ export type AttendanceBody =
   | { readonly kind: 'emptyRoster'; readonly text: string }
   | { readonly kind: 'register' };
 
+/**
+ * Everything the screen shows but the marks, as plain values: the same object
+ * until one of them changes, so a mark redraws none of what reads it.
+ */
+export interface AttendanceFrameSnapshot {
+  readonly view: AttendanceView;
+  readonly mode: AttendanceMode;
+  readonly lessonsEnabled: boolean;
+  readonly correctionDays: number;
+  readonly date: Date;
+  readonly today: Date;
+  readonly saving: boolean;
+  readonly fromCache: boolean;
+  readonly canEdit: boolean;
+  /** A class or lesson is selected. */
+  readonly hasTarget: boolean;
+  readonly classes: readonly Class[];
+  readonly reasons: ReadonlyMap<string, string>;
+  readonly selectedClass: Class | null;
+  readonly lessons: readonly AttendanceLesson[];
+  readonly selectedLesson: AttendanceLesson | null;
+  readonly register: AttendanceRegister;
+  /** The roster in display order. */
+  readonly students: readonly AttendanceStudent[];
+  readonly datePickerRange: { readonly first: Date; readonly last: Date; readonly initial: Date };
+}
+
+/** What the marks come to; a new object with every change of the marks. */
+export interface AttendanceMarksSnapshot {
+  readonly registerState: RegisterState;
+  readonly changeCount: number;
+  readonly counts: AttendanceCounts;
+  readonly unmarked: number;
+  /** Each marked student's mark now. */
+  readonly statuses: ReadonlyMap<string, AttendanceStatus>;
+  /** The marks that differ from the saved ones. */
+  readonly changes: ReadonlyMap<string, AttendanceStatus>;
+}
+
+/** What React reads of the screen: frozen, and the same object between changes. */
+export interface AttendanceScreenSnapshot {
+  readonly frame: AttendanceFrameSnapshot;
+  readonly marks: AttendanceMarksSnapshot;
+}
+
+function viewKey(view: AttendanceView): string {
+  if (view.kind === 'error') return `error|${view.message}`;
+  if (view.kind !== 'ready') return view.kind;
+  const body = view.body;
+  return `ready|${body.kind}|${body.kind === 'noTarget' || body.kind === 'emptyRoster' ? body.text : ''}`;
+}
+
+function sameFrame(a: AttendanceFrameSnapshot, b: AttendanceFrameSnapshot): boolean {
+  for (const key of Object.keys(a) as (keyof AttendanceFrameSnapshot)[]) {
+    const x = a[key];
+    const y = b[key];
+    if (key === 'view') {
+      if (viewKey(a.view) !== viewKey(b.view)) return false;
+      if (a.view.kind === 'error' && b.view.kind === 'error' && a.view.error !== b.view.error)
+        return false;
+    } else if (key === 'datePickerRange') {
+      // Follows from `today` and `date`.
+    } else if (x instanceof Date && y instanceof Date) {
+      if (x.getTime() !== y.getTime()) return false;
+    } else if (!Object.is(x, y)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 function dateOnly(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
@@ -140,6 +218,12 @@ export class AttendanceScreenState extends Listenable {
   /** A mark changed the draft and it is not written yet. */
   private draftDue = false;
   private readonly scheduleDraftWrite: (write: () => void) => void;
+  private snapshot: {
+    readonly value: AttendanceScreenSnapshot;
+    readonly revision: number;
+    readonly marksRevision: number;
+    readonly today: number;
+  } | null = null;
 
   constructor(deps: AttendanceScreenDeps) {
     super();
@@ -270,6 +354,80 @@ export class AttendanceScreenState extends Listenable {
       };
     }
     return { kind: 'register' };
+  }
+
+  /**
+   * The screen as plain values for `useSyncExternalStore`: rebuilt only after
+   * a change (or when the day rolls over), and the frame part kept while only
+   * the marks changed.
+   */
+  getSnapshot(): AttendanceScreenSnapshot {
+    const today = this.today.getTime();
+    const last = this.snapshot;
+    const revision = this.changeRevision;
+    const marksRevision = this.controller.changeRevision;
+    if (
+      last &&
+      last.revision === revision &&
+      last.marksRevision === marksRevision &&
+      last.today === today
+    )
+      return last.value;
+    let frame = this.frameSnapshot();
+    if (last && sameFrame(last.value.frame, frame)) frame = last.value.frame;
+    const marks =
+      last && last.marksRevision === marksRevision ? last.value.marks : this.marksSnapshot();
+    const value =
+      last && last.value.frame === frame && last.value.marks === marks
+        ? last.value
+        : Object.freeze({ frame, marks });
+    this.snapshot = { value, revision, marksRevision, today };
+    return value;
+  }
+
+  /** Tells `onChange` of every change of the screen or its marks; returns the unsubscribe. */
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    this.addListener(onChange);
+    this.controller.addListener(onChange);
+    return () => {
+      this.removeListener(onChange);
+      this.controller.removeListener(onChange);
+    };
+  };
+
+  private frameSnapshot(): AttendanceFrameSnapshot {
+    return Object.freeze({
+      view: this.view,
+      mode: this._mode,
+      lessonsEnabled: this._lessonsEnabled,
+      correctionDays: this._correctionDays,
+      date: this._date,
+      today: this.today,
+      saving: this._saving,
+      fromCache: this._fromCache,
+      canEdit: this.canEdit,
+      hasTarget: this.targetKey !== null,
+      classes: this._classes,
+      reasons: this._reasons,
+      selectedClass: this._selectedClass,
+      lessons: this._lessons,
+      selectedLesson: this._selectedLesson,
+      register: this._register,
+      students: this.controller.students,
+      datePickerRange: Object.freeze(this.datePickerRange),
+    });
+  }
+
+  private marksSnapshot(): AttendanceMarksSnapshot {
+    const c = this.controller;
+    return Object.freeze({
+      registerState: c.state,
+      changeCount: c.changes.size,
+      counts: c.counts,
+      unmarked: c.unmarkedCount,
+      statuses: new Map(c.marks),
+      changes: c.changes,
+    });
   }
 
   /** What the error view's retry runs. */
@@ -545,6 +703,11 @@ export class AttendanceScreenState extends Listenable {
     this._selectedLesson = lesson;
     this.redraw();
     await this.loadRegister();
+  }
+
+  /** Opens the day `days` calendar days away, so a daylight-saving change never skips or repeats one. */
+  moveDay(days: number): Promise<void> {
+    return this.changeDate(addDays(this._date, days));
   }
 
   /** Marks a save as running (the submit flow sets and clears it). */

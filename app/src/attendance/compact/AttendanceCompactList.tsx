@@ -3,8 +3,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef } from 'react';
 import { AttendanceStatus, type AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
-import type { AttendanceController } from '../attendanceController';
-import { useListenable } from '../../hooks/useListenable';
+import type { AttendanceScreenSnapshot } from '../attendanceScreenState';
+import { useAttendanceScreen } from '../useAttendanceScreen';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
 
 const ROW_HEIGHT = 53;
@@ -95,19 +95,22 @@ const CompactRow = memo(function CompactRow({
 
 export interface AttendanceCompactListProps {
   readonly students: readonly AttendanceStudent[];
-  readonly controller: AttendanceController;
+  /** Sets one student's mark. */
+  readonly onMark: (studentId: string, status: AttendanceStatus) => void;
   readonly editable: boolean;
   readonly palette: AttendanceColours;
 }
 
+const marksOf = (s: AttendanceScreenSnapshot) => s.marks;
+
 /** The touch register: four letter buttons per student, rows built as they scroll in. */
 export function AttendanceCompactList({
   students,
-  controller,
+  onMark,
   editable,
   palette,
 }: AttendanceCompactListProps) {
-  useListenable(controller, (c) => c.changeRevision);
+  const { statuses, changes } = useAttendanceScreen(marksOf);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: students.length,
@@ -117,10 +120,6 @@ export function AttendanceCompactList({
     paddingEnd: BOTTOM_SPACE,
     getItemKey: (index) => students[index]?.id ?? index,
   });
-  const onMark = useCallback(
-    (id: string, status: AttendanceStatus) => controller.mark(id, status),
-    [controller],
-  );
   return (
     <Box
       ref={scrollRef}
@@ -139,8 +138,8 @@ export function AttendanceCompactList({
             <CompactRow
               key={student.id}
               student={student}
-              status={controller.statusOf(student.id)}
-              changed={controller.isChanged(student.id)}
+              status={statuses.get(student.id) ?? null}
+              changed={changes.has(student.id)}
               top={item.start}
               palette={palette}
               onMark={editable ? onMark : null}
