@@ -1,3 +1,7 @@
+// The register being edited, as data: the roster, the saved marks, the marks
+// now and what they add up to; no flows and no I/O. Loading, the device draft
+// and the edit rules are in attendanceScreenState.ts, submitting and conflicts
+// in attendanceSubmission.ts, the rules for what stays unsaved in unsavedMarks.ts.
 import {
   AttendanceCounts,
   type AttendanceStatus,

@@ -1,3 +1,6 @@
+// Marking everyone, submitting and resolving a conflict, with their questions
+// and messages. It drives the screen state (attendanceScreenState.ts: loads,
+// drafts) and its controller; which marks stay unsaved is decided in unsavedMarks.ts.
 import { AttendanceStatus, attendanceDateKey } from './attendance';
 import { AttendanceConflictException } from './attendanceErrors';
 import type { AttendanceChanges, AttendanceService } from './attendanceService';

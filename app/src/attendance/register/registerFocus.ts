@@ -1,3 +1,6 @@
+// Which row of the wide register is active, kept outside the table so it
+// outlives a reload. The table and the rows that draw themselves from it are in
+// AttendanceRegisterTable.tsx; what each key does is in attendanceRegisterKeys.ts.
 import { Listenable } from '../../util/listenable';
 
 /**
