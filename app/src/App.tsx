@@ -12,7 +12,9 @@ import {
   type ReactNode,
 } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
-import { AppContext, useThemeManager, type SharedState } from './start/appContext';
+import type { SharedState } from './start/appContext';
+import { SharedStateProvider } from './start/SharedStateProvider';
+import { useThemeManager } from './ui/useThemeManager';
 import { appNavigator } from './start/appNavigator';
 import { SplashScreen } from './start/SplashScreen';
 import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
@@ -194,8 +196,8 @@ export function VelmoraTeacherApp({
   }, [router, shared]);
 
   return (
-    <AppContext.Provider value={shared}>
+    <SharedStateProvider value={shared}>
       <ThemedApp router={router} />
-    </AppContext.Provider>
+    </SharedStateProvider>
   );
 }

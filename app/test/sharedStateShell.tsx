@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
-import { AppContext, type SharedState } from '../src/start/appContext';
+import type { SharedState } from '../src/start/appContext';
+import { SharedStateProvider } from '../src/start/SharedStateProvider';
 import { ThemeManager } from '../src/ui/themeManager';
 import { FakeConnectivity, type ConnectionKind } from '../src/platform/connectivity';
 import { AppProvider } from '../src/session/appProvider';
@@ -30,5 +31,5 @@ export function Shell({
   readonly shared: SharedState;
   readonly children: ReactNode;
 }) {
-  return <AppContext.Provider value={shared}>{children}</AppContext.Provider>;
+  return <SharedStateProvider value={shared}>{children}</SharedStateProvider>;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type SharedState } from '../start/appContext';
+import type { SharedState } from '../start/appContext';
+import { SharedStateProvider } from '../start/SharedStateProvider';
 import { ThemeManager } from '../ui/themeManager';
 import { installFakePlatform } from '../platform/platform';
 import { AppProvider } from '../session/appProvider';
@@ -59,14 +60,14 @@ beforeEach(() => {
     notificationProvider: notifications,
   };
   render(
-    <AppContext.Provider value={shared}>
+    <SharedStateProvider value={shared}>
       <AccountDrawer
         open
         onClose={() => {}}
         onSwitchTab={onSwitchTab}
         onOpenProgrammes={() => {}}
       />
-    </AppContext.Provider>,
+    </SharedStateProvider>,
   );
 });
 

@@ -28,7 +28,9 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useAppProvider, useNotificationProvider, useThemeManager } from '../start/appContext';
+import { useSession } from '../session/useSession';
+import { useNotifications } from '../notifications/useNotifications';
+import { useThemeManager } from '../ui/useThemeManager';
 import { appNavigator } from '../start/appNavigator';
 import { AppColors } from '../ui/appColors';
 import { AppInfo } from './appInfo';
@@ -70,9 +72,9 @@ export function AccountDrawer({
   onSwitchTab,
   onOpenProgrammes,
 }: AccountDrawerProps) {
-  const appProvider = useAppProvider();
+  const appProvider = useSession();
   const themeManager = useThemeManager();
-  const notifications = useNotificationProvider();
+  const notifications = useNotifications();
   const colors = AppColors.of(themeManager.isDark);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [leadSheetOpen, setLeadSheetOpen] = useState(false);

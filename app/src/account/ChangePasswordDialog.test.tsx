@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type SharedState } from '../start/appContext';
+import type { SharedState } from '../start/appContext';
+import { SharedStateProvider } from '../start/SharedStateProvider';
 import { ThemeManager } from '../ui/themeManager';
 import { snackbars } from '../ui/snackbarQueue';
 import { ChangePasswordDialog, type ChangePassword } from './ChangePasswordDialog';
@@ -12,13 +13,13 @@ function show(changePassword: ChangePassword) {
   onClose = vi.fn<() => void>();
   const shared = { themeManager: new ThemeManager() } as unknown as SharedState;
   render(
-    <AppContext.Provider value={shared}>
+    <SharedStateProvider value={shared}>
       <ChangePasswordDialog
         onClose={onClose}
         onForgotPassword={() => {}}
         changePassword={changePassword}
       />
-    </AppContext.Provider>,
+    </SharedStateProvider>,
   );
 }
 

@@ -3,7 +3,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Announcement } from '../models/announcement';
 import { senderRoleAccent } from './senderRoleColour';

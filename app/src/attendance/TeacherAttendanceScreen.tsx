@@ -5,9 +5,11 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useConnectivity, useShared } from '../start/appContext';
+import { useShared } from '../start/appContext';
+import { useConnectivity } from '../offline/useConnectivity';
 import { AttendanceStatus } from './attendance';
 import { AttendanceService } from './attendanceService';
+import { useListenable, useListenableAfterFrame } from '../hooks/useListenable';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { useAttendanceColours, type AttendanceColours } from './attendanceColours';
@@ -28,12 +30,11 @@ import { AttendanceQuestionDialog } from './AttendanceQuestionDialog';
 import { AttendanceQuestions, type Question } from './attendanceQuestions';
 import { AttendanceRegisterTable } from './register/AttendanceRegisterTable';
 import { visibleStudents } from './register/attendanceRegisterKeys';
+import type { AttendanceController } from './attendanceController';
 import {
   AttendanceScreenState,
   attendanceTexts,
-  type AttendanceMarksSnapshot,
   type AttendanceMode,
-  type AttendanceScreenSnapshot,
   type ToastOptions,
 } from './attendanceScreenState';
 import { AttendanceStatusBanner } from './AttendanceStatusBanner';
@@ -46,11 +47,6 @@ import {
   type AttendanceSelection,
 } from './AttendanceToolbar';
 import { RegisterFocus } from './register/registerFocus';
-import {
-  AttendanceScreenContext,
-  useAttendanceScreen,
-  useAttendanceScreenAfterFrame,
-} from './useAttendanceScreen';
 
 /** Windows this wide or wider get the keyboard table. */
 export const ATTENDANCE_WIDE_MIN_WIDTH = 900;
@@ -150,21 +146,52 @@ export function TeacherAttendanceScreen() {
   }, [appProvider]);
 
   if (!parts) return <Progress />;
-  return (
-    <AttendanceScreenContext value={parts.state}>
-      <AttendanceScreenView parts={parts} />
-    </AttendanceScreenContext>
-  );
+  return <AttendanceScreenView parts={parts} />;
 }
 
-const frameOf = (s: AttendanceScreenSnapshot) => s.frame;
-const marksOf = (s: AttendanceScreenSnapshot) => s.marks;
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+function identity(value: object | null): number {
+  if (value === null) return 0;
+  let id = identities.get(value);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(value, id);
+  }
+  return id;
+}
+
+/**
+ * Everything the screen's frame shows except the marks: a mark redraws only
+ * the parts that show marks (rows, banner, counts, submit controls).
+ */
+function frameKey(state: AttendanceScreenState): string {
+  const view = state.view;
+  return [
+    view.kind,
+    view.kind === 'ready' ? view.body.kind : '',
+    view.kind === 'error' ? view.message : '',
+    state.mode,
+    state.lessonsEnabled,
+    state.correctionDays,
+    state.date.getTime(),
+    state.today.getTime(),
+    state.saving,
+    state.fromCache,
+    state.canEdit,
+    identity(state.classes),
+    identity(state.reasons),
+    identity(state.selectedClass),
+    identity(state.lessons),
+    identity(state.selectedLesson),
+    identity(state.register),
+    identity(state.controller.students),
+  ].join('|');
+}
 
 function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const { state, submission, service, questions, focus } = parts;
-  // Everything but the marks: a mark redraws only the parts that show marks
-  // (rows, banner, counts, submit controls).
-  const frame = useAttendanceScreen(frameOf);
+  useListenable(state, frameKey);
   // Every change of the connection redraws the screen.
   const online = useConnectivity().isOnline;
   const palette = useAttendanceColours();
@@ -176,80 +203,81 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const [pickingDate, setPickingDate] = useState(false);
 
   const controller = state.controller;
-  const roster = frame.students;
+  const roster = controller.students;
   useEffect(() => {
     focus.sync(new Set(roster.map((s) => s.id)));
   }, [focus, roster]);
 
   const markAll = useCallback((s: AttendanceStatus) => void submission.markAll(s), [submission]);
   const reset = useCallback(() => controller.reset(), [controller]);
-  const mark = useCallback(
-    (id: string, status: AttendanceStatus) => controller.mark(id, status),
-    [controller],
-  );
   const submit = useCallback(() => void submission.submit(), [submission]);
 
-  const hasClass = frame.selectedClass !== null;
   const navigation = useMemo<AttendanceNavigation>(
     () => ({
       onMode: (mode) => void state.changeMode(mode),
       onClass: (cls) => void state.changeClass(cls),
       onLesson: (lesson) => void state.changeLesson(lesson),
-      onPreviousDay: () => void state.moveDay(-1),
-      onNextDay: () => void state.moveDay(1),
+      // Calendar days, so a daylight-saving change never skips or repeats one.
+      onPreviousDay: () => {
+        const d = state.date;
+        void state.changeDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
+      },
+      onNextDay: () => {
+        const d = state.date;
+        void state.changeDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+      },
       onPickDate: () => setPickingDate(true),
       onHistory: () => {
-        if (hasClass) setHistoryOpen(true);
+        if (state.selectedClass) setHistoryOpen(true);
       },
     }),
-    [state, hasClass],
+    [state],
   );
 
-  const { mode, lessonsEnabled, classes, reasons, selectedClass, lessons, selectedLesson, date } =
-    frame;
-  const today = frame.today;
+  const today = state.today;
   const todayTime = today.getTime();
   const selection = useMemo<AttendanceSelection>(
     () => ({
-      mode,
-      lessonsEnabled,
-      classes,
-      reasons,
-      selectedClass,
-      lessons,
-      selectedLesson,
-      date,
+      mode: state.mode,
+      lessonsEnabled: state.lessonsEnabled,
+      classes: state.classes,
+      reasons: state.reasons,
+      selectedClass: state.selectedClass,
+      lessons: state.lessons,
+      selectedLesson: state.selectedLesson,
+      date: state.date,
       today: new Date(todayTime),
     }),
     [
-      mode,
-      lessonsEnabled,
-      classes,
-      reasons,
-      selectedClass,
-      lessons,
-      selectedLesson,
-      date,
+      state,
+      state.mode,
+      state.lessonsEnabled,
+      state.classes,
+      state.reasons,
+      state.selectedClass,
+      state.lessons,
+      state.selectedLesson,
+      state.date,
       todayTime,
     ],
   );
 
-  const view = frame.view;
-  const register = frame.register;
+  const view = state.view;
+  const register = state.register;
   const base: RegisterBase = {
-    mode,
+    mode: state.mode,
     registerCanEdit: register.canEdit,
-    canEdit: frame.canEdit,
+    canEdit: state.canEdit,
     isRecorded: register.isRecorded,
     lastUpdatedAt: register.lastUpdatedAt,
     lastUpdatedBy: register.lastUpdatedBy,
-    correctionDays: frame.correctionDays,
-    lessonsEnabled,
+    correctionDays: state.correctionDays,
+    lessonsEnabled: state.lessonsEnabled,
     fromLessonsCount: register.fromLessonsCount,
-    fromCache: frame.fromCache,
+    fromCache: state.fromCache,
     online,
-    saving: frame.saving,
-    hasTarget: frame.hasTarget,
+    saving: state.saving,
+    hasTarget: state.targetKey !== null,
   };
 
   if (view.kind === 'loading') return <Progress />;
@@ -292,7 +320,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
       <AttendanceRegisterTable
         students={visible}
         controller={controller}
-        editable={frame.canEdit}
+        editable={state.canEdit}
         focus={focus}
         palette={palette}
       />
@@ -301,13 +329,13 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
     bodyView = (
       <AttendanceCompactList
         students={visible}
-        onMark={mark}
-        editable={frame.canEdit}
+        controller={controller}
+        editable={state.canEdit}
         palette={palette}
       />
     );
 
-  const datePicker = frame.datePickerRange;
+  const datePicker = state.datePickerRange;
 
   return (
     <Box
@@ -330,15 +358,21 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
             onSearch={setSearch}
             palette={palette}
           />
-          <WideStatus base={base} palette={palette} onMarkAll={markAll} onReset={reset} />
+          <WideStatus
+            base={base}
+            controller={controller}
+            palette={palette}
+            onMarkAll={markAll}
+            onReset={reset}
+          />
           <Divider />
           {bodyView}
-          <WideSubmitBar base={base} palette={palette} onSubmit={submit} />
+          <WideSubmitBar base={base} controller={controller} palette={palette} onSubmit={submit} />
         </>
       ) : (
         <CompactFrame
           base={base}
-          rosterSize={roster.length}
+          controller={controller}
           palette={palette}
           selection={selection}
           navigation={navigation}
@@ -353,9 +387,9 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         />
       )}
       <AttendanceQuestionDialog questions={questions} palette={palette} />
-      {historyOpen && selectedClass && (
+      {historyOpen && state.selectedClass && (
         <AttendanceHistoryDialog
-          cls={selectedClass}
+          cls={state.selectedClass}
           service={service}
           today={today}
           palette={palette}
@@ -399,19 +433,21 @@ interface RegisterBase {
 
 function withMarks(
   base: RegisterBase,
-  marks: AttendanceMarksSnapshot,
+  controller: AttendanceController,
 ): RegisterBase & RegisterFacts & BannerNoteFacts & SubmitFacts {
-  return { ...base, state: marks.registerState, changeCount: marks.changeCount };
+  return { ...base, state: controller.state, changeCount: controller.changes.size };
 }
 
 interface MarksProps {
   readonly base: RegisterBase;
+  readonly controller: AttendanceController;
   readonly palette: AttendanceColours;
 }
 
 /** Banner, count chips and quick actions of the wide layout. */
 function WideStatus({
   base,
+  controller,
   palette,
   onMarkAll,
   onReset,
@@ -419,14 +455,14 @@ function WideStatus({
   readonly onMarkAll: (status: AttendanceStatus) => void;
   readonly onReset: () => void;
 }) {
-  const marks = useAttendanceScreenAfterFrame(marksOf);
-  const facts = withMarks(base, marks);
+  useListenableAfterFrame(controller, (c) => c.changeRevision);
+  const facts = withMarks(base, controller);
   return (
     <Box sx={{ background: palette.colors.cardBg }}>
       <AttendanceStatusBanner facts={facts} palette={palette} />
       <AttendanceSummary
-        counts={marks.counts}
-        unmarked={marks.unmarked}
+        counts={controller.counts}
+        unmarked={controller.unmarkedCount}
         canEdit={base.canEdit}
         hasChanges={facts.changeCount > 0}
         palette={palette}
@@ -439,19 +475,24 @@ function WideStatus({
 
 function WideSubmitBar({
   base,
+  controller,
   palette,
   onSubmit,
 }: MarksProps & { readonly onSubmit: () => void }) {
-  const marks = useAttendanceScreenAfterFrame(marksOf);
+  useListenableAfterFrame(controller, (c) => c.changeRevision);
   return (
-    <AttendanceSubmitBar facts={withMarks(base, marks)} palette={palette} onSubmit={onSubmit} />
+    <AttendanceSubmitBar
+      facts={withMarks(base, controller)}
+      palette={palette}
+      onSubmit={onSubmit}
+    />
   );
 }
 
 /** The compact header, the body and the floating button. */
 function CompactFrame({
   base,
-  rosterSize,
+  controller,
   palette,
   selection,
   navigation,
@@ -464,7 +505,6 @@ function CompactFrame({
   onSubmit,
   body,
 }: MarksProps & {
-  readonly rosterSize: number;
   readonly selection: AttendanceSelection;
   readonly navigation: AttendanceNavigation;
   readonly searchOpen: boolean;
@@ -476,12 +516,12 @@ function CompactFrame({
   readonly onSubmit: () => void;
   readonly body: ReactNode;
 }) {
-  const marks = useAttendanceScreenAfterFrame(marksOf);
-  const facts = withMarks(base, marks);
-  const unmarked = marks.unmarked;
+  useListenableAfterFrame(controller, (c) => c.changeRevision);
+  const facts = withMarks(base, controller);
+  const unmarked = controller.unmarkedCount;
   const fab = floatingButton({
     ...facts,
-    rosterSize,
+    rosterSize: controller.students.length,
     unmarkedCount: unmarked,
   });
   return (
@@ -499,7 +539,7 @@ function CompactFrame({
         hasChanges={facts.changeCount > 0}
         onMarkAll={onMarkAll}
         onReset={onReset}
-        counts={marks.counts}
+        counts={controller.counts}
         unmarked={unmarked}
         palette={palette}
       />

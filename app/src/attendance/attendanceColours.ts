@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { AttendanceStatus } from './attendance';
 import { blend, darkEnoughForWhite, readableOn, withOpacity } from '../ui/readableColour';

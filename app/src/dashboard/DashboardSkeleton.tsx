@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { Shimmer, SkeletonBox } from '../ui/Skeleton';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { TimetableEntry } from '../models/timetable';
 import { LESSON_ACCENTS, accentIndexForEntry } from '../ui/lessonAccents';

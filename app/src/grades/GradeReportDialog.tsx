@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Grade } from '../models/grade';
 import type { Student } from '../models/student';

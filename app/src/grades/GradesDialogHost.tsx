@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { useListenable } from '../hooks/useListenable';
 import { darkEnoughForWhite } from '../ui/readableColour';

@@ -5,7 +5,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Picker } from './gradesScreenState';
 

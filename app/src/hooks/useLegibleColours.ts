@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { readableOn } from '../ui/readableColour';
 

@@ -5,7 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useNotificationProvider, useThemeManager } from '../start/appContext';
+import { useNotifications } from './useNotifications';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { bellBadgeText, bellTooltip, shakeAngles, shouldShake, SHAKE_LEG_MS } from './bellRules';
 
@@ -20,7 +21,7 @@ export interface NotificationBellProps {
 
 /** The top bar's bell: the unread count, a shake when it rises, and the way to the announcements. */
 export function NotificationBell({ onOpen }: NotificationBellProps) {
-  const notifications = useNotificationProvider();
+  const notifications = useNotifications();
   const colors = AppColors.of(useThemeManager().isDark);
   const navigate = useNavigate();
   const count = notifications.unreadCount;

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type SharedState } from '../start/appContext';
+import type { SharedState } from '../start/appContext';
+import { SharedStateProvider } from '../start/SharedStateProvider';
 import { appNavigator } from '../start/appNavigator';
 import { ThemeManager } from '../ui/themeManager';
 import type { Announcement } from '../models/announcement';
@@ -109,9 +110,9 @@ function show(user: User, before?: (notifications: RecordingNotifications) => vo
   );
   appNavigator.attach((to, options) => router.navigate(to, options));
   render(
-    <AppContext.Provider value={shared}>
+    <SharedStateProvider value={shared}>
       <RouterProvider router={router} />
-    </AppContext.Provider>,
+    </SharedStateProvider>,
   );
   return { notifications, router };
 }

@@ -3,12 +3,10 @@ import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useOutlet } from 'react-router';
-import {
-  useAppProvider,
-  useNotificationProvider,
-  useShared,
-  useThemeManager,
-} from '../start/appContext';
+import { useShared } from '../start/appContext';
+import { useSession } from '../session/useSession';
+import { useNotifications } from '../notifications/useNotifications';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Announcement } from '../models/announcement';
 import { platform } from '../platform/platform';
@@ -48,8 +46,8 @@ export interface TeacherMainScreenProps {
 /** The signed-in home: six tabs behind a rail (wide) or a bottom bar (narrow), and the account drawer. */
 export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
   const { notificationProvider } = useShared();
-  const appProvider = useAppProvider();
-  const notifications = useNotificationProvider();
+  const appProvider = useSession();
+  const notifications = useNotifications();
   const colors = AppColors.of(useThemeManager().isDark);
   const isWide = useMediaQuery(`(min-width:${WIDE_MIN_WIDTH}px)`, { noSsr: true });
   const navigate = useNavigate();

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type SharedState } from '../start/appContext';
+import type { SharedState } from '../start/appContext';
+import { SharedStateProvider } from '../start/SharedStateProvider';
 import { ThemeManager } from '../ui/themeManager';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import type { AppUpdate } from './updateService';
@@ -20,7 +21,7 @@ function show(update: Partial<AppUpdate>) {
   const onClose = vi.fn<() => void>();
   const shared = { themeManager: new ThemeManager() } as unknown as SharedState;
   render(
-    <AppContext.Provider value={shared}>
+    <SharedStateProvider value={shared}>
       <UpdateDialog
         update={{
           latestVersionCode: 42,
@@ -32,7 +33,7 @@ function show(update: Partial<AppUpdate>) {
         }}
         onClose={onClose}
       />
-    </AppContext.Provider>,
+    </SharedStateProvider>,
   );
   return onClose;
 }

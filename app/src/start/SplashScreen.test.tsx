@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type SharedState } from './appContext';
+import type { SharedState } from './appContext';
+import { SharedStateProvider } from './SharedStateProvider';
 import { appNavigator } from './appNavigator';
 import { ThemeManager } from '../ui/themeManager';
 import { FakeConnectivity } from '../platform/connectivity';
@@ -48,9 +49,9 @@ async function launch(initialRoute: string | null) {
   });
   const started = Date.now();
   render(
-    <AppContext.Provider value={shared}>
+    <SharedStateProvider value={shared}>
       <SplashScreen initialRoute={initialRoute} />
-    </AppContext.Provider>,
+    </SharedStateProvider>,
   );
   const to = await went;
   return { to, waited: Date.now() - started, tab: notificationProvider.requestedTab, navigate };

@@ -1,11 +1,19 @@
-import { createContext, useContext } from 'react';
+import { useContext, useMemo, type Context } from 'react';
+import { ThemeManagerContext } from '../ui/useThemeManager';
 import type { ThemeManager } from '../ui/themeManager';
+import { SessionContext } from '../session/useSession';
 import type { AppProvider } from '../session/appProvider';
+import { NotificationContext } from '../notifications/useNotifications';
 import type { NotificationProvider } from '../notifications/notificationProvider';
+import { ConnectivityContext } from '../offline/useConnectivity';
 import type { ConnectivityService } from '../offline/connectivityService';
-import { useListenable } from '../hooks/useListenable';
 
-/** The four shared state objects, created by start-up before the first render. */
+/**
+ * The four shared state objects, created by start-up before the first render
+ * and handed to React by `SharedStateProvider`. Each has its own context and
+ * hook beside its class (`useThemeManager()`, `useSession()`,
+ * `useConnectivity()`, `useNotifications()`), which redraws on change.
+ */
 export interface SharedState {
   readonly themeManager: ThemeManager;
   readonly appProvider: AppProvider;
@@ -13,27 +21,20 @@ export interface SharedState {
   readonly notificationProvider: NotificationProvider;
 }
 
-export const AppContext = createContext<SharedState | null>(null);
+function useRequired<T>(context: Context<T | null>, what: string): T {
+  const value = useContext(context);
+  if (!value) throw new Error(`The ${what} is missing: render inside <SharedStateProvider>`);
+  return value;
+}
 
+/** All four objects without subscribing to any: for callers that only call their methods. */
 export function useShared(): SharedState {
-  const shared = useContext(AppContext);
-  if (!shared) throw new Error('The shared state is missing: render inside <AppContext.Provider>');
-  return shared;
-}
-
-/** Each hook redraws its caller when that object notifies. */
-export function useThemeManager(): ThemeManager {
-  return useListenable(useShared().themeManager);
-}
-
-export function useAppProvider(): AppProvider {
-  return useListenable(useShared().appProvider);
-}
-
-export function useConnectivity(): ConnectivityService {
-  return useListenable(useShared().connectivity);
-}
-
-export function useNotificationProvider(): NotificationProvider {
-  return useListenable(useShared().notificationProvider);
+  const themeManager = useRequired(ThemeManagerContext, 'theme manager');
+  const appProvider = useRequired(SessionContext, 'session');
+  const connectivity = useRequired(ConnectivityContext, 'connectivity service');
+  const notificationProvider = useRequired(NotificationContext, 'notification provider');
+  return useMemo(
+    () => ({ themeManager, appProvider, connectivity, notificationProvider }),
+    [themeManager, appProvider, connectivity, notificationProvider],
+  );
 }

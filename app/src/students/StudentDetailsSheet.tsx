@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { blue, green } from '@mui/material/colors';
 import { useId, type ReactNode } from 'react';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Student } from '../models/student';
 import { BottomSheet, SheetHandle } from '../ui/BottomSheet';

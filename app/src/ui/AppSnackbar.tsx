@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
 import { useListenable } from '../hooks/useListenable';
 import { snackbars, type SnackbarSeverity } from './snackbarQueue';

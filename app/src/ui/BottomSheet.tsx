@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
 
 export interface BottomSheetProps {

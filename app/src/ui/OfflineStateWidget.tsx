@@ -3,7 +3,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
 
 const AMBER = '#F59E0B';

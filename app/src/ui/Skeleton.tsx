@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { createContext, useContext, type ReactNode } from 'react';
-import { useThemeManager } from '../start/appContext';
+import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
 
 const ShimmerContext = createContext(false);
