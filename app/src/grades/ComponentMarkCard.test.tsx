@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { createClient } from '@supabase/supabase-js';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Shell, sharedState } from '../../test/sharedStateShell';
+import { testClient } from '../../test/backendClient';
 import type { SharedState } from '../start/appContext';
 import { AssessmentComponent } from './assessmentModel';
 import { Student } from '../models/student';
@@ -33,7 +33,7 @@ function Card({ state }: { readonly state: GradesScreenState }) {
 }
 
 // Nothing here reaches a backend: the marks are set straight on the controller.
-const unused: Backend = createClient('http://127.0.0.1:9', 'unused');
+const unused: Backend = testClient({ url: 'http://127.0.0.1:9', anonKey: 'unused' }).client;
 let shared: SharedState;
 let state: GradesScreenState;
 

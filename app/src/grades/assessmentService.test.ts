@@ -1,7 +1,5 @@
 import type { TestBackend } from '@kovela/server/testing';
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   PASSWORD,
   ids,
@@ -9,6 +7,7 @@ import {
   startMarksBackend,
   whileUnreachable,
 } from '../../test/marksBackend';
+import { testClient } from '../../test/backendClient';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
 import { assessmentCacheKeys, AssessmentService } from './assessmentService';
@@ -228,18 +227,7 @@ describe('AssessmentService.saveClassMarks', () => {
   });
 
   it('sends one time stamp, teacher_id only when known, and null points for a scale without them', async () => {
-    const sent: unknown[] = [];
-    const spying = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: {
-        fetch: async (input, init) => {
-          if (String(input).includes('/rpc/save_class_marks'))
-            sent.push(JSON.parse(String(init?.body)));
-          return fetch(input, init);
-        },
-      },
-      realtime: { transport: WebSocket as never },
-    });
+    const { client: spying, requests } = testClient(backend);
     await spying.auth.signInWithPassword({ email: 'tess@marks.test', password: PASSWORD });
     const svc = serviceFor(spying);
     const { components } = await loadContext(svc);
@@ -257,6 +245,9 @@ describe('AssessmentService.saveClassMarks', () => {
       scores: marksOf({ [ids.ann]: { [ids.written]: 10, [ids.practical]: 20 } }),
       teacherId: null,
     });
+    const sent = requests
+      .filter((request) => request.path.includes('/rpc/save_class_marks'))
+      .map((request) => request.body);
 
     expect(sent).toHaveLength(1);
     const body = sent[0] as {

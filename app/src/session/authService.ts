@@ -1,9 +1,9 @@
-import type { AuthResponse } from '@supabase/supabase-js';
+import type { AuthData } from '../backend/authTypes';
 import { User } from '../models/user';
 import { getBackend, maybeRow, singleRow } from '../backend/backend';
 import { LocalCacheService } from '../offline/localCacheService';
 
-export type SignInResult = AuthResponse['data'];
+export type SignInResult = AuthData;
 
 const PROFILE_NOT_FOUND = 'User profile not found';
 const NOT_A_TEACHER = 'User is not a teacher';

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
-import { createBackendFetch, type Backend } from '../backend/backend';
+import type { Backend } from '../backend/backend';
+import { testClient } from '../../test/backendClient';
 import {
   DISMISSAL_MS,
   DISMISSED_AT_KEY,
@@ -19,11 +18,7 @@ let fakes: FakePlatform;
 
 beforeAll(async () => {
   server = await startTestBackend();
-  client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: createBackendFetch({ timeoutMs: 5_000 }) },
-    realtime: { transport: WebSocket as never },
-  });
+  client = testClient(server).client;
   fakes = installFakePlatform();
 });
 
