@@ -160,11 +160,56 @@ async function benchOn(label: string, adminUrl: string | undefined): Promise<voi
         ].join('  '),
       );
     }
+    await hostileLine(server.url, headers, `/rest/v1/classes?select=*&id=eq.${classId}`, client);
   } finally {
     client.close();
     await server.close();
     await release();
   }
+}
+
+/**
+ * A simple read alone, then while hostile requests (the deepest embed allowed,
+ * multiplying rows at each level) run back to back on another connection.
+ */
+async function hostileLine(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  simplePath: string,
+  client: KeepAliveClient,
+): Promise<void> {
+  const hostilePath =
+    '/rest/v1/attendance_records?select=id,students(id,attendance_records(id,students(*)))';
+  const rounds = Math.max(20, Math.floor(ROUNDS / 4));
+  const read = async (): Promise<number> => {
+    const t = performance.now();
+    const answer = await client.request(url + simplePath, { method: 'GET', headers });
+    if (answer.status !== 200) throw new Error(`simple read: HTTP ${answer.status}`);
+    return performance.now() - t;
+  };
+  const alone: number[] = [];
+  for (let i = 0; i < WARMUP + rounds; i += 1) {
+    const ms = await read();
+    if (i >= WARMUP) alone.push(ms);
+  }
+  let running = true;
+  const hostile: { status: number; ms: number }[] = [];
+  const attacker = (async () => {
+    while (running) {
+      const t = performance.now();
+      const response = await fetch(url + hostilePath, { headers });
+      await response.arrayBuffer();
+      hostile.push({ status: response.status, ms: performance.now() - t });
+    }
+  })();
+  const during: number[] = [];
+  for (let i = 0; i < rounds; i += 1) during.push(await read());
+  running = false;
+  await attacker;
+  const statuses = [...new Set(hostile.map((h) => h.status))].join('/');
+  console.log(
+    `simple read while a hostile request runs: median ${median(during).toFixed(3)}, max ${Math.max(...during).toFixed(1)}; alone: median ${median(alone).toFixed(3)}, max ${Math.max(...alone).toFixed(1)} (hostile: ${hostile.length} answered ${statuses}, median ${median(hostile.map((h) => h.ms)).toFixed(0)} ms)`,
+  );
 }
 
 const pgUrl = process.env.KOVELA_TEST_DATABASE_URL ?? process.env.DATABASE_URL;

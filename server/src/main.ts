@@ -49,6 +49,8 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     maxBodyBytes: settings.maxBodyBytes,
+    limits: settings.limits,
+    httpTimeouts: settings.httpTimeouts,
     log: (line) => console.error(line),
   });
 
@@ -85,6 +87,14 @@ async function main(): Promise<void> {
         },
       );
   };
+  // A fault outside any request (a driver's socket handler, a timer) is logged;
+  // the server keeps answering everyone else.
+  const logFault = (what: string, error: unknown): void =>
+    console.error(
+      `kovela server: ${what}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  process.on('uncaughtException', (error) => logFault('uncaught exception', error));
+  process.on('unhandledRejection', (error) => logFault('unhandled rejection', error));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

@@ -6,11 +6,17 @@ import type { Database } from './db/database';
 import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
 import type { RouteHandler, ServerContext } from './serverContext';
-import { answerPreflight, sendJson } from './http/http';
+import { answerPreflight, describeFailure, sendJson } from './http/http';
 import { createAuthRoutes } from './auth/authRoutes';
 import { checkApiKey, isRefusal } from './auth/identity';
 import { CatalogCache } from './rest/catalog';
 import { createRestRoutes } from './rest/restRoutes';
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  DEFAULT_LIMITS,
+  type HttpTimeouts,
+  type RequestLimits,
+} from './limits';
 
 export interface ServerOptions {
   readonly database: Database;
@@ -22,6 +28,8 @@ export interface ServerOptions {
   readonly port?: number;
   /** Largest request body accepted, in bytes. */
   readonly maxBodyBytes?: number;
+  readonly limits?: Partial<RequestLimits>;
+  readonly httpTimeouts?: Partial<HttpTimeouts>;
   readonly log?: (line: string) => void;
 }
 
@@ -33,7 +41,12 @@ export interface RunningServer extends ApiKeys {
   close(): Promise<void>;
 }
 
-/** What every part of the server is given. */
+const INTERNAL_ERROR = {
+  code: 'XX000',
+  message: 'Internal server error',
+  details: null,
+  hint: null,
+} as const;
 
 /** Every HTTP API sits behind the gateway's API key check. */
 function behindGateway(context: ServerContext, handler: RouteHandler): RouteHandler {
@@ -55,6 +68,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     keys: apiKeys(options.secrets),
     clock: options.clock ?? systemClock,
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     log: options.log ?? (() => {}),
   };
   const catalogs = new CatalogCache(context.database);
@@ -64,43 +78,67 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     ['/rest/v1', behindGateway(context, createRestRoutes(context, catalogs))],
   ];
 
-  const http = createHttpServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
-      return;
-    }
-    for (const [prefix, handler] of routes) {
-      if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
-        handler(req, res, url.pathname.slice(prefix.length), url).catch((error: unknown) => {
-          context.log(`unexpected error on ${req.method} ${url.pathname}: ${String(error)}`);
-          sendJson(res, 500, {
-            code: 'XX000',
-            message: 'Internal server error',
-            details: null,
-            hint: null,
-          });
-        });
+  const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...options.httpTimeouts };
+  const http = createHttpServer(
+    {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // Node looks for overdue requests this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs, timeouts.requestMs),
+    },
+    (req, res) => {
+      const method = req.method ?? 'GET';
+      const fail = (path: string, error: unknown): void => {
+        context.log(describeFailure(method, path, error));
+        if (res.headersSent) res.destroy();
+        else sendJson(res, 500, INTERNAL_ERROR);
+      };
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch (error) {
+        fail(req.url ?? '/', error);
         return;
       }
-    }
-    sendJson(res, 404, {
-      code: 404,
-      error_code: 'not_found',
-      msg: `Not found: ${url.pathname}`,
-      message: 'Not found',
-    });
-  });
+      try {
+        if (method === 'OPTIONS') {
+          answerPreflight(req, res);
+          return;
+        }
+        for (const [prefix, handler] of routes) {
+          if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
+            handler(req, res, url.pathname.slice(prefix.length), url).catch((error: unknown) =>
+              fail(url.pathname, error),
+            );
+            return;
+          }
+        }
+        sendJson(res, 404, {
+          code: 404,
+          error_code: 'not_found',
+          msg: `Not found: ${url.pathname}`,
+          message: 'Not found',
+        });
+      } catch (error) {
+        fail(url.pathname, error);
+      }
+    },
+  );
 
   const realtime = new RealtimeServer(context, catalogs);
   await realtime.start();
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (suspended || url.pathname !== REALTIME_PATH) {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (suspended || url.pathname !== REALTIME_PATH) {
+        socket.destroy();
+        return;
+      }
+      realtime.handleUpgrade(req, socket, head, url);
+    } catch (error) {
+      context.log(describeFailure(req.method ?? 'GET', req.url ?? '/', error));
       socket.destroy();
-      return;
     }
-    realtime.handleUpgrade(req, socket, head, url);
   });
 
   const sockets = new Set<Socket>();

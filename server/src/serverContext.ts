@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiKeys, Secrets } from './auth/secrets';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
+import type { RequestLimits } from './limits';
 
 /** What every route module is given by the server that mounts it. */
 export interface ServerContext {
@@ -10,6 +11,7 @@ export interface ServerContext {
   readonly keys: ApiKeys;
   readonly clock: Clock;
   readonly maxBodyBytes: number;
+  readonly limits: RequestLimits;
   readonly log: (line: string) => void;
 }
 

@@ -1,6 +1,12 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './db/migrate';
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  DEFAULT_LIMITS,
+  type HttpTimeouts,
+  type RequestLimits,
+} from './limits';
 
 /** The server's settings, all from environment variables. */
 export interface Settings {
@@ -13,6 +19,8 @@ export interface Settings {
   readonly demoPassword: string;
   /** Largest request body in bytes. */
   readonly maxBodyBytes: number;
+  readonly limits: RequestLimits;
+  readonly httpTimeouts: HttpTimeouts;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -52,5 +60,39 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024,
       100 * 1024 * 1024,
     ),
+    limits: {
+      maxRows: integer('KOVELA_MAX_ROWS', env.KOVELA_MAX_ROWS, DEFAULT_LIMITS.maxRows, 1, 1e9),
+      maxEmbedDepth: integer(
+        'KOVELA_MAX_EMBED_DEPTH',
+        env.KOVELA_MAX_EMBED_DEPTH,
+        DEFAULT_LIMITS.maxEmbedDepth,
+        1,
+        32,
+      ),
+      maxResponseBytes: integer(
+        'KOVELA_MAX_RESPONSE_BYTES',
+        env.KOVELA_MAX_RESPONSE_BYTES,
+        DEFAULT_LIMITS.maxResponseBytes,
+        1024,
+        // Node's longest string is about 512 MiB; an answer must stay well below it.
+        256 * 1024 * 1024,
+      ),
+    },
+    httpTimeouts: {
+      requestMs: integer(
+        'KOVELA_REQUEST_TIMEOUT_MS',
+        env.KOVELA_REQUEST_TIMEOUT_MS,
+        DEFAULT_HTTP_TIMEOUTS.requestMs,
+        1000,
+        3_600_000,
+      ),
+      headersMs: integer(
+        'KOVELA_HEADERS_TIMEOUT_MS',
+        env.KOVELA_HEADERS_TIMEOUT_MS,
+        DEFAULT_HTTP_TIMEOUTS.headersMs,
+        1000,
+        3_600_000,
+      ),
+    },
   };
 }

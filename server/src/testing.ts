@@ -19,6 +19,7 @@ import { generateSecrets, type Secrets } from './auth/secrets';
 import { signJwt } from './auth/jwt';
 import { createServer, type RunningServer } from './server';
 import type { Clock } from './clock';
+import type { HttpTimeouts, RequestLimits } from './limits';
 
 export interface TestBackendOptions {
   /** Apply `supabase/migrations` (default true). */
@@ -30,6 +31,10 @@ export interface TestBackendOptions {
   readonly demoPassword?: string;
   readonly clock?: Clock;
   readonly maxBodyBytes?: number;
+  readonly limits?: Partial<RequestLimits>;
+  readonly httpTimeouts?: Partial<HttpTimeouts>;
+  /** Receives the server's log lines (unexpected errors). */
+  readonly log?: (line: string) => void;
 }
 
 export interface NewUser {
@@ -219,6 +224,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       secrets,
       clock: options.clock,
       maxBodyBytes: options.maxBodyBytes,
+      limits: options.limits,
+      httpTimeouts: options.httpTimeouts,
+      log: options.log,
     });
   } catch (error) {
     await release();

@@ -25,6 +25,26 @@ describe('settings from the environment', () => {
       { KOVELA_DEMO_PASSWORD: 'other-pass', KOVELA_MAX_BODY_BYTES: '2048' },
       { demoPassword: 'other-pass', maxBodyBytes: 2048 },
     ],
+    [
+      {
+        KOVELA_MAX_ROWS: '500',
+        KOVELA_MAX_EMBED_DEPTH: '2',
+        KOVELA_MAX_RESPONSE_BYTES: '65536',
+        KOVELA_REQUEST_TIMEOUT_MS: '5000',
+        KOVELA_HEADERS_TIMEOUT_MS: '2000',
+      },
+      {
+        limits: { maxRows: 500, maxEmbedDepth: 2, maxResponseBytes: 65536 },
+        httpTimeouts: { requestMs: 5000, headersMs: 2000 },
+      },
+    ],
+    [
+      {},
+      {
+        limits: { maxRows: 1000, maxEmbedDepth: 3, maxResponseBytes: 1048576 },
+        httpTimeouts: { requestMs: 30000, headersMs: 10000 },
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -33,6 +53,9 @@ describe('settings from the environment', () => {
     ['KOVELA_PORT', 'http'],
     ['KOVELA_PORT', '70000'],
     ['KOVELA_MAX_BODY_BYTES', '1.5'],
+    ['KOVELA_MAX_ROWS', '0'],
+    ['KOVELA_MAX_RESPONSE_BYTES', '1000000000'],
+    ['KOVELA_HEADERS_TIMEOUT_MS', 'soon'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

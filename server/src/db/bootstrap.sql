@@ -208,3 +208,39 @@ begin
   return null;
 end
 $$;
+
+-- Stops a data API statement whose answer passes the response size limit. The
+-- API roles may call this and nothing else in the schema (its tables grant them nothing).
+create or replace function kovela_server.response_too_large(max_bytes bigint) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise exception 'The response would be larger than % bytes', max_bytes
+    using errcode = 'KV413',
+          hint = 'Ask for fewer rows (limit), columns or embeds, or raise KOVELA_MAX_RESPONSE_BYTES';
+end
+$$;
+grant usage on schema kovela_server to anon, authenticated, service_role;
+revoke execute on all functions in schema kovela_server from public;
+grant execute on function kovela_server.response_too_large(bigint) to anon, authenticated, service_role;
+
+-- Hosted projects cut API statements off at these times (`57014`); a project's
+-- own setting, made before or after, is left as it is.
+do $$
+declare
+  pair text[];
+begin
+  foreach pair slice 1 in array array[['anon', '3s'], ['authenticated', '8s']] loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+       where r.rolname = pair[1]
+         and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+         and exists (select 1 from unnest(s.setconfig) c where c like 'statement_timeout=%')
+    ) then
+      execute format('alter role %I in database %I set statement_timeout = %L',
+                     pair[1], current_database(), pair[2]);
+    end if;
+  end loop;
+end
+$$;

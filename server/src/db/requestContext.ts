@@ -10,6 +10,8 @@ export interface RequestContext extends RequestIdentity {
   readonly method: string;
   readonly path: string;
   readonly readOnly?: boolean;
+  /** The role's `statement_timeout`, when it has one. */
+  readonly statementTimeout?: string;
 }
 
 const API_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
@@ -26,7 +28,8 @@ const PROLOGUE = `select set_config('role', $1, true),
        set_config('request.method', $5, true),
        set_config('request.path', $6, true),
        set_config('search_path', 'public, extensions', true),
-       set_config('timezone', 'UTC', true)`;
+       set_config('timezone', 'UTC', true),
+       set_config('statement_timeout', coalesce(nullif($7, ''), current_setting('statement_timeout')), true)`;
 
 const PROLOGUE_READ_ONLY = `${PROLOGUE},
        set_config('transaction_read_only', 'on', true)`;
@@ -55,6 +58,7 @@ export function runAs<T>(
       claim('email'),
       context.method,
       context.path,
+      context.statementTimeout ?? '',
     ],
   };
   return db.transaction(fn, prologue);

@@ -102,3 +102,10 @@ export function headerValue(req: IncomingMessage, name: string): string | undefi
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
+
+/** One log line for a failure nobody expected: where it happened, and the stack to find why. */
+export function describeFailure(method: string, path: string, error: unknown): string {
+  const detail =
+    error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+  return `unexpected error on ${method} ${path}: ${detail}`;
+}

@@ -50,6 +50,8 @@ export interface Catalog {
   readonly relations: ReadonlyMap<string, Relation>;
   readonly foreignKeys: readonly ForeignKey[];
   readonly functions: ReadonlyMap<string, readonly RemoteFunction[]>;
+  /** `statement_timeout` of each API role (`alter role … set`), applied to its requests as PostgREST does. */
+  readonly statementTimeouts: ReadonlyMap<string, string>;
 }
 
 /** The exposed schema: only its tables, views and functions are reachable. */
@@ -92,6 +94,14 @@ select p.proname as name, p.proretset as returns_set, p.provolatile::text as vol
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
  where n.nspname = $1 and p.prokind = 'f'`;
 
+const ROLE_TIMEOUTS_SQL = `
+select r.rolname as role, substr(c, length('statement_timeout=') + 1) as value, s.setdatabase <> 0 as here
+  from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+ where r.rolname in ('anon', 'authenticated', 'service_role')
+   and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+   and c like 'statement_timeout=%'
+ order by here`;
+
 function strings(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(String);
   if (typeof value === 'string') {
@@ -107,11 +117,15 @@ function json(value: unknown): unknown {
 }
 
 export async function loadCatalog(db: Database): Promise<Catalog> {
-  const [relRows, fkRows, fnRows] = await Promise.all([
+  const [relRows, fkRows, fnRows, timeoutRows] = await Promise.all([
     db.query(RELATIONS_SQL, [API_SCHEMA]),
     db.query(FOREIGN_KEYS_SQL, [API_SCHEMA]),
     db.query(FUNCTIONS_SQL, [API_SCHEMA]),
+    db.query(ROLE_TIMEOUTS_SQL),
   ]);
+  // The database's own setting comes last and wins over the role's everywhere.
+  const statementTimeouts = new Map<string, string>();
+  for (const row of timeoutRows.rows) statementTimeouts.set(String(row.role), String(row.value));
 
   const relations = new Map<string, Relation>();
   for (const row of relRows.rows) {
@@ -179,7 +193,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     list.push(fn);
     functions.set(fn.name, list);
   }
-  return { relations, foreignKeys, functions };
+  return { relations, foreignKeys, functions, statementTimeouts };
 }
 
 /** Keeps the catalog, reloading it when asked for something it does not know (at most once a second). */

@@ -192,6 +192,8 @@ export class ReadBuilder {
   constructor(
     readonly catalog: Catalog,
     readonly params: Params,
+    /** No embedded array may be larger than this. */
+    readonly maxResponseBytes: number,
   ) {}
 
   nextAlias(): string {
@@ -271,7 +273,9 @@ export class ReadBuilder {
     const inner = `select ${list.join(', ')} from ${qualified(rel.target)} as ${ident(alias)} where ${where.join(' and ')}${this.tail(rel.target, alias, level)}`;
     const row = `${ident('_' + alias)}`;
     if (rel.toOne) return `(select row_to_json(${row}) from (${inner}) as ${row})`;
-    return `coalesce((select json_agg(${row}) from (${inner}) as ${row}), '[]'::json)`;
+    // Each array stops growing at the size limit, so no level builds more than that.
+    const elements = `select row_to_json(${row}) as "_e" from (${inner}) as ${row}`;
+    return `(${sizedArray(elements, this.params, this.maxResponseBytes)})::json`;
   }
 
   /** `exists (…)` for an embed that must (or must not) have a matching row. */
@@ -368,7 +372,37 @@ export class ReadBuilder {
   }
 }
 
-/** Wraps a row source so the database answers the JSON text itself, with the row count. */
-export function jsonBody(source: string): string {
-  return `select coalesce(json_agg("_r"), '[]'::json)::text as body, count(*)::int as n from (${source}) as "_r"`;
+/**
+ * A query answering, as `_array`, the JSON array text of the elements `_e` of
+ * `elements`. A running total of the elements' sizes stops the statement as
+ * soon as the array would pass `maxBytes`, before it is built in full: the
+ * answer of a hostile request is cut off early. `extra` adds output columns.
+ */
+function sizedArray(elements: string, params: Params, maxBytes: number, extra = ''): string {
+  const limit = `${params.add(maxBytes)}::bigint`;
+  return `select '[' || coalesce(string_agg("_j", ', '), '') || ']' as "_array"${extra} from (select "_j", sum(octet_length("_j")) over (rows unbounded preceding) as "_size" from (select "_e"::text as "_j" from (${elements}) as "_elements") as "_texts") as "_sized" where case when "_size" > ${limit} then kovela_server.response_too_large(${limit}) else true end`;
+}
+
+/**
+ * Wraps a row source so the database answers the JSON text itself (each row
+ * as `element`, an object by default) as `body`, with the row count as `n`,
+ * no larger than `maxBytes`.
+ */
+export function jsonBody(
+  source: string,
+  params: Params,
+  maxBytes: number,
+  element = 'row_to_json("_r")',
+): string {
+  return `select "_array" as body, n from (${sizedArray(
+    `select ${element} as "_e" from (${source}) as "_r"`,
+    params,
+    maxBytes,
+    ', count(*)::int as n',
+  )}) as "_body"`;
+}
+
+/** The `limit` of a top-level read: the asked one, never more than the row cap. */
+export function cappedLimit(asked: number | null, maxRows: number): number {
+  return asked === null ? maxRows : Math.min(asked, maxRows);
 }

@@ -69,6 +69,8 @@ export function fromDatabaseError(error: unknown, hasRole: boolean): RestError {
   if (error instanceof RestError) return error;
   const sql = asSqlError(error);
   if (!sql) throw error;
+  // Raised by the response size guard of the statement (see jsonBody).
+  if (sql.code === 'KV413') return new RestError(400, '54000', sql.message, null, sql.hint ?? null);
   return new RestError(
     statusForSqlState(sql.code, hasRole),
     sql.code,

@@ -2,14 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JwtError } from '../auth/jwt';
 import { identityFromToken, requestToken } from '../auth/identity';
 import { runAs, type RequestIdentity } from '../db/requestContext';
-import { BodyTooLargeError, readBody, send, sendJson } from '../http/http';
+import { BodyTooLargeError, describeFailure, readBody, send, sendJson } from '../http/http';
 import type { ServerContext } from '../serverContext';
 import { CatalogCache, type Catalog, type Relation } from './catalog';
 import { missingTable } from './readQuery';
 import { checkProfile, parseAccept, parseJsonBody, parseLevels, parsePrefer } from './requestParts';
 import { fromDatabaseError, RestError, unsupported } from './restErrors';
 import { callFunction, findFunction } from './rpc';
-import { parseSelect } from './selectParser';
+import { checkEmbedDepth, parseSelect } from './selectParser';
 import {
   deleteRows,
   insertRows,
@@ -27,7 +27,7 @@ class RollbackWith extends Error {
 }
 
 export function createRestRoutes(context: ServerContext, catalogs: CatalogCache) {
-  const { secrets, clock, database } = context;
+  const { secrets, clock, database, limits } = context;
   const nowSeconds = (): number => Math.floor(clock.now() / 1000);
 
   function identify(req: IncomingMessage, url: URL): RequestIdentity {
@@ -78,8 +78,9 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     const request: TableRequest = {
       catalog,
       relation,
-      items: parseSelect(url.searchParams.get('select')),
+      items: checkEmbedDepth(parseSelect(url.searchParams.get('select')), limits.maxEmbedDepth),
       levels: parseLevels(url.searchParams),
+      limits,
       prefer: parsePrefer(req),
       cardinality: parseAccept(req),
     };
@@ -148,7 +149,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     const prefer = parsePrefer(req);
     const readOnly = method !== 'POST' || !fn.volatile;
     return transaction(identity, method, url.pathname, readOnly, prefer.rollback, (tx) =>
-      callFunction(tx, fn, args, items, levels, cardinality),
+      callFunction(tx, fn, args, items, levels, cardinality, limits),
     );
   }
 
@@ -161,7 +162,9 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     fn: Parameters<typeof runAs<TableAnswer>>[2],
   ): Promise<TableAnswer> {
     try {
-      return await runAs(database, { ...identity, method, path, readOnly }, async (tx) => {
+      const statementTimeout = (await catalogs.get()).statementTimeouts.get(identity.role);
+      const context = { ...identity, method, path, readOnly, statementTimeout };
+      return await runAs(database, context, async (tx) => {
         const answer = await fn(tx);
         if (rollback) throw new RollbackWith(answer);
         return answer;
@@ -202,7 +205,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       try {
         failure = fromDatabaseError(error, true);
       } catch {
-        context.log(`rest: unexpected ${String(error)}`);
+        context.log(describeFailure(req.method ?? 'GET', url.pathname, error));
         failure = new RestError(500, 'XX000', 'Internal server error');
       }
       const headers: Record<string, string> = {};

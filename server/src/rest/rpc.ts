@@ -1,7 +1,15 @@
 import type { Queryable } from '../db/database';
 import { API_SCHEMA, type Catalog, type RemoteFunction } from './catalog';
 import type { Condition } from './filterParser';
-import { columnConditionSql, ident, jsonBody, Params, type LevelOptions } from './readQuery';
+import type { RequestLimits } from '../limits';
+import {
+  cappedLimit,
+  columnConditionSql,
+  ident,
+  jsonBody,
+  Params,
+  type LevelOptions,
+} from './readQuery';
 import type { Cardinality } from './requestParts';
 import { RestError, unsupported } from './restErrors';
 import { singleRowError, type TableAnswer } from './tableRequest';
@@ -85,6 +93,7 @@ export async function callFunction(
   items: readonly SelectItem[],
   level: LevelOptions,
   cardinality: Cardinality,
+  limits: RequestLimits,
 ): Promise<TableAnswer> {
   const params = new Params();
   const call = `${ident(API_SCHEMA)}.${ident(fn.name)}(${fn.args
@@ -101,7 +110,11 @@ export async function callFunction(
       await tx.query(`select ${call}`, params.values);
       return { status: 204, body: null, contentRange: '*/*' };
     }
-    const result = await tx.query(`select to_json(${call})::text as body`, params.values);
+    const limit = `${params.add(limits.maxResponseBytes)}::bigint`;
+    const result = await tx.query(
+      `select case when octet_length("_b") > ${limit} then kovela_server.response_too_large(${limit})::text else "_b" end as body from (select to_json(${call})::text as "_b") as "_v"`,
+      params.values,
+    );
     const body = result.rows[0]?.body;
     return { status: 200, body: typeof body === 'string' ? body : 'null', contentRange: '0-0/*' };
   }
@@ -130,11 +143,11 @@ export async function callFunction(
       })
       .join(', ')}`;
   }
-  if (level.limit !== null) source += ` limit ${params.add(level.limit)}`;
+  source += ` limit ${params.add(cappedLimit(level.limit, limits.maxRows))}`;
   if (level.offset !== null) source += ` offset ${params.add(level.offset)}`;
   const sql = fn.returnsRow
-    ? jsonBody(source)
-    : `select coalesce(json_agg("_r".${ident(fn.name)}), '[]'::json)::text as body, count(*)::int as n from (${source}) as "_r"`;
+    ? jsonBody(source, params, limits.maxResponseBytes)
+    : jsonBody(source, params, limits.maxResponseBytes, `to_json("_r".${ident(fn.name)})`);
   const result = await tx.query(sql, params.values);
   const body = String(result.rows[0]?.body ?? '[]');
   const rows = Number(result.rows[0]?.n ?? 0);

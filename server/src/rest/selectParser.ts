@@ -1,4 +1,4 @@
-import { parseError, unsupported } from './restErrors';
+import { parseError, RestError, unsupported } from './restErrors';
 
 export interface JsonStep {
   readonly arrow: '->' | '->>';
@@ -167,4 +167,32 @@ export function parseSelect(text: string | null): readonly SelectItem[] {
   if (compact === '') return [{ kind: 'star' }];
   const cursor = new Cursor(compact);
   return parseItems(cursor, false);
+}
+
+function embedDepth(items: readonly SelectItem[]): number {
+  let deepest = 0;
+  for (const item of items)
+    if (item.kind === 'embed') deepest = Math.max(deepest, 1 + embedDepth(item.items));
+  return deepest;
+}
+
+/**
+ * Refuses embeds nested deeper than `limit`: each level can multiply the rows
+ * the database builds, and one process answers everyone.
+ */
+export function checkEmbedDepth(
+  items: readonly SelectItem[],
+  limit: number,
+): readonly SelectItem[] {
+  const depth = embedDepth(items);
+  if (depth > limit) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      `Embeds are nested ${depth} levels deep; this server allows at most ${limit}`,
+      null,
+      'Embed fewer levels in select, or raise KOVELA_MAX_EMBED_DEPTH',
+    );
+  }
+  return items;
 }

@@ -1,7 +1,9 @@
 import type { Queryable } from '../db/database';
 import type { Catalog, Relation } from './catalog';
 import { splitTopLevel } from './filterParser';
+import type { RequestLimits } from '../limits';
 import {
+  cappedLimit,
   ident,
   jsonBody,
   missingColumn,
@@ -21,6 +23,7 @@ export interface TableRequest {
   readonly levels: LevelOptions;
   readonly prefer: Preferences;
   readonly cardinality: Cardinality;
+  readonly limits: RequestLimits;
 }
 
 export interface TableAnswer {
@@ -66,19 +69,25 @@ async function runJson(
 export async function readTable(tx: Queryable, request: TableRequest): Promise<TableAnswer> {
   const { relation, levels } = request;
   const params = new Params();
-  const builder = new ReadBuilder(request.catalog, params);
+  const builder = new ReadBuilder(request.catalog, params, request.limits.maxResponseBytes);
   const alias = builder.nextAlias();
   const list = builder.selectList(relation, alias, request.items, levels);
   const where = builder.conditions(relation, alias, levels, request.items);
+  // As the hosted data API applies its row cap: a limit on the top level only.
+  const capped = { ...levels, limit: cappedLimit(levels.limit, request.limits.maxRows) };
   const source = `select ${list.join(', ')} from ${qualified(relation)} as ${ident(alias)}${
     where.length ? ` where ${where.join(' and ')}` : ''
-  }${builder.tail(relation, alias, levels)}`;
-  const { body, rows } = await runJson(tx, jsonBody(source), params);
+  }${builder.tail(relation, alias, capped)}`;
+  const { body, rows } = await runJson(
+    tx,
+    jsonBody(source, params, request.limits.maxResponseBytes),
+    params,
+  );
 
   let total = '*';
   if (request.prefer.countExact) {
     const countParams = new Params();
-    const counter = new ReadBuilder(request.catalog, countParams);
+    const counter = new ReadBuilder(request.catalog, countParams, request.limits.maxResponseBytes);
     const countAlias = counter.nextAlias();
     counter.selectList(relation, countAlias, request.items, levels);
     const countWhere = counter.conditions(relation, countAlias, levels, request.items);
@@ -157,6 +166,8 @@ async function finishWrite(
   // A data-modifying WITH must stay at the top level of the statement.
   const sql = `with "_written" as (${statement} returning ${ident(targetAlias)}.*) ${jsonBody(
     `select ${list.join(', ')} from "_written" as ${ident(alias)}`,
+    params,
+    request.limits.maxResponseBytes,
   )}`;
   const { body, rows } = await runJson(tx, sql, params);
   const answer = rowsAnswer(body, rows, request.cardinality);
@@ -191,7 +202,7 @@ export async function insertRows(
   if (rows.length > 1 && columns.length === 0)
     throw unsupported('inserting several rows without any column');
   const params = new Params();
-  const builder = new ReadBuilder(request.catalog, params);
+  const builder = new ReadBuilder(request.catalog, params, request.limits.maxResponseBytes);
   const targetAlias = builder.nextAlias();
   const target = `${qualified(relation)} as ${ident(targetAlias)}`;
   const list = columns.map(ident).join(', ');
@@ -259,7 +270,7 @@ export async function updateRows(
   const [row] = bodyRows(body);
   const columns = writeColumns(relation, row ? [row] : [], null);
   const params = new Params();
-  const builder = new ReadBuilder(request.catalog, params);
+  const builder = new ReadBuilder(request.catalog, params, request.limits.maxResponseBytes);
   const alias = builder.nextAlias();
   const where = builder.conditions(relation, alias, { ...request.levels, children: new Map() });
   if (columns.length === 0) {
@@ -284,7 +295,7 @@ export async function deleteRows(tx: Queryable, request: TableRequest): Promise<
   const { relation } = request;
   requireFilters(request, 'DELETE');
   const params = new Params();
-  const builder = new ReadBuilder(request.catalog, params);
+  const builder = new ReadBuilder(request.catalog, params, request.limits.maxResponseBytes);
   const alias = builder.nextAlias();
   const where = builder.conditions(relation, alias, { ...request.levels, children: new Map() });
   const statement = `delete from ${qualified(relation)} as ${ident(alias)} where ${where.join(' and ')}`;

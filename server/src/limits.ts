@@ -1,0 +1,31 @@
+/**
+ * What one request may cost the backend. The row cap is the hosted data API's
+ * (`db-max-rows`); the embed depth and response size caps are this server's own,
+ * because one process serves everyone and PGlite runs one statement at a time.
+ */
+export interface RequestLimits {
+  /** Rows of a read or a set-returning function, at the top level (hosted default 1000). */
+  readonly maxRows: number;
+  /** Embeds nested inside one another in one `select`. */
+  readonly maxEmbedDepth: number;
+  /** Bytes of one answer's JSON; the database stops building it past this. */
+  readonly maxResponseBytes: number;
+}
+
+export const DEFAULT_LIMITS: RequestLimits = {
+  maxRows: 1000,
+  maxEmbedDepth: 3,
+  // PGlite builds one to two MiB of nested JSON a second on a laptop, so a cut-off
+  // answer holds it for well under a second; 1000 rows of the app's stay far below.
+  maxResponseBytes: 1024 * 1024,
+};
+
+/** HTTP timeouts, so a client that sends slowly cannot keep a connection forever. */
+export interface HttpTimeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  readonly requestMs: number;
+  /** The headers must arrive within this. */
+  readonly headersMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000 };
