@@ -53,9 +53,16 @@ class RecordingPushPlatform extends PushSubscriptionPlatform {
 class RecordingRealtime extends RealtimeService {
   deliver: NewAnnouncementCallback | null = null;
   open = false;
-  override subscribeToAnnouncements(callback: NewAnnouncementCallback): void {
+  /** School and teacher of the last subscription. */
+  openFor: [string, string] | null = null;
+  override subscribeToAnnouncements(
+    callback: NewAnnouncementCallback,
+    schoolId: string,
+    userId: string,
+  ): void {
     this.deliver = callback;
     this.open = true;
+    this.openFor = [schoolId, userId];
   }
   override unsubscribe(): void {
     this.deliver = null;
@@ -68,7 +75,14 @@ afterEach(() => {
   for (const provider of providers.splice(0)) provider.dispose();
 });
 
-function setUp(options: { launchPayload?: string; grant?: boolean } = {}) {
+interface SetUpOptions {
+  readonly launchPayload?: string;
+  readonly grant?: boolean;
+  /** Runs before the timetable answers (a slow load). */
+  readonly beforeTimetable?: () => Promise<void>;
+}
+
+function setUp(options: SetUpOptions = {}) {
   let clock = START.getTime();
   const now = () => new Date(clock);
   const preferences = new MemoryPreferences();
@@ -89,10 +103,13 @@ function setUp(options: { launchPayload?: string; grant?: boolean } = {}) {
   const lessonReminders = new LessonReminderService({
     ...reminderOptions,
     sources: {
-      getTimetableByTeacher: async () => [
-        new TimetableEntry(17, 'Monday', '08:00', '08:40', 'R1', '7A', 'Maths'),
-        new TimetableEntry(18, 'Tuesday', '10:00', '10:40', null, '7B', 'English'),
-      ],
+      getTimetableByTeacher: async () => {
+        await options.beforeTimetable?.();
+        return [
+          new TimetableEntry(17, 'Monday', '08:00', '08:40', 'R1', '7A', 'Maths'),
+          new TimetableEntry(18, 'Tuesday', '10:00', '10:40', null, '7B', 'English'),
+        ];
+      },
       getTermDateRanges: async () => [],
     },
   });
@@ -301,6 +318,75 @@ describe('initialize and sign-out', () => {
     await provider._registerPushSubscription();
     expect(lessonIds()).toEqual([]);
     expect(pushPlatform.calls.filter((c) => c.startsWith('register'))).toHaveLength(1);
+  });
+
+  /** A step that waits until the test lets it go on. */
+  function gate() {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let reached: () => void = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    return {
+      pass: async () => {
+        reached();
+        await opened;
+      },
+      waiting,
+      open,
+    };
+  }
+
+  it.each([
+    ['the permission prompt', 'prompt'],
+    ['a slow timetable load', 'timetable'],
+  ] as const)(
+    'a sign-out during %s drops that start; the next teacher gets everything',
+    async (_label, where) => {
+      const step = gate();
+      let held = false;
+      const once = async () => {
+        if (held) return;
+        held = true;
+        await step.pass();
+      };
+      const fixture = setUp({ beforeTimetable: where === 'timetable' ? once : undefined });
+      const { provider, facility, pushPlatform, realtime, lessonIds, eventIds } = fixture;
+      if (where === 'prompt') {
+        const ask = facility.requestPermission.bind(facility);
+        facility.requestPermission = async () => {
+          await once();
+          return ask();
+        };
+      }
+      const first = provider.initialize(SCHOOL, TEACHER);
+      await step.waiting;
+      await provider.clearOnSignOut();
+      step.open();
+      await first;
+      expect(provider.isInitialised).toBe(false);
+      expect(realtime.open).toBe(false);
+      expect([...lessonIds(), ...eventIds()]).toEqual([]);
+      expect(pushPlatform.calls.filter((c) => c.startsWith('register'))).toEqual(
+        where === 'prompt' ? [] : [`register ${SCHOOL} ${TEACHER}`],
+      );
+
+      await provider.initialize('school-2', 'teacher-2');
+      expect(provider.isInitialised).toBe(true);
+      expect(realtime.openFor).toEqual(['school-2', 'teacher-2']);
+      expect(pushPlatform.calls.at(-1)).toBe('register school-2 teacher-2');
+      expect(lessonIds()).toHaveLength(4);
+      expect(eventIds()).toHaveLength(2);
+    },
+  );
+
+  it('gives callers during a start that same start', async () => {
+    const { provider, pushPlatform } = setUp();
+    await Promise.all([provider.initialize(SCHOOL, TEACHER), provider.initialize(SCHOOL, TEACHER)]);
+    expect(pushPlatform.calls).toEqual([`register ${SCHOOL} ${TEACHER}`]);
   });
 
   it('starts again from the top after a failed initialize', async () => {

@@ -92,6 +92,17 @@ export class NotificationProvider extends Listenable {
   private leadMinutes = DEFAULT_LESSON_LEAD_MINUTES;
   /** Set once the push registration was removed ahead of a sign-out. */
   private pushRemoved = false;
+  /** Counts ended sessions: a start begun before the last one ended stops at its next step. */
+  private session = 0;
+  /** The start under way for this session, shared by every caller. */
+  private starting: Promise<void> | null = null;
+  /**
+   * The last start, settled: a start waits for the one before, so a dropped
+   * start never runs beside the next session's (a reminder sync under way
+   * makes the next one a no-op) and its last step is undone before the next
+   * session's first.
+   */
+  private lastStart: Promise<void> = Promise.resolve();
 
   private readonly machinery: () => NotificationMachinery;
   private readonly preferences: () => PreferencesStore;
@@ -172,32 +183,69 @@ export class NotificationProvider extends Listenable {
   }
 
   /**
-   * Starts the machinery for the signed-in teacher; does nothing once done.
-   * A failing step rejects and leaves the provider uninitialised, so a later
-   * call starts over.
+   * Starts the machinery for the signed-in teacher; does nothing once done,
+   * and callers during a start share it. A failing step rejects and leaves
+   * the provider uninitialised, so a later call starts over. A start whose
+   * session ends (`clearOnSignOut`) stops at its next step and undoes the
+   * step it was on, so nothing of that session is left running and the next
+   * session starts in full.
    */
-  async initialize(schoolId: string, userId: string): Promise<void> {
-    if (this.initialised) return;
+  initialize(schoolId: string, userId: string): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    if (this.starting) return this.starting;
+    const session = this.session;
+    const run = this.lastStart.then(() => this.start(schoolId, userId, session));
+    this.lastStart = run.catch(() => undefined);
+    const shared = run.finally(() => {
+      if (this.starting === shared) this.starting = null;
+    });
+    this.starting = shared;
+    return shared;
+  }
+
+  private async start(schoolId: string, userId: string, session: number): Promise<void> {
     const m = this.machinery();
+    const ended = () => {
+      if (session === this.session) return false;
+      this.log('Notifications start dropped: the session ended while it ran');
+      return true;
+    };
+    if (ended()) return;
     this.userId = userId;
     this.schoolId = schoolId;
     this.pushRemoved = false;
-    this.enabled = (await this.preferences().getBool(NOTIFICATIONS_ENABLED_KEY)) ?? true;
-    this.lessonReminders = await m.lessonReminders.isEnabled();
-    this.leadMinutes = await m.lessonReminders.leadMinutes();
+    const enabled = (await this.preferences().getBool(NOTIFICATIONS_ENABLED_KEY)) ?? true;
+    const lessonReminders = await m.lessonReminders.isEnabled();
+    const leadMinutes = await m.lessonReminders.leadMinutes();
+    if (ended()) return;
+    this.enabled = enabled;
+    this.lessonReminders = lessonReminders;
+    this.leadMinutes = leadMinutes;
     await m.notifications.initialize();
+    if (ended()) return;
     m.fcm.setTapCallback((tab) => this.requestTab(tab));
     await m.fcm.initialize();
+    if (ended()) return;
     m.notifications.setTapHandler((payload) => this._handleLocalNotificationTap(payload));
     const pending = m.notifications.consumePendingPayload();
     if (pending) this._handleLocalNotificationTap(pending);
     this.mirrorSwitchToBackground(this.enabled);
     if (this.enabled) {
       await m.notifications.requestPermission();
+      if (ended()) return;
       await this._registerPushSubscription();
+      if (ended()) return;
     }
     await m.eventReminders.syncEventReminders(schoolId);
+    if (ended()) {
+      await m.eventReminders.cancelAll();
+      return;
+    }
     await m.lessonReminders.syncLessonReminders(schoolId, userId);
+    if (ended()) {
+      await m.lessonReminders.cancelAll();
+      return;
+    }
     m.realtime.subscribeToAnnouncements(
       (announcement) => this._onNewAnnouncement(announcement),
       schoolId,
@@ -267,6 +315,8 @@ export class NotificationProvider extends Listenable {
 
   /** Called by the app root on every signed-out event. */
   async clearOnSignOut(): Promise<void> {
+    this.session++;
+    this.starting = null;
     const m = this.machinery();
     m.realtime.unsubscribe();
     if (!this.pushRemoved) await m.push.unregister();
