@@ -21,6 +21,16 @@ describe('DeviceIdentityService', () => {
     expect(await new DeviceIdentityService({ preferences }).getDeviceId()).toBe(first);
   });
 
+  it('gives callers at the same moment one id, stored once', async () => {
+    const preferences = new MemoryPreferences();
+    const service = new DeviceIdentityService({ preferences });
+    const ids = await Promise.all([service.getDeviceId(), service.getDeviceId()]);
+    const stored = await preferences.getString('push_device_id');
+    expect(ids).toEqual([stored, stored]);
+    // And a restart finds the same one.
+    expect(await new DeviceIdentityService({ preferences }).getDeviceId()).toBe(stored);
+  });
+
   it('replaces an empty stored id', async () => {
     const preferences = new MemoryPreferences();
     await preferences.setString('push_device_id', '');

@@ -40,7 +40,7 @@ export class DeviceIdentityService {
   private readonly preferences: PreferencesStore;
   private readonly deviceInfo: DeviceInfoFacility;
   private readonly randomUuid: () => string;
-  private deviceId: string | undefined;
+  private deviceId: Promise<string> | undefined;
   private deviceName: string | undefined;
 
   constructor(options: DeviceIdentityServiceOptions = {}) {
@@ -49,15 +49,25 @@ export class DeviceIdentityService {
     this.randomUuid = options.randomUuid ?? randomUuidV4;
   }
 
-  /** Kept in the preferences, so it survives restarts and sign-outs. */
-  async getDeviceId(): Promise<string> {
-    if (this.deviceId) return this.deviceId;
+  /**
+   * Kept in the preferences, so it survives restarts and sign-outs. Callers
+   * at the same moment share one lookup, so only one id is ever made; a
+   * failed lookup is forgotten and the next call tries again.
+   */
+  getDeviceId(): Promise<string> {
+    this.deviceId ??= this.loadDeviceId().catch((error: unknown) => {
+      this.deviceId = undefined;
+      throw error;
+    });
+    return this.deviceId;
+  }
+
+  private async loadDeviceId(): Promise<string> {
     let id = await this.preferences.getString(PUSH_DEVICE_ID_KEY);
     if (!id) {
       id = this.randomUuid();
       await this.preferences.setString(PUSH_DEVICE_ID_KEY, id);
     }
-    this.deviceId = id;
     return id;
   }
 
