@@ -9,7 +9,6 @@ import { useShared } from '../start/appContext';
 import { useConnectivity } from '../offline/useConnectivity';
 import { AttendanceStatus } from './attendance';
 import { AttendanceService } from './attendanceService';
-import { useListenable, useListenableAfterFrame } from '../hooks/useListenable';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { useAttendanceColours, type AttendanceColours } from './attendanceColours';
@@ -30,11 +29,12 @@ import { AttendanceQuestionDialog } from './AttendanceQuestionDialog';
 import { AttendanceQuestions, type Question } from './attendanceQuestions';
 import { AttendanceRegisterTable } from './register/AttendanceRegisterTable';
 import { visibleStudents } from './register/attendanceRegisterKeys';
-import type { AttendanceController } from './attendanceController';
 import {
   AttendanceScreenState,
   attendanceTexts,
+  type AttendanceMarksSnapshot,
   type AttendanceMode,
+  type AttendanceScreenSnapshot,
   type ToastOptions,
 } from './attendanceScreenState';
 import { AttendanceStatusBanner } from './AttendanceStatusBanner';
@@ -47,6 +47,11 @@ import {
   type AttendanceSelection,
 } from './AttendanceToolbar';
 import { RegisterFocus } from './register/registerFocus';
+import {
+  AttendanceScreenContext,
+  useAttendanceScreen,
+  useAttendanceScreenAfterFrame,
+} from './useAttendanceScreen';
 
 /** Windows this wide or wider get the keyboard table. */
 export const ATTENDANCE_WIDE_MIN_WIDTH = 900;
@@ -146,52 +151,21 @@ export function TeacherAttendanceScreen() {
   }, [appProvider]);
 
   if (!parts) return <Progress />;
-  return <AttendanceScreenView parts={parts} />;
+  return (
+    <AttendanceScreenContext value={parts.state}>
+      <AttendanceScreenView parts={parts} />
+    </AttendanceScreenContext>
+  );
 }
 
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-function identity(value: object | null): number {
-  if (value === null) return 0;
-  let id = identities.get(value);
-  if (id === undefined) {
-    id = nextIdentity++;
-    identities.set(value, id);
-  }
-  return id;
-}
-
-/**
- * Everything the screen's frame shows except the marks: a mark redraws only
- * the parts that show marks (rows, banner, counts, submit controls).
- */
-function frameKey(state: AttendanceScreenState): string {
-  const view = state.view;
-  return [
-    view.kind,
-    view.kind === 'ready' ? view.body.kind : '',
-    view.kind === 'error' ? view.message : '',
-    state.mode,
-    state.lessonsEnabled,
-    state.correctionDays,
-    state.date.getTime(),
-    state.today.getTime(),
-    state.saving,
-    state.fromCache,
-    state.canEdit,
-    identity(state.classes),
-    identity(state.reasons),
-    identity(state.selectedClass),
-    identity(state.lessons),
-    identity(state.selectedLesson),
-    identity(state.register),
-    identity(state.controller.students),
-  ].join('|');
-}
+const frameOf = (s: AttendanceScreenSnapshot) => s.frame;
+const marksOf = (s: AttendanceScreenSnapshot) => s.marks;
 
 function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const { state, submission, service, questions, focus } = parts;
-  useListenable(state, frameKey);
+  // Everything but the marks: a mark redraws only the parts that show marks
+  // (rows, banner, counts, submit controls).
+  const frame = useAttendanceScreen(frameOf);
   // Every change of the connection redraws the screen.
   const online = useConnectivity().isOnline;
   const palette = useAttendanceColours();
@@ -203,81 +177,80 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const [pickingDate, setPickingDate] = useState(false);
 
   const controller = state.controller;
-  const roster = controller.students;
+  const roster = frame.students;
   useEffect(() => {
     focus.sync(new Set(roster.map((s) => s.id)));
   }, [focus, roster]);
 
   const markAll = useCallback((s: AttendanceStatus) => void submission.markAll(s), [submission]);
   const reset = useCallback(() => controller.reset(), [controller]);
+  const mark = useCallback(
+    (id: string, status: AttendanceStatus) => controller.mark(id, status),
+    [controller],
+  );
   const submit = useCallback(() => void submission.submit(), [submission]);
 
+  const hasClass = frame.selectedClass !== null;
   const navigation = useMemo<AttendanceNavigation>(
     () => ({
       onMode: (mode) => void state.changeMode(mode),
       onClass: (cls) => void state.changeClass(cls),
       onLesson: (lesson) => void state.changeLesson(lesson),
-      // Calendar days, so a daylight-saving change never skips or repeats one.
-      onPreviousDay: () => {
-        const d = state.date;
-        void state.changeDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
-      },
-      onNextDay: () => {
-        const d = state.date;
-        void state.changeDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
-      },
+      onPreviousDay: () => void state.moveDay(-1),
+      onNextDay: () => void state.moveDay(1),
       onPickDate: () => setPickingDate(true),
       onHistory: () => {
-        if (state.selectedClass) setHistoryOpen(true);
+        if (hasClass) setHistoryOpen(true);
       },
     }),
-    [state],
+    [state, hasClass],
   );
 
-  const today = state.today;
+  const { mode, lessonsEnabled, classes, reasons, selectedClass, lessons, selectedLesson, date } =
+    frame;
+  const today = frame.today;
   const todayTime = today.getTime();
   const selection = useMemo<AttendanceSelection>(
     () => ({
-      mode: state.mode,
-      lessonsEnabled: state.lessonsEnabled,
-      classes: state.classes,
-      reasons: state.reasons,
-      selectedClass: state.selectedClass,
-      lessons: state.lessons,
-      selectedLesson: state.selectedLesson,
-      date: state.date,
+      mode,
+      lessonsEnabled,
+      classes,
+      reasons,
+      selectedClass,
+      lessons,
+      selectedLesson,
+      date,
       today: new Date(todayTime),
     }),
     [
-      state,
-      state.mode,
-      state.lessonsEnabled,
-      state.classes,
-      state.reasons,
-      state.selectedClass,
-      state.lessons,
-      state.selectedLesson,
-      state.date,
+      mode,
+      lessonsEnabled,
+      classes,
+      reasons,
+      selectedClass,
+      lessons,
+      selectedLesson,
+      date,
       todayTime,
     ],
   );
 
-  const view = state.view;
-  const register = state.register;
+  const view = frame.view;
+  const register = frame.register;
   const base: RegisterBase = {
-    mode: state.mode,
+    mode,
     registerCanEdit: register.canEdit,
-    canEdit: state.canEdit,
+    canEdit: frame.canEdit,
     isRecorded: register.isRecorded,
     lastUpdatedAt: register.lastUpdatedAt,
     lastUpdatedBy: register.lastUpdatedBy,
-    correctionDays: state.correctionDays,
-    lessonsEnabled: state.lessonsEnabled,
+    correctionDays: frame.correctionDays,
+    lessonsEnabled,
     fromLessonsCount: register.fromLessonsCount,
-    fromCache: state.fromCache,
+    fromCache: frame.fromCache,
     online,
-    saving: state.saving,
-    hasTarget: state.targetKey !== null,
+    saving: frame.saving,
+    hasTarget: frame.hasTarget,
   };
 
   if (view.kind === 'loading') return <Progress />;
@@ -320,7 +293,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
       <AttendanceRegisterTable
         students={visible}
         controller={controller}
-        editable={state.canEdit}
+        editable={frame.canEdit}
         focus={focus}
         palette={palette}
       />
@@ -329,13 +302,13 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
     bodyView = (
       <AttendanceCompactList
         students={visible}
-        controller={controller}
-        editable={state.canEdit}
+        onMark={mark}
+        editable={frame.canEdit}
         palette={palette}
       />
     );
 
-  const datePicker = state.datePickerRange;
+  const datePicker = frame.datePickerRange;
 
   return (
     <Box
@@ -358,21 +331,15 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
             onSearch={setSearch}
             palette={palette}
           />
-          <WideStatus
-            base={base}
-            controller={controller}
-            palette={palette}
-            onMarkAll={markAll}
-            onReset={reset}
-          />
+          <WideStatus base={base} palette={palette} onMarkAll={markAll} onReset={reset} />
           <Divider />
           {bodyView}
-          <WideSubmitBar base={base} controller={controller} palette={palette} onSubmit={submit} />
+          <WideSubmitBar base={base} palette={palette} onSubmit={submit} />
         </>
       ) : (
         <CompactFrame
           base={base}
-          controller={controller}
+          rosterSize={roster.length}
           palette={palette}
           selection={selection}
           navigation={navigation}
@@ -387,9 +354,9 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         />
       )}
       <AttendanceQuestionDialog questions={questions} palette={palette} />
-      {historyOpen && state.selectedClass && (
+      {historyOpen && selectedClass && (
         <AttendanceHistoryDialog
-          cls={state.selectedClass}
+          cls={selectedClass}
           service={service}
           today={today}
           palette={palette}
@@ -433,21 +400,19 @@ interface RegisterBase {
 
 function withMarks(
   base: RegisterBase,
-  controller: AttendanceController,
+  marks: AttendanceMarksSnapshot,
 ): RegisterBase & RegisterFacts & BannerNoteFacts & SubmitFacts {
-  return { ...base, state: controller.state, changeCount: controller.changes.size };
+  return { ...base, state: marks.registerState, changeCount: marks.changeCount };
 }
 
 interface MarksProps {
   readonly base: RegisterBase;
-  readonly controller: AttendanceController;
   readonly palette: AttendanceColours;
 }
 
 /** Banner, count chips and quick actions of the wide layout. */
 function WideStatus({
   base,
-  controller,
   palette,
   onMarkAll,
   onReset,
@@ -455,14 +420,14 @@ function WideStatus({
   readonly onMarkAll: (status: AttendanceStatus) => void;
   readonly onReset: () => void;
 }) {
-  useListenableAfterFrame(controller, (c) => c.changeRevision);
-  const facts = withMarks(base, controller);
+  const marks = useAttendanceScreenAfterFrame(marksOf);
+  const facts = withMarks(base, marks);
   return (
     <Box sx={{ background: palette.colors.cardBg }}>
       <AttendanceStatusBanner facts={facts} palette={palette} />
       <AttendanceSummary
-        counts={controller.counts}
-        unmarked={controller.unmarkedCount}
+        counts={marks.counts}
+        unmarked={marks.unmarked}
         canEdit={base.canEdit}
         hasChanges={facts.changeCount > 0}
         palette={palette}
@@ -475,24 +440,19 @@ function WideStatus({
 
 function WideSubmitBar({
   base,
-  controller,
   palette,
   onSubmit,
 }: MarksProps & { readonly onSubmit: () => void }) {
-  useListenableAfterFrame(controller, (c) => c.changeRevision);
+  const marks = useAttendanceScreenAfterFrame(marksOf);
   return (
-    <AttendanceSubmitBar
-      facts={withMarks(base, controller)}
-      palette={palette}
-      onSubmit={onSubmit}
-    />
+    <AttendanceSubmitBar facts={withMarks(base, marks)} palette={palette} onSubmit={onSubmit} />
   );
 }
 
 /** The compact header, the body and the floating button. */
 function CompactFrame({
   base,
-  controller,
+  rosterSize,
   palette,
   selection,
   navigation,
@@ -505,6 +465,7 @@ function CompactFrame({
   onSubmit,
   body,
 }: MarksProps & {
+  readonly rosterSize: number;
   readonly selection: AttendanceSelection;
   readonly navigation: AttendanceNavigation;
   readonly searchOpen: boolean;
@@ -516,12 +477,12 @@ function CompactFrame({
   readonly onSubmit: () => void;
   readonly body: ReactNode;
 }) {
-  useListenableAfterFrame(controller, (c) => c.changeRevision);
-  const facts = withMarks(base, controller);
-  const unmarked = controller.unmarkedCount;
+  const marks = useAttendanceScreenAfterFrame(marksOf);
+  const facts = withMarks(base, marks);
+  const unmarked = marks.unmarked;
   const fab = floatingButton({
     ...facts,
-    rosterSize: controller.students.length,
+    rosterSize,
     unmarkedCount: unmarked,
   });
   return (
@@ -539,7 +500,7 @@ function CompactFrame({
         hasChanges={facts.changeCount > 0}
         onMarkAll={onMarkAll}
         onReset={onReset}
-        counts={controller.counts}
+        counts={marks.counts}
         unmarked={unmarked}
         palette={palette}
       />
