@@ -48,14 +48,23 @@ export interface Environment {
   close(): Promise<void>;
 }
 
+export interface EnvironmentOptions {
+  /** Lifetime of the backend's access tokens in seconds (an hour unless told). */
+  readonly accessTokenSeconds?: number;
+}
+
 /** The seeded backend, the app built against it and served, and Chromium. */
-export async function startEnvironment(): Promise<Environment> {
+export async function startEnvironment(options: EnvironmentOptions = {}): Promise<Environment> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error(
       'No Chromium found: set CHROMIUM_PATH or install it (apt-get install chromium)',
     );
-  const backend = await startTestBackend({ seed: true, demoPassword: DEMO_PASSWORD });
+  const backend = await startTestBackend({
+    seed: true,
+    demoPassword: DEMO_PASSWORD,
+    accessTokenSeconds: options.accessTokenSeconds,
+  });
   let built: BuiltApp | undefined;
   let server: StaticServer | undefined;
   let browser: Browser | undefined;

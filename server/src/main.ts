@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadOrCreateSecrets } from './auth/secrets';
 import type { Database } from './db/database';
+import { lockDataDir } from './db/dataDirLock';
 import { DEFAULT_DEMO_PASSWORD, migrate } from './db/migrate';
 import { openPglite } from './db/pgliteDatabase';
 import { PostgresDatabase } from './db/postgresDatabase';
@@ -10,28 +11,46 @@ import { readSettings } from './settings';
 
 const log = (line: string): void => console.log(line);
 
+interface OpenedDatabase {
+  readonly db: Database;
+  readonly where: string;
+  /** Gives the data folder free again, after the database is closed. */
+  readonly release: () => Promise<void>;
+}
+
 async function openDatabase(
   dataDir: string | null,
   databaseUrl: string | null,
-): Promise<{ db: Database; where: string }> {
+): Promise<OpenedDatabase> {
+  const nothing = async (): Promise<void> => {};
   if (databaseUrl) {
     const url = new URL(databaseUrl);
     return {
       db: new PostgresDatabase(databaseUrl),
       where: `PostgreSQL ${url.host}${url.pathname}`,
+      release: nothing,
     };
   }
-  if (dataDir === null) return { db: await openPglite(), where: 'PGlite in memory' };
+  if (dataDir === null)
+    return { db: await openPglite(), where: 'PGlite in memory', release: nothing };
   await mkdir(dataDir, { recursive: true });
-  return {
-    db: await openPglite({ dataDir: join(dataDir, 'pgdata') }),
-    where: `PGlite in ${dataDir}`,
-  };
+  // Before PGlite opens (or creates) a single file of the database.
+  const release = await lockDataDir(dataDir);
+  try {
+    return {
+      db: await openPglite({ dataDir: join(dataDir, 'pgdata') }),
+      where: `PGlite in ${dataDir}`,
+      release,
+    };
+  } catch (error) {
+    await release();
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db, where } = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const { db, where, release } = await openDatabase(settings.dataDir, settings.databaseUrl);
   log(`database: ${where}`);
   try {
     await migrate(db, {
@@ -40,6 +59,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     await db.close().catch(() => {});
+    await release();
     throw error;
   }
   const secrets = await loadOrCreateSecrets(db, Date.now());
@@ -49,6 +69,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     maxBodyBytes: settings.maxBodyBytes,
+    accessTokenSeconds: settings.jwtExpirySeconds,
     limits: settings.limits,
     httpTimeouts: settings.httpTimeouts,
     log: (line) => console.error(line),
@@ -79,6 +100,7 @@ async function main(): Promise<void> {
     server
       .close()
       .then(() => db.close())
+      .then(release)
       .then(
         () => process.exit(0),
         (error: unknown) => {

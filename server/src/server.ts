@@ -28,6 +28,8 @@ export interface ServerOptions {
   readonly port?: number;
   /** Largest request body accepted, in bytes. */
   readonly maxBodyBytes?: number;
+  /** Lifetime of the access tokens it issues, in seconds (an hour unless told). */
+  readonly accessTokenSeconds?: number;
   readonly limits?: Partial<RequestLimits>;
   readonly httpTimeouts?: Partial<HttpTimeouts>;
   readonly log?: (line: string) => void;
@@ -68,6 +70,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     keys: apiKeys(options.secrets),
     clock: options.clock ?? systemClock,
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     log: options.log ?? (() => {}),
   };

@@ -11,6 +11,7 @@ export interface ServerContext {
   readonly keys: ApiKeys;
   readonly clock: Clock;
   readonly maxBodyBytes: number;
+  readonly accessTokenSeconds: number;
   readonly limits: RequestLimits;
   readonly log: (line: string) => void;
 }

@@ -19,6 +19,8 @@ export interface Settings {
   readonly demoPassword: string;
   /** Largest request body in bytes. */
   readonly maxBodyBytes: number;
+  /** Lifetime of an access token in seconds; a session outlives it through refreshes. */
+  readonly jwtExpirySeconds: number;
   readonly limits: RequestLimits;
   readonly httpTimeouts: HttpTimeouts;
 }
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024,
       100 * 1024 * 1024,
     ),
+    jwtExpirySeconds: integer('KOVELA_JWT_EXPIRY', env.KOVELA_JWT_EXPIRY, 3600, 1, 7 * 24 * 3600),
     limits: {
       maxRows: integer('KOVELA_MAX_ROWS', env.KOVELA_MAX_ROWS, DEFAULT_LIMITS.maxRows, 1, 1e9),
       maxEmbedDepth: integer(

@@ -31,6 +31,8 @@ export interface TestBackendOptions {
   readonly demoPassword?: string;
   readonly clock?: Clock;
   readonly maxBodyBytes?: number;
+  /** Access token lifetime in seconds (an hour unless told). */
+  readonly accessTokenSeconds?: number;
   readonly limits?: Partial<RequestLimits>;
   readonly httpTimeouts?: Partial<HttpTimeouts>;
   /** Receives the server's log lines (unexpected errors). */
@@ -224,6 +226,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       secrets,
       clock: options.clock,
       maxBodyBytes: options.maxBodyBytes,
+      accessTokenSeconds: options.accessTokenSeconds,
       limits: options.limits,
       httpTimeouts: options.httpTimeouts,
       log: options.log,

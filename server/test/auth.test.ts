@@ -255,3 +255,47 @@ describe('auth', () => {
     }
   });
 });
+
+describe('access token lifetime', () => {
+  let backend: TestBackend;
+  let now = Date.now();
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      migrations: false,
+      clock: { now: () => now },
+      accessTokenSeconds: 120,
+    });
+    await backend.createUser({ email: 'short@one.test', password: 'short-pass' });
+  });
+  afterAll(() => backend?.close());
+
+  it('issues tokens for the lifetime it was given; past it they are refused, a refresh gives a new one', async () => {
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: 'short@one.test',
+      password: 'short-pass',
+    });
+    expect(error).toBeNull();
+    const session = data.session;
+    expect(session?.expires_in).toBe(120);
+    expect(session?.expires_at).toBe(Math.floor(now / 1000) + 120);
+    const start = now;
+    try {
+      // Past the lifetime and the allowance for clock skew.
+      now = start + 10 * 60_000;
+      const expired = await raw(backend, '/auth/v1/user', { token: session?.access_token });
+      expect(expired.status).toBe(403);
+      const refreshed = await raw(backend, '/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: session?.refresh_token }),
+      });
+      expect(refreshed.body).toMatchObject({
+        expires_in: 120,
+        expires_at: Math.floor(now / 1000) + 120,
+      });
+    } finally {
+      now = start;
+    }
+  });
+});

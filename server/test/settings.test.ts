@@ -25,6 +25,8 @@ describe('settings from the environment', () => {
       { KOVELA_DEMO_PASSWORD: 'other-pass', KOVELA_MAX_BODY_BYTES: '2048' },
       { demoPassword: 'other-pass', maxBodyBytes: 2048 },
     ],
+    [{}, { jwtExpirySeconds: 3600 }],
+    [{ KOVELA_JWT_EXPIRY: '30' }, { jwtExpirySeconds: 30 }],
     [
       {
         KOVELA_MAX_ROWS: '500',
@@ -56,6 +58,8 @@ describe('settings from the environment', () => {
     ['KOVELA_MAX_ROWS', '0'],
     ['KOVELA_MAX_RESPONSE_BYTES', '1000000000'],
     ['KOVELA_HEADERS_TIMEOUT_MS', 'soon'],
+    ['KOVELA_JWT_EXPIRY', '0'],
+    ['KOVELA_JWT_EXPIRY', '1h'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,7 +1,7 @@
 import { createClient, PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '../platform/platform';
 import { DatabaseError } from './databaseError';
-import { backendFetch } from './backendFetch';
+import { backendFetch, deviceIsOffline } from './backendFetch';
 import type { RemoteArgsParam, RemoteFunctionName, RemoteReturns } from './remoteFunctions';
 
 export { DatabaseError, NetworkError, errorText } from './databaseError';
@@ -23,21 +23,82 @@ function readSetting(value: unknown, name: string): string {
   throw new Error(`${name} is not set: build the app with the backend's project URL and anon key`);
 }
 
+/** Where supabase-js would keep the session by default, so a saved session survives updates. */
+function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+let sessionKey: string | null = null;
+
+/** How long an offline device shows supabase-js an expired access token to last. */
+const OFFLINE_TOKEN_GRACE_S = 3600;
+
+/**
+ * The saved session as supabase-js is shown it. supabase-js refreshes an
+ * access token that has expired (or nearly) on every read of the session,
+ * and retries a refresh that cannot reach the server for about 25 s before
+ * it answers "no session"; every query waits for that read. So while the
+ * device reports no connection, an expired token is shown as still current:
+ * no request leaves an offline device, so the old token is never sent, the
+ * cache answers at once, and the teacher stays signed in. Once the device is
+ * online the true expiry shows again and the next read refreshes the token;
+ * a refresh the server refuses then ends the session as it would have.
+ */
+export function sessionSeenOffline(text: string | null, nowMs: number): string | null {
+  if (text === null) return null;
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof saved !== 'object' || saved === null || !('expires_at' in saved)) return text;
+  const expiresAt = saved.expires_at;
+  const shownUntil = Math.floor(nowMs / 1000) + OFFLINE_TOKEN_GRACE_S;
+  if (typeof expiresAt !== 'number' || expiresAt >= shownUntil) return text;
+  return JSON.stringify({ ...saved, expires_at: shownUntil });
+}
+
 /** Session storage over the preferences store, so a restarted app is still signed in. */
 const sessionStorage = {
-  getItem: (key: string) => platform.preferences.getString(key),
+  getItem: async (key: string) => {
+    const text = await platform.preferences.getString(key);
+    return deviceIsOffline() ? sessionSeenOffline(text, Date.now()) : text;
+  },
   setItem: (key: string, value: string) => platform.preferences.setString(key, value),
   removeItem: (key: string) => platform.preferences.remove(key),
 };
+
+/**
+ * The user of the session saved on this device, read from storage without a
+ * request and whether or not its access token has expired; null when there
+ * is none (or the client is not the app's own, as in tests).
+ */
+export async function savedSessionUserId(): Promise<string | null> {
+  getBackend();
+  if (sessionKey === null) return null;
+  const text = await platform.preferences.getString(sessionKey);
+  if (text === null) return null;
+  try {
+    const saved: unknown = JSON.parse(text);
+    if (typeof saved !== 'object' || saved === null || !('user' in saved)) return null;
+    const user = saved.user;
+    if (typeof user !== 'object' || user === null || !('id' in user)) return null;
+    return typeof user.id === 'string' && user.id !== '' ? user.id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The app's one backend client, created on first use from the build settings. */
 export function getBackend(): Backend {
   if (!client) {
     const url = readSetting(import.meta.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL');
     const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
+    sessionKey = sessionStorageKey(url);
     client = createClient(url, anonKey, {
       auth: {
         storage: sessionStorage,
+        storageKey: sessionKey,
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
@@ -51,6 +112,7 @@ export function getBackend(): Backend {
 /** Replaces the shared client (tests give one bound to their own server). */
 export function setBackend(next: Backend | null): void {
   client = next;
+  sessionKey = null;
 }
 
 /** Descending with nulls last: what a query that names no direction asks for. */

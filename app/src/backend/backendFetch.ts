@@ -83,5 +83,10 @@ export function setOfflineProbe(probe: () => boolean): void {
   offlineProbe = probe;
 }
 
+/** What connectivity last said: true while the device reports no connection. */
+export function deviceIsOffline(): boolean {
+  return offlineProbe();
+}
+
 /** The wrapper the app's client uses; tests give it to their own clients too. */
 export const backendFetch: FetchFunction = createBackendFetch({ isOffline: () => offlineProbe() });

@@ -1,6 +1,7 @@
 import type { AuthData } from '../backend/authTypes';
 import { User } from '../models/user';
-import { getBackend, maybeRow, singleRow } from '../backend/backend';
+import { getBackend, maybeRow, savedSessionUserId, singleRow } from '../backend/backend';
+import { isNetworkError } from '../backend/isNetworkError';
 import { LocalCacheService } from '../offline/localCacheService';
 
 export type SignInResult = AuthData;
@@ -102,11 +103,18 @@ export class AuthService {
     if (error) throw error;
   }
 
-  /** The user of the saved session, read without a request. */
+  /**
+   * The user of the saved session. An offline device answers from storage at
+   * once (see `sessionSeenOffline`); online, an expired access token is
+   * refreshed first, so a session the server has ended answers none. A
+   * refresh that could not reach the server leaves the session saved, and the
+   * teacher still signed in.
+   */
   static async currentAuthUserId(): Promise<string | null> {
     try {
-      const { data } = await getBackend().auth.getSession();
-      return data.session?.user.id ?? null;
+      const { data, error } = await getBackend().auth.getSession();
+      if (data.session) return data.session.user.id;
+      return error && isNetworkError(error) ? await savedSessionUserId() : null;
     } catch {
       return null;
     }

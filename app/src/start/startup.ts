@@ -27,7 +27,10 @@ async function resolveLocalZone(): Promise<void> {
   }
 }
 
-/** The start-up sequence, each step awaited before the next; gives the shared state. */
+/**
+ * The start-up sequence, each step awaited before the next; gives the shared
+ * state. Every step is local to the device.
+ */
 export async function startApp(): Promise<SharedState> {
   // Push messaging is configured by its own module when a Firebase
   // configuration is present; the local notifications come first.
@@ -35,14 +38,16 @@ export async function startApp(): Promise<SharedState> {
   await resolveLocalZone();
   await LocalCacheService.init();
   await AppInfo.load();
-  // Creating the client restores a saved session; wait until it has.
-  await getBackend().auth.getSession();
   const themeManager = new ThemeManager();
   await themeManager.loadFromPrefs();
   const appProvider = new AppProvider();
   const connectivity = appProvider.connectivity;
   setOfflineProbe(() => connectivity.isInitialised && !connectivity.isOnline);
   await appProvider.init();
+  // The client restores the saved session in the background once it knows
+  // whether the device is online; nothing before the first render waits on
+  // the network: the splash asks for the session when it needs it.
+  getBackend();
   return {
     themeManager,
     appProvider,

@@ -7,7 +7,6 @@ import { FailedSignInLimiter } from './rateLimit';
 import { REUSE_WINDOW_MS, SessionStore } from './sessions';
 import { parseUser, USER_COLUMNS, type AuthUser } from './users';
 
-const ACCESS_TOKEN_SECONDS = 3600;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A GoTrue error, sent in its legacy shape (integer code, error_code, msg). */
@@ -84,7 +83,7 @@ export function createAuthRoutes(context: ServerContext) {
     issuer: string,
   ): Json {
     const iat = nowSeconds();
-    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const exp = iat + context.accessTokenSeconds;
     const claims = {
       iss: issuer,
       aud: 'authenticated',
@@ -104,7 +103,7 @@ export function createAuthRoutes(context: ServerContext) {
     return {
       access_token: signJwt(claims, secrets.jwtSecret),
       token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_in: context.accessTokenSeconds,
       expires_at: exp,
       refresh_token: refreshToken,
       user: user.json,
