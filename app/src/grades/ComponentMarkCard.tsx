@@ -93,15 +93,15 @@ function summaryKey({ entryState, finalText, grade }: ComponentSummary): string 
 }
 
 /**
- * A student's card as the grades screen lists it: it follows the typed marks
- * by itself, redrawing only when its badge changes, so typing does not
- * redraw the screen.
+ * A student's card as the grades screen lists it. Typed marks make no new
+ * screen snapshot: the card follows them itself (`edits`), redrawing only
+ * when its badge changes, so typing does not redraw the screen.
  */
 export function LiveComponentMarkCard({
   state,
   student,
 }: {
-  readonly state: GradesScreenState;
+  readonly state: Pick<GradesScreenState, 'edits' | 'marks' | 'componentSummary'>;
   readonly student: Student;
 }) {
   useListenable(state.edits, () => summaryKey(state.componentSummary(student.id)));

@@ -12,12 +12,19 @@ import { AppColors } from '../ui/appColors';
 import { useListenableAfterFrame } from '../hooks/useListenable';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
 import type { GradesScreenState } from './gradesScreenState';
+import { useGradesScreen } from './useGradesScreen';
 import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
 
 export type PickerKind = 'exam' | 'class' | 'subject';
 
+/** What the filters do, and what the status chips follow per keystroke. */
+export type GradesFiltersActions = Pick<
+  GradesScreenState,
+  'setSearchQuery' | 'setStatusFilter' | 'edits' | 'statusChipsView'
+>;
+
 export interface GradesFiltersProps {
-  readonly state: GradesScreenState;
+  readonly actions: GradesFiltersActions;
   readonly onOpenPicker: (kind: PickerKind) => void;
   readonly onClear: () => void;
 }
@@ -43,10 +50,11 @@ function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
 }
 
 /** Search, the exam, class and subject choices with "Clear", and the status chips. */
-export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersProps) {
+export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersProps) {
   const colors = AppColors.of(useThemeManager().isDark);
-  const anyChosen =
-    state.selectedExam !== null || state.selectedClass !== null || state.selectedSubject !== null;
+  const { selectedExam, selectedClass, selectedSubject, searchQuery, statusFilter } =
+    useGradesScreen();
+  const anyChosen = selectedExam !== null || selectedClass !== null || selectedSubject !== null;
 
   return (
     <Box
@@ -67,8 +75,8 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
           Filters
         </Typography>
         <TextField
-          value={state.searchQuery}
-          onChange={(event) => state.setSearchQuery(event.target.value)}
+          value={searchQuery}
+          onChange={(event) => actions.setSearchQuery(event.target.value)}
           placeholder="Search students..."
           size="small"
           sx={{ flex: 1, minWidth: 180, maxWidth: 300, ml: 'auto' }}
@@ -80,12 +88,12 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
                   <SearchIcon aria-hidden fontSize="small" />
                 </InputAdornment>
               ),
-              endAdornment: state.searchQuery ? (
+              endAdornment: searchQuery ? (
                 <InputAdornment position="end">
                   <IconButton
                     aria-label="Clear search"
                     size="small"
-                    onClick={() => state.setSearchQuery('')}
+                    onClick={() => actions.setSearchQuery('')}
                   >
                     <ClearIcon fontSize="small" />
                   </IconButton>
@@ -104,19 +112,19 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
       >
         <ChoiceChip
           label="Exam"
-          chosen={state.selectedExam ? (state.selectedExam.name ?? 'Exam') : null}
+          chosen={selectedExam ? (selectedExam.name ?? 'Exam') : null}
           onClick={() => onOpenPicker('exam')}
           colors={colors}
         />
         <ChoiceChip
           label="Class"
-          chosen={state.selectedClass?.name ?? null}
+          chosen={selectedClass?.name ?? null}
           onClick={() => onOpenPicker('class')}
           colors={colors}
         />
         <ChoiceChip
           label="Subject"
-          chosen={state.selectedSubject?.name ?? null}
+          chosen={selectedSubject?.name ?? null}
           onClick={() => onOpenPicker('subject')}
           colors={colors}
         />
@@ -141,44 +149,43 @@ export function GradesFilters({ state, onOpenPicker, onClear }: GradesFiltersPro
         )}
       </Box>
 
-      <StatusChips state={state} colors={colors} />
+      <StatusChips actions={actions} chosen={statusFilter} colors={colors} />
     </Box>
   );
 }
 
-/** The chips and their counts, as a key that changes exactly when what the chips show does. */
-function statusKey(state: GradesScreenState): string {
-  const chips = state.statusChips;
-  if (chips.length === 0) return '';
-  const counts = state.statusCounts;
-  return chips.map((filter) => `${filter}:${counts[filter]}`).join(',');
-}
-
 /**
  * The status filter with a count per status. The counts follow every typed
- * mark by themselves, so typing redraws these chips and not the filters;
- * they follow after the key's frame, which then carries only the mark.
+ * mark, which makes no new snapshot: these chips follow `edits` by themselves,
+ * so typing redraws them and not the filters, and after the key's frame,
+ * which then carries only the mark (the marks benchmark measures that frame).
+ * A redraw from the filters reads the counts as they are.
  */
 function StatusChips({
-  state,
+  actions,
+  chosen,
   colors,
 }: {
-  readonly state: GradesScreenState;
+  readonly actions: GradesFiltersActions;
+  readonly chosen: GradeStatusFilter;
   readonly colors: AppColors;
 }) {
-  const key = useListenableAfterFrame(state.edits, () => statusKey(state));
-  const choose = useCallback((filter: GradeStatusFilter) => state.setStatusFilter(filter), [state]);
-  if (key === '') return null;
-  const chips = state.statusChips;
-  const counts = state.statusCounts;
+  // The view is the same object until a chip or count changes: no redraw otherwise.
+  useListenableAfterFrame(actions.edits, () => actions.statusChipsView);
+  const { chips } = actions.statusChipsView;
+  const choose = useCallback(
+    (filter: GradeStatusFilter) => actions.setStatusFilter(filter),
+    [actions],
+  );
+  if (chips.length === 0) return null;
   return (
     <Box role="group" aria-label="Mark status" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-      {chips.map((filter) => (
+      {chips.map(({ filter, count }) => (
         <StatusChip
           key={filter}
           filter={filter}
-          count={counts[filter]}
-          chosen={state.statusFilter === filter}
+          count={count}
+          chosen={chosen === filter}
           onChoose={choose}
           colors={colors}
         />

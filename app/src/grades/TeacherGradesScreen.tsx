@@ -8,7 +8,6 @@ import type { Exam } from '../models/exam';
 import type { Subject } from '../models/subject';
 import { AssessmentService } from './assessmentService';
 import { DatabaseService } from '../backend/databaseService';
-import { useListenable } from '../hooks/useListenable';
 import { OfflineStateWidget } from '../ui/OfflineStateWidget';
 import { LiveComponentMarkCard } from './ComponentMarkCard';
 import { GradesDialogHost } from './GradesDialogHost';
@@ -22,6 +21,7 @@ import { GradesDialogs } from './gradesDialogs';
 import { type GradesScreenDeps, GradesScreenState, type Picker } from './gradesScreenState';
 import { MarksSpreadsheet } from './spreadsheet/MarksSpreadsheet';
 import { TotalMarkCard } from './TotalMarkCard';
+import { GradesScreenContext, useGradesScreen } from './useGradesScreen';
 
 /** Windows at least this wide show component marks as a spreadsheet. */
 export const SPREADSHEET_MIN_WIDTH = 900;
@@ -79,10 +79,10 @@ export function GradesScreen({ makeDeps }: GradesScreenProps) {
 
   if (screen === null) return <Loading />;
   return (
-    <>
+    <GradesScreenContext value={screen.state}>
       <GradesBody state={screen.state} />
       <GradesDialogHost dialogs={screen.dialogs} />
-    </>
+    </GradesScreenContext>
   );
 }
 
@@ -94,9 +94,13 @@ function Loading() {
   );
 }
 
+/**
+ * Draws the snapshot; `state` is for its actions, and for the marks and
+ * fields that the cells, cards and counts follow per keystroke by themselves.
+ */
 function GradesBody({ state }: { readonly state: GradesScreenState }) {
-  // Not per keystroke: the state tells typed marks apart (`edits`).
-  useListenable(state);
+  // Not per keystroke: typed marks make no new snapshot.
+  const view = useGradesScreen();
   const wide = useMediaQuery(`(min-width:${SPREADSHEET_MIN_WIDTH}px)`, { noSsr: true });
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
@@ -120,7 +124,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
     [state],
   );
 
-  const body = state.body;
+  const body = view.body;
   if (body.kind === 'loading') return <Loading />;
   if (body.kind === 'placeholder') {
     return (
@@ -146,18 +150,16 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
   };
   const close = () => setOpenPicker(null);
 
-  const banner = state.summaryBanner;
-  const empty = state.emptyState;
-  const students = state.filteredStudents;
+  const banner = view.summaryBanner;
+  const empty = view.emptyState;
+  const students = view.students;
   const saveAll = () =>
-    void (state.componentMode
-      ? state.confirmSaveAllComponentMarks()
-      : state.confirmSaveAllGrades());
+    void (view.componentMode ? state.confirmSaveAllComponentMarks() : state.confirmSaveAllGrades());
 
   let list = null;
   if (empty === null) {
-    if (!state.componentMode) {
-      const enabled = state.totalMarkFieldEnabled;
+    if (!view.componentMode) {
+      const enabled = view.totalMarkFieldEnabled;
       list = (
         <GradesStudentList
           students={students}
@@ -167,9 +169,9 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           renderCard={(student) => (
             <TotalMarkCard
               student={student}
-              field={state.scoreControllers.get(student.id) ?? null}
+              field={view.scoreFields.get(student.id) ?? null}
               enabled={enabled}
-              stored={state.storedGrade(student.id) !== null}
+              stored={view.storedGrades.has(student.id)}
               onSubmit={saveGradeFromInput}
             />
           )}
@@ -179,9 +181,11 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
       list = (
         <MarksSpreadsheet
           students={students}
+          // The spreadsheet follows the typed marks in the controller itself,
+          // row by row and in its footer, without redrawing the screen.
           controller={state.marks}
-          grading={state.grading}
-          classId={state.selectedClass?.id ?? null}
+          grading={view.grading}
+          classId={view.selectedClass?.id ?? null}
           onChanged={redrawn}
           onSave={() => void state.confirmSaveAllComponentMarks()}
         />
@@ -218,7 +222,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
       >
         {body.offlineStrip && <GradesOfflineStrip />}
         <GradesFilters
-          state={state}
+          actions={state}
           onOpenPicker={open}
           onClear={() => track(state.clearFilters())}
         />

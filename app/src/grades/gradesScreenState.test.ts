@@ -357,3 +357,72 @@ describe('total marks', () => {
     expect(ui.texts).toEqual([GRADES_TEXTS.noChanges]);
   });
 });
+
+describe('the snapshot the screen draws', () => {
+  it('is one frozen object between changes, which typed marks leave alone', async () => {
+    await openMarks(ids.maths);
+    let notified = 0;
+    const unsubscribe = state.subscribe(() => notified++);
+    const first = state.getSnapshot();
+    expect(state.getSnapshot()).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(Object.isFrozen(first.students)).toBe(true);
+    expect(first).toMatchObject({
+      componentMode: true,
+      statusFilter: 'all',
+      summaryBanner: { title: 'Midterm - Maths', subtitle: '2 students • 2 components' },
+      emptyState: null,
+    });
+    expect(first.students.map((s) => s.fullName).sort()).toEqual(['Ann Archer', 'Ben Baker']);
+
+    // Typed marks change the counts, not the snapshot: only the chips' view
+    // follows them. Ann is left partial whatever earlier cases stored.
+    const untyped = state.statusChipsView;
+    expect(untyped.chips.map((c) => c.filter)).not.toContain('partial');
+    state.marks.controllerFor(ids.ann, ids.written)!.text = '';
+    state.marks.controllerFor(ids.ann, ids.practical)!.text = '10';
+    expect(notified).toBe(0);
+    expect(state.getSnapshot()).toBe(first);
+    const typed = state.statusChipsView;
+    expect(typed).not.toBe(untyped);
+    expect(typed.chips).toContainEqual({ filter: 'partial', count: 1 });
+    state.marks.controllerFor(ids.ann, ids.practical)!.text = '11';
+    expect(state.statusChipsView).toBe(typed);
+
+    state.setStatusFilter('partial');
+    expect(notified).toBe(1);
+    const filtered = state.getSnapshot();
+    expect(filtered).not.toBe(first);
+    expect(filtered.statusFilter).toBe('partial');
+    expect(filtered.students.map((s) => s.id)).toEqual([ids.ann]);
+    unsubscribe();
+  });
+
+  it('shows the status filter back on "All" as soon as another choice starts loading', async () => {
+    await openMarks(ids.maths);
+    // As React does: each change is read at once.
+    const unsubscribe = state.subscribe(() => state.getSnapshot());
+    state.setStatusFilter('ungraded');
+    expect(state.getSnapshot().statusFilter).toBe('ungraded');
+    const loading = state.chooseSubject(state.visibleSubjects.find((s) => s.id === ids.history)!);
+    expect(state.getSnapshot().statusFilter).toBe('all');
+    await loading;
+    expect(state.getSnapshot()).toMatchObject({ statusFilter: 'all', componentMode: false });
+    unsubscribe();
+  });
+
+  it('gives the total-mark fields and the stored marks, refreshed by a save', async () => {
+    await openMarks(ids.history);
+    const before = state.getSnapshot();
+    expect(before.storedGrades.has(ids.ann)).toBe(false);
+    const field = before.scoreFields.get(ids.ann)!;
+    expect(field).toBe(state.scoreControllers.get(ids.ann));
+    field.text = '55';
+    expect(state.getSnapshot()).toBe(before);
+    await state.saveAllGrades();
+    const after = state.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(after.storedGrades.has(ids.ann)).toBe(true);
+    expect(after.scoreFields.get(ids.ann)?.text).toBe('55.0');
+  });
+});

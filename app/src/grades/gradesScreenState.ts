@@ -1,3 +1,7 @@
+// The grades tab's shared state: loading, the choices and filters, both save
+// flows, and the frozen snapshot the screen draws (read with `useGradesScreen`).
+// The typed component marks are in marksEntryController.ts; each row's entry
+// state and dirty flag, cached for the per-keystroke counts, in marksRowStatus.ts.
 import { type AssessmentComponent, type ClassScores, scoresByStudent } from './assessmentModel';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
@@ -147,6 +151,44 @@ export interface SummaryBanner {
   readonly subtitle: string;
 }
 
+export interface StatusChipCount {
+  readonly filter: GradeStatusFilter;
+  readonly count: number;
+}
+
+/** The status chips to show, in order, with their counts; none without students. */
+export interface StatusChipsView {
+  readonly chips: readonly StatusChipCount[];
+}
+
+/**
+ * What the grades screen draws, as frozen plain values: the same object
+ * until the state changes. Typed marks are not in it: they live in `marks`
+ * and the total-mark fields, which cells, rows, cards and counts follow by
+ * themselves, so a keystroke makes no new snapshot and redraws no screen.
+ */
+export interface GradesScreenSnapshot {
+  readonly body: GradesBody;
+  readonly selectedExam: Exam | null;
+  readonly selectedClass: Class | null;
+  readonly selectedSubject: Subject | null;
+  readonly searchQuery: string;
+  readonly statusFilter: GradeStatusFilter;
+  readonly summaryBanner: SummaryBanner | null;
+  /** Null when there are students to list. */
+  readonly emptyState: EmptyState | null;
+  /** The students listed: the search matches with the chosen status. */
+  readonly students: readonly Student[];
+  readonly componentMode: boolean;
+  readonly totalMarkFieldEnabled: boolean;
+  /** Each student's total-mark field (total marks only); the field holds what is typed. */
+  readonly scoreFields: ReadonlyMap<string, TextFieldController>;
+  /** The students with a stored total mark (what is typed does not count). */
+  readonly storedGrades: ReadonlySet<string>;
+  /** The class's scale, for the letter grade of component marks. */
+  readonly grading: GradingCalculator;
+}
+
 /** What a loaded component context holds until it is applied. */
 interface ComponentContext {
   readonly examSubjectId: string;
@@ -208,6 +250,8 @@ export class GradesScreenState extends Listenable {
 
   private wasOnline = false;
   private mounted = false;
+  private snapshot: GradesScreenSnapshot | null = null;
+  private statusView: { readonly key: string; readonly view: StatusChipsView } | null = null;
   // Loads started by quick successive choices may finish out of order: only
   // the latest one may change what is shown.
   private classLoad = 0;
@@ -228,7 +272,41 @@ export class GradesScreenState extends Listenable {
   }
 
   private changed(): void {
+    this.snapshot = null;
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** For `useSyncExternalStore`: calls `listener` after every change; the result unsubscribes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** What the screen draws; built on the first read after a change, the same object until the next. */
+  readonly getSnapshot = (): GradesScreenSnapshot => (this.snapshot ??= this.buildSnapshot());
+
+  private buildSnapshot(): GradesScreenSnapshot {
+    const banner = this.summaryBanner;
+    const empty = this.emptyState;
+    return Object.freeze({
+      body: Object.freeze(this.body),
+      selectedExam: this.selectedExam,
+      selectedClass: this.selectedClass,
+      selectedSubject: this.selectedSubject,
+      searchQuery: this.searchQuery,
+      statusFilter: this.statusFilter,
+      summaryBanner: banner === null ? null : Object.freeze(banner),
+      emptyState: empty === null ? null : Object.freeze(empty),
+      // Frozen in place: the list is replaced, never changed, so it keeps its identity.
+      students: Object.freeze(this.filteredStudents),
+      componentMode: this.componentMode,
+      totalMarkFieldEnabled: this.totalMarkFieldEnabled,
+      scoreFields: this.scoreControllers,
+      storedGrades: new Set(
+        this.grades.flatMap((g) => (g.studentId === null ? [] : [g.studentId])),
+      ),
+      grading: this.grading,
+    });
   }
 
   get isOnline(): boolean {
@@ -336,7 +414,11 @@ export class GradesScreenState extends Listenable {
   /** Reloads the selected class: students, and component marks or total marks. */
   async loadFilteredData(): Promise<void> {
     const load = ++this.classLoad;
-    this.statusFilter = 'all';
+    if (this.statusFilter !== 'all') {
+      this.statusFilter = 'all';
+      // The chips show the reset while the class loads.
+      this.changed();
+    }
     const cls = this.selectedClass;
     if (cls === null) {
       this.leaveComponentMode();
@@ -682,9 +764,29 @@ export class GradesScreenState extends Listenable {
 
   /** The status chips to show, in order; none without students. */
   get statusChips(): GradeStatusFilter[] {
+    return this.chipsFor(this.statusCounts);
+  }
+
+  private chipsFor(counts: Readonly<Record<GradeStatusFilter, number>>): GradeStatusFilter[] {
     if (this.allStudents.length === 0) return [];
-    const showPartial = this.componentMode && this.statusCounts.partial > 0;
+    const showPartial = this.componentMode && counts.partial > 0;
     return showPartial ? ['all', 'graded', 'partial', 'ungraded'] : ['all', 'graded', 'ungraded'];
+  }
+
+  /**
+   * The chips with their counts, the same object while neither changes. Not
+   * part of the snapshot: the counts follow typed marks, which the chips
+   * follow by themselves (`edits`), so typing does not redraw the screen.
+   */
+  get statusChipsView(): StatusChipsView {
+    const counts = this.statusCounts;
+    const chips = this.chipsFor(counts);
+    const key = chips.map((filter) => `${filter}:${counts[filter]}`).join(',');
+    if (this.statusView?.key !== key) {
+      const view = chips.map((filter) => Object.freeze({ filter, count: counts[filter] }));
+      this.statusView = { key, view: Object.freeze({ chips: Object.freeze(view) }) };
+    }
+    return this.statusView.view;
   }
 
   // ---- total marks -----------------------------------------------------

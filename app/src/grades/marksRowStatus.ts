@@ -1,3 +1,7 @@
+// Each row's entry state and dirty flag, worked out again only for rows whose
+// fields changed: what the status counts and the footer read per keystroke.
+// The marks and the rules for them are in marksEntryController.ts; the
+// status filter and counts over the class, in gradesScreenState.ts.
 import type { AssessmentComponent } from './assessmentModel';
 import type { TextFieldController } from '../ui/textFieldController';
 import type { MarksEntryController, MarksEntryState } from './marksEntryController';

@@ -79,6 +79,11 @@ function scrolledAbove(element: HTMLElement): number {
  * show their marks as text and one editor moves to the cell being edited.
  * Rows are virtualised at a fixed height; each row redraws only when one of
  * its own marks changes, and the footer follows every keystroke.
+ *
+ * It reads no screen snapshot, on purpose: for keystroke latency (see
+ * e2e/bench/marksSpreadsheet.ts) rows, cells and footer subscribe to the
+ * controller and its fields narrowly, and the editor moves between cells as
+ * a DOM element (marksCellEditor.ts), so a key press redraws only what it changed.
  */
 export function MarksSpreadsheet(props: MarksSpreadsheetProps) {
   // The screen hands new callbacks on every redraw; the table only needs the
@@ -468,7 +473,7 @@ interface RowProps {
   readonly editor: MarksCellEditor;
 }
 
-/** Redraws the caller whenever one of `fields` changes. */
+/** Redraws the caller whenever one of `fields` changes: a row follows only its own marks. */
 function useFieldsChange(fields: readonly (TextFieldController | null)[]): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -602,7 +607,8 @@ interface FooterProps {
   readonly controller: MarksEntryController;
 }
 
-// Redrawn on every keystroke: a few plain elements.
+// Redrawn on every keystroke (it follows the controller, not the screen's
+// snapshot): a few plain elements, counted through the per-row status cache.
 const SpreadsheetFooter = memo(function SpreadsheetFooter({ students, controller }: FooterProps) {
   useListenable(controller);
   const statuses = useMemo(() => new RowStatusCache(controller), [controller]);

@@ -46,6 +46,9 @@ export const EDITOR_CLASS = 'marks-editor';
  * Cells register their elements by key as they are built; a cell moved to
  * before it is built takes the editor the moment it is. Meanwhile, and when
  * its cell is gone, the editor waits in a parking place outside the table.
+ *
+ * It lives outside React on purpose: a move between cells redraws no
+ * component (e2e/bench/marksSpreadsheet.ts measures it).
  */
 export class MarksCellEditor {
   readonly input: HTMLInputElement;
