@@ -71,13 +71,26 @@ export interface MigrateResult {
 
 /**
  * Bootstrap, then every migration not applied yet, then the seed when the
- * database had no history. The first failure stops everything.
+ * database had no history at its first start and the seed has not completed
+ * since. The first failure stops everything.
  */
 export async function migrate(db: Database, options: MigrateOptions = {}): Promise<MigrateResult> {
   await applyBootstrap(db);
   const history = await db.query('select name, kind from kovela_server.schema_history');
   const done = new Set(history.rows.map((row) => String(row.name)));
-  const isNew = history.rows.length === 0;
+  const seedFile =
+    options.seedFile === undefined ? join(SUPABASE_DIR, 'seed.sql') : options.seedFile;
+  const wantsSeed = seedFile !== null && existsSync(seedFile);
+  // A new database owes its seed until the seed has completed once: a first
+  // start killed or failing after some migration finishes it at the next start.
+  if (history.rows.length === 0 && wantsSeed) {
+    await db.query(
+      `insert into kovela_server.settings (key, value) values ('${SEED_PENDING}', 'true') on conflict (key) do nothing`,
+    );
+  }
+  const pending = await db.query(`select 1 from kovela_server.settings where key = $1`, [
+    SEED_PENDING,
+  ]);
 
   const migrationsDir =
     options.migrationsDir === undefined ? join(SUPABASE_DIR, 'migrations') : options.migrationsDir;
@@ -97,10 +110,8 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
     }
   }
 
-  const seedFile =
-    options.seedFile === undefined ? join(SUPABASE_DIR, 'seed.sql') : options.seedFile;
   let seeded = false;
-  if (isNew && seedFile && existsSync(seedFile)) {
+  if (pending.rows.length > 0 && seedFile && wantsSeed) {
     await applySeed(db, seedFile, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
     seeded = true;
     options.log?.('applied seed.sql');
@@ -109,6 +120,9 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kovela-demo';
+
+/** Set in `kovela_server.settings` from a new database's first start until its seed completed. */
+const SEED_PENDING = 'seed_pending';
 
 /** Runs the seed once, with the demo password readable as `current_setting('kovela.demo_password')`. */
 export async function applySeed(
@@ -120,7 +134,8 @@ export async function applySeed(
   await runScript(
     db,
     'seed.sql',
-    `${script}\n;insert into kovela_server.schema_history (name, kind) values ('seed.sql', 'seed') on conflict do nothing;`,
+    `${script}\n;insert into kovela_server.schema_history (name, kind) values ('seed.sql', 'seed') on conflict do nothing;
+delete from kovela_server.settings where key = '${SEED_PENDING}';`,
     (tx) => tx.query(`select set_config('kovela.demo_password', $1, true)`, [demoPassword]),
   );
 }
