@@ -1,5 +1,26 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Folders of app/src that any feature may use; they must never reach into a feature.
+const sharedFolders = ['backend', 'offline', 'models', 'ui', 'hooks', 'platform', 'util'];
+const featureFolders = [
+  'attendance',
+  'grades',
+  'dashboard',
+  'students',
+  'timetable',
+  'programmes',
+  'announcements',
+  'notifications',
+  'account',
+  'signIn',
+  'shell',
+  'start',
+  'session',
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', '**/.data/**'] },
@@ -11,6 +32,55 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['{app,server,e2e}/**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app', 'server', 'e2e'].map((part) =>
+            path.join(import.meta.dirname, part, 'tsconfig.json'),
+          ),
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      // Type-only imports count too: a type cycle still ties two modules together.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: sharedFolders.map((shared) => ({
+            target: `./app/src/${shared}`,
+            from: featureFolders.map((feature) => `./app/src/${feature}`),
+            message: `app/src/${shared}/ is shared: it must not import a feature folder.`,
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/backend/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              message:
+                'Only app/src/backend/ talks to supabase-js; use its modules or app/test helpers.',
+            },
+          ],
+        },
       ],
     },
   },
