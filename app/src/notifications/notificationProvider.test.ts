@@ -159,6 +159,7 @@ function setUp(options: SetUpOptions = {}) {
   return {
     provider,
     makeProvider,
+    notifications,
     facility,
     preferences,
     messaging,
@@ -382,6 +383,18 @@ describe('initialize and sign-out', () => {
       expect(eventIds()).toHaveLength(2);
     },
   );
+
+  it('drops requests of the ended session at sign-out, the launching tap among them', async () => {
+    const { provider, notifications } = setUp({ launchPayload: 'lesson:17' });
+    // Start-up reads the tap that launched the app.
+    await notifications.initialize();
+    provider.requestTab(2);
+    provider.requestProgramme('p1');
+    await provider.clearOnSignOut();
+    expect([provider.requestedTab, provider.pendingProgrammeId]).toEqual([null, null]);
+    await provider.initialize(SCHOOL, TEACHER);
+    expect(provider.requestedTab).toBeNull();
+  });
 
   it('gives callers during a start that same start', async () => {
     const { provider, pushPlatform } = setUp();

@@ -324,6 +324,11 @@ export class NotificationProvider extends Listenable {
     await m.eventReminders.cancelAll();
     await m.lessonReminders.cancelAll();
     this.unread = 0;
+    // Requests belong to the session they came in: a tap that launched the
+    // app and was never taken is dropped too.
+    this.tabRequest = null;
+    this.programmeRequest = null;
+    m.notifications.consumePendingPayload();
     this.initialised = false;
     this.userId = null;
     this.schoolId = null;

@@ -130,6 +130,47 @@ describe('main screen start-up', () => {
     expect(notifications.requestedTab).toBeNull();
   });
 
+  it.each([
+    ['without a school id', profile(null), undefined],
+    [
+      'when notifications fail to start',
+      profile('s-1'),
+      (n: RecordingNotifications) => {
+        n.initialize = () => Promise.reject(new Error('permission prompt failed'));
+      },
+    ],
+  ])(
+    'takes a launch request once at start %s; it never switches the tab later',
+    async (_label, user, prepare) => {
+      const { notifications } = show(user, (n) => {
+        prepare?.(n);
+        n.requestTab(3);
+      });
+      await waitFor(() => expect(updates.checks).toBe(1));
+      expect(shownTab()).toBe('3');
+      expect(notifications.requestedTab).toBeNull();
+      const grades = document.querySelector('[data-tab="2"]');
+      if (!grades) throw new Error('no Grades button');
+      fireEvent.click(grades);
+      expect(shownTab()).toBe('2');
+      // Something unrelated changes the notification state.
+      act(() => notifications.setUnreadCount(2));
+      expect(shownTab()).toBe('2');
+    },
+  );
+
+  it('drops a launch request without a session', async () => {
+    setBackend({
+      auth: { getSession: async () => ({ data: { session: null } }) },
+    } as unknown as Backend);
+    const { notifications } = show(profile('s-1'), (n) => {
+      n.requestTab(3);
+      n.requestProgramme('p-1');
+    });
+    await screen.findByText('Login screen');
+    expect([notifications.requestedTab, notifications.pendingProgrammeId]).toEqual([null, null]);
+  });
+
   it('skips notifications without a school id, and still checks for updates', async () => {
     const { notifications } = show(profile(null));
     await waitFor(() => expect(updates.checks).toBe(1));

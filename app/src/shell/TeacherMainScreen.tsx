@@ -95,6 +95,8 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
     const initializeApp = async () => {
       // Going back after a sign-out must not reopen the main screen.
       if ((await AuthService.currentAuthUserId()) === null) {
+        notificationProvider.consumeRequestedTab();
+        notificationProvider.consumePendingProgrammeId();
         if (mounted.current) appNavigator.resetTo('/login');
         return;
       }
@@ -112,10 +114,7 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
           } catch (error) {
             console.debug(`Could not load announcements for unread count: ${errorText(error)}`);
           }
-          if (mounted.current) {
-            await notificationProvider.calculateUnreadCount(announcements);
-            consumePendingDeepLinks();
-          }
+          if (mounted.current) await notificationProvider.calculateUnreadCount(announcements);
         } catch (error) {
           // Notifications failing to start must not keep the update check from running.
           console.debug(`Could not start notifications: ${errorText(error)}`);
@@ -124,6 +123,9 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
       if (mounted.current) await UpdateService.instance.checkAndPrompt(host);
     };
 
+    // A request made before the screen opened (the launch route, a tap that
+    // launched the app) is taken now, once; later ones as they come.
+    consumePendingDeepLinks();
     const frame = requestAnimationFrame(() => void initializeApp());
     notificationProvider.addListener(consumePendingDeepLinks);
     const stopResume = platform.lifecycle.onResume(
