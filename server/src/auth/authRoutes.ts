@@ -208,7 +208,7 @@ export function createAuthRoutes(context: ServerContext) {
   }
 
   async function updateUser(req: IncomingMessage, body: Json): Promise<Json> {
-    const { user } = await currentUser(req);
+    const { user, claims } = await currentUser(req);
     const known = new Set(['password', 'code_challenge', 'code_challenge_method', 'nonce', 'data']);
     const unsupported = Object.keys(body).filter(
       (key) => !known.has(key) && body[key] !== undefined && body[key] !== null,
@@ -245,10 +245,19 @@ export function createAuthRoutes(context: ServerContext) {
           'New password should be different from the old password.',
         );
       }
-      await database.query(
-        `update auth.users set encrypted_password = $2, updated_at = to_timestamp($3) where id = $1`,
-        [user.id, await hashPassword(password), clock.now() / 1000],
-      );
+      const hash = await hashPassword(password);
+      // As the hosted service does: a new password signs the user's other sessions
+      // out (a lost phone's refresh token stops working); this one stays.
+      await database.transaction(async (tx) => {
+        await tx.query(
+          `update auth.users set encrypted_password = $2, updated_at = to_timestamp($3) where id = $1`,
+          [user.id, hash, clock.now() / 1000],
+        );
+        await tx.query(`delete from kovela_server.sessions where user_id = $1 and id <> $2::uuid`, [
+          user.id,
+          String(claims.session_id),
+        ]);
+      });
     }
     if (data && typeof data === 'object') {
       await database.query(
