@@ -34,7 +34,6 @@ import {
   attendanceTexts,
   type AttendanceMarksSnapshot,
   type AttendanceMode,
-  type AttendanceScreenSnapshot,
   type ToastOptions,
 } from './attendanceScreenState';
 import { AttendanceStatusBanner } from './AttendanceStatusBanner';
@@ -158,14 +157,11 @@ export function TeacherAttendanceScreen() {
   );
 }
 
-const frameOf = (s: AttendanceScreenSnapshot) => s.frame;
-const marksOf = (s: AttendanceScreenSnapshot) => s.marks;
-
 function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const { state, submission, service, questions, focus } = parts;
   // Everything but the marks: a mark redraws only the parts that show marks
   // (rows, banner, counts, submit controls).
-  const frame = useAttendanceScreen(frameOf);
+  const frame = useAttendanceScreen('frame');
   // Every change of the connection redraws the screen.
   const online = useConnectivity().isOnline;
   const palette = useAttendanceColours();
@@ -420,7 +416,7 @@ function WideStatus({
   readonly onMarkAll: (status: AttendanceStatus) => void;
   readonly onReset: () => void;
 }) {
-  const marks = useAttendanceScreenAfterFrame(marksOf);
+  const marks = useAttendanceScreenAfterFrame('marks');
   const facts = withMarks(base, marks);
   return (
     <Box sx={{ background: palette.colors.cardBg }}>
@@ -443,7 +439,7 @@ function WideSubmitBar({
   palette,
   onSubmit,
 }: MarksProps & { readonly onSubmit: () => void }) {
-  const marks = useAttendanceScreenAfterFrame(marksOf);
+  const marks = useAttendanceScreenAfterFrame('marks');
   return (
     <AttendanceSubmitBar facts={withMarks(base, marks)} palette={palette} onSubmit={onSubmit} />
   );
@@ -477,7 +473,7 @@ function CompactFrame({
   readonly onSubmit: () => void;
   readonly body: ReactNode;
 }) {
-  const marks = useAttendanceScreenAfterFrame(marksOf);
+  const marks = useAttendanceScreenAfterFrame('marks');
   const facts = withMarks(base, marks);
   const unmarked = marks.unmarked;
   const fab = floatingButton({

@@ -460,6 +460,8 @@ describe('the snapshot React reads', () => {
     const marked = state.getSnapshot();
     expect(marked).not.toBe(first);
     expect(marked.frame).toBe(first.frame);
+    expect(state.getFrameSnapshot()).toBe(marked.frame);
+    expect(state.getMarksSnapshot()).toBe(marked.marks);
     expect(marked.marks.statuses.get(student)).toBe(late);
     expect(marked.marks.changes.get(student)).toBe(late);
     expect(marked.marks.changeCount).toBe(state.controller.changes.size);

@@ -218,12 +218,17 @@ export class AttendanceScreenState extends Listenable {
   /** A mark changed the draft and it is not written yet. */
   private draftDue = false;
   private readonly scheduleDraftWrite: (write: () => void) => void;
-  private snapshot: {
-    readonly value: AttendanceScreenSnapshot;
+  /** The snapshot's parts as last built, and what they were built from. */
+  private frameCache: {
+    readonly value: AttendanceFrameSnapshot;
     readonly revision: number;
-    readonly marksRevision: number;
     readonly today: number;
   } | null = null;
+  private marksCache: {
+    readonly value: AttendanceMarksSnapshot;
+    readonly revision: number;
+  } | null = null;
+  private snapshotCache: AttendanceScreenSnapshot | null = null;
 
   constructor(deps: AttendanceScreenDeps) {
     super();
@@ -362,26 +367,42 @@ export class AttendanceScreenState extends Listenable {
    * the marks changed.
    */
   getSnapshot(): AttendanceScreenSnapshot {
+    const frame = this.getFrameSnapshot();
+    const marks = this.getMarksSnapshot();
+    const last = this.snapshotCache;
+    if (last && last.frame === frame && last.marks === marks) return last;
+    this.snapshotCache = Object.freeze({ frame, marks });
+    return this.snapshotCache;
+  }
+
+  /**
+   * The snapshot's frame alone. It works out nothing about the marks, so the
+   * parts that read only the frame add no work to a key press.
+   */
+  getFrameSnapshot(): AttendanceFrameSnapshot {
     const today = this.today.getTime();
-    const last = this.snapshot;
     const revision = this.changeRevision;
-    const marksRevision = this.controller.changeRevision;
+    const last = this.frameCache;
+    // Of the controller, the frame shows only the roster.
     if (
       last &&
       last.revision === revision &&
-      last.marksRevision === marksRevision &&
-      last.today === today
+      last.today === today &&
+      last.value.students === this.controller.students
     )
       return last.value;
-    let frame = this.frameSnapshot();
-    if (last && sameFrame(last.value.frame, frame)) frame = last.value.frame;
-    const marks =
-      last && last.marksRevision === marksRevision ? last.value.marks : this.marksSnapshot();
-    const value =
-      last && last.value.frame === frame && last.value.marks === marks
-        ? last.value
-        : Object.freeze({ frame, marks });
-    this.snapshot = { value, revision, marksRevision, today };
+    const built = this.buildFrame();
+    const value = last && sameFrame(last.value, built) ? last.value : built;
+    this.frameCache = { value, revision, today };
+    return value;
+  }
+
+  /** The snapshot's marks alone. */
+  getMarksSnapshot(): AttendanceMarksSnapshot {
+    const revision = this.controller.changeRevision;
+    if (this.marksCache?.revision === revision) return this.marksCache.value;
+    const value = this.buildMarks();
+    this.marksCache = { value, revision };
     return value;
   }
 
@@ -395,7 +416,7 @@ export class AttendanceScreenState extends Listenable {
     };
   };
 
-  private frameSnapshot(): AttendanceFrameSnapshot {
+  private buildFrame(): AttendanceFrameSnapshot {
     return Object.freeze({
       view: this.view,
       mode: this._mode,
@@ -418,7 +439,7 @@ export class AttendanceScreenState extends Listenable {
     });
   }
 
-  private marksSnapshot(): AttendanceMarksSnapshot {
+  private buildMarks(): AttendanceMarksSnapshot {
     const c = this.controller;
     return Object.freeze({
       registerState: c.state,

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttendanceStatus, AttendanceStudent } from './attendance';
 import { AttendanceService } from './attendanceService';
-import { AttendanceScreenState, type AttendanceScreenSnapshot } from './attendanceScreenState';
+import { AttendanceScreenState } from './attendanceScreenState';
 import {
   AttendanceScreenContext,
   useAttendanceScreen,
@@ -11,27 +11,24 @@ import {
 } from './useAttendanceScreen';
 
 const renders = { frame: 0, rows: 0, summary: 0 };
-const frameOf = (s: AttendanceScreenSnapshot) => s.frame;
-const marksOf = (s: AttendanceScreenSnapshot) => s.marks;
-
 /** Reads what the screen's frame reads: everything but the marks. */
 function Frame() {
   renders.frame++;
-  const frame = useAttendanceScreen(frameOf);
+  const frame = useAttendanceScreen('frame');
   return <span data-testid="roster">{frame.students.length}</span>;
 }
 
 /** Reads the marks at once, as the compact rows do. */
 function Rows() {
   renders.rows++;
-  const marks = useAttendanceScreen(marksOf);
+  const marks = useAttendanceScreen('marks');
   return <span data-testid="rows">{marks.statuses.get('s1')?.value ?? '-'}</span>;
 }
 
 /** Reads the marks after the frame, as the counts and the submit bar do. */
 function Summary() {
   renders.summary++;
-  const marks = useAttendanceScreenAfterFrame(marksOf);
+  const marks = useAttendanceScreenAfterFrame('marks');
   return <span data-testid="summary">{marks.changeCount}</span>;
 }
 

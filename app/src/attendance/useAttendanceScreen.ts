@@ -5,26 +5,38 @@ import type { AttendanceScreenSnapshot, AttendanceScreenState } from './attendan
 /** The attendance screen's state, given to the parts of the screen by `TeacherAttendanceScreen`. */
 export const AttendanceScreenContext = createContext<AttendanceScreenState | null>(null);
 
+/** A part of the snapshot: `frame` (everything but the marks) or `marks`. */
+export type AttendanceScreenPart = keyof AttendanceScreenSnapshot;
+
 function useScreenState(): AttendanceScreenState {
   const state = useContext(AttendanceScreenContext);
   if (state === null) throw new Error('useAttendanceScreen: no attendance screen above this part');
   return state;
 }
 
-const whole = (snapshot: AttendanceScreenSnapshot) => snapshot;
+function reader(
+  state: AttendanceScreenState,
+  part: AttendanceScreenPart | undefined,
+): () => AttendanceScreenSnapshot | AttendanceScreenSnapshot[AttendanceScreenPart] {
+  if (part === 'frame') return () => state.getFrameSnapshot();
+  if (part === 'marks') return () => state.getMarksSnapshot();
+  return () => state.getSnapshot();
+}
 
 /**
- * The attendance screen's snapshot, redrawing the caller whenever what `select`
- * picks changes. `select` picks a part of the snapshot (`(s) => s.frame`) and
- * builds nothing new, so the caller redraws only when that part does.
+ * The attendance screen's snapshot, or one part of it, redrawing the caller
+ * whenever it changes. A part that reads only the `frame` is not redrawn by a
+ * mark.
  */
 export function useAttendanceScreen(): AttendanceScreenSnapshot;
-export function useAttendanceScreen<S>(select: (snapshot: AttendanceScreenSnapshot) => S): S;
-export function useAttendanceScreen<S>(
-  select: (snapshot: AttendanceScreenSnapshot) => S | AttendanceScreenSnapshot = whole,
-): S | AttendanceScreenSnapshot {
+export function useAttendanceScreen<K extends AttendanceScreenPart>(
+  part: K,
+): AttendanceScreenSnapshot[K];
+export function useAttendanceScreen(
+  part?: AttendanceScreenPart,
+): AttendanceScreenSnapshot | AttendanceScreenSnapshot[AttendanceScreenPart] {
   const state = useScreenState();
-  return useSyncExternalStore(state.subscribe, () => select(state.getSnapshot()));
+  return useSyncExternalStore(state.subscribe, reader(state, part));
 }
 
 /**
@@ -34,12 +46,12 @@ export function useAttendanceScreen<S>(
  * the mark. A redraw from the parent still reads the snapshot as it is.
  */
 export function useAttendanceScreenAfterFrame(): AttendanceScreenSnapshot;
-export function useAttendanceScreenAfterFrame<S>(
-  select: (snapshot: AttendanceScreenSnapshot) => S,
-): S;
-export function useAttendanceScreenAfterFrame<S>(
-  select: (snapshot: AttendanceScreenSnapshot) => S | AttendanceScreenSnapshot = whole,
-): S | AttendanceScreenSnapshot {
+export function useAttendanceScreenAfterFrame<K extends AttendanceScreenPart>(
+  part: K,
+): AttendanceScreenSnapshot[K];
+export function useAttendanceScreenAfterFrame(
+  part?: AttendanceScreenPart,
+): AttendanceScreenSnapshot | AttendanceScreenSnapshot[AttendanceScreenPart] {
   const state = useScreenState();
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -60,5 +72,5 @@ export function useAttendanceScreenAfterFrame<S>(
     },
     [state],
   );
-  return useSyncExternalStore(subscribe, () => select(state.getSnapshot()));
+  return useSyncExternalStore(subscribe, reader(state, part));
 }

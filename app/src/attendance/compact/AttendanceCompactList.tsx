@@ -3,7 +3,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef } from 'react';
 import { AttendanceStatus, type AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
-import type { AttendanceScreenSnapshot } from '../attendanceScreenState';
 import { useAttendanceScreen } from '../useAttendanceScreen';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
 
@@ -101,8 +100,6 @@ export interface AttendanceCompactListProps {
   readonly palette: AttendanceColours;
 }
 
-const marksOf = (s: AttendanceScreenSnapshot) => s.marks;
-
 /** The touch register: four letter buttons per student, rows built as they scroll in. */
 export function AttendanceCompactList({
   students,
@@ -110,7 +107,7 @@ export function AttendanceCompactList({
   editable,
   palette,
 }: AttendanceCompactListProps) {
-  const { statuses, changes } = useAttendanceScreen(marksOf);
+  const { statuses, changes } = useAttendanceScreen('marks');
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: students.length,
