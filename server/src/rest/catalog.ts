@@ -29,6 +29,8 @@ export interface FunctionArg {
   readonly name: string;
   readonly type: string;
   readonly hasDefault: boolean;
+  /** A composite (row) type, which this server does not take from JSON. */
+  readonly rowType: boolean;
 }
 
 export interface RemoteFunction {
@@ -88,11 +90,15 @@ select p.proname as name, p.proretset as returns_set, p.provolatile::text as vol
        coalesce(p.proargnames, '{}') as arg_names, coalesce(p.proargmodes::text[], '{}') as arg_modes,
        (select coalesce(json_agg(format_type(t, null) order by i), '[]'::json)
           from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)) as arg_types,
+       (select coalesce(json_agg(at.typtype = 'c' order by i), '[]'::json)
+          from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)
+          join pg_type at on at.oid = u.t) as arg_row_types,
        (select coalesce(json_agg(a.attname order by a.attnum), '[]'::json) from pg_attribute a
          where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as row_columns,
        p.provariadic <> 0 as variadic
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
- where n.nspname = $1 and p.prokind = 'f'`;
+ where n.nspname = $1 and p.prokind = 'f'
+ order by p.oid`;
 
 const ROLE_TIMEOUTS_SQL = `
 select r.rolname as role, substr(c, length('statement_timeout=') + 1) as value, s.setdatabase <> 0 as here
@@ -157,6 +163,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     const names = strings(row.arg_names);
     const modes = strings(row.arg_modes);
     const types = json(row.arg_types) as string[];
+    const rowTypes = json(row.arg_row_types) as boolean[];
     const nargs = Number(row.nargs);
     const ndefaults = Number(row.ndefaults);
     const inputs: FunctionArg[] = [];
@@ -168,7 +175,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       if (mode === 'o' || mode === 't') outputs.push(name);
       if (mode === 'i' || mode === 'b' || mode === 'v') {
         if (!name) unnamed = true;
-        inputs.push({ name, type, hasDefault: false });
+        inputs.push({ name, type, hasDefault: false, rowType: rowTypes[i] === true });
         if (mode === 'b') outputs.push(name);
       }
     });

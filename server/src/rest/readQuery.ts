@@ -1,6 +1,6 @@
 import { API_SCHEMA, type Catalog, type ForeignKey, type Relation } from './catalog';
 import type { Condition, OrderTerm } from './filterParser';
-import { RestError } from './restErrors';
+import { RestError, unsupported, type RelationshipChoice } from './restErrors';
 import type { EmbedItem, SelectItem } from './selectParser';
 
 /** Bound values of one statement; SQL only ever refers to them as `$n`. */
@@ -85,9 +85,22 @@ export function missingTable(name: string): RestError {
   );
 }
 
-function checkColumn(relation: Relation, column: string): string {
-  if (!relation.columns.has(column)) throw missingColumn(relation, column);
+function checkColumn(catalog: Catalog, relation: Relation, column: string): string {
+  if (!relation.columns.has(column)) {
+    if (isComputedField(catalog, relation, column))
+      throw unsupported(`computed fields ("${column}" is a function of ${relation.name})`);
+    throw missingColumn(relation, column);
+  }
   return ident(column);
+}
+
+/** A function taking one row of `relation`: PostgREST would offer it as a column. */
+function isComputedField(catalog: Catalog, relation: Relation, name: string): boolean {
+  return (catalog.functions.get(name) ?? []).some(
+    (fn) =>
+      fn.args.length === 1 &&
+      [relation.name, `${API_SCHEMA}.${relation.name}`].includes(fn.args[0]?.type ?? ''),
+  );
 }
 
 export interface Relationship {
@@ -100,6 +113,22 @@ export interface Relationship {
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/** A candidate relationship in the words of PostgREST's PGRST201 details. */
+function relationshipChoice(
+  parent: Relation,
+  choice: Relationship & { readonly label: string },
+): RelationshipChoice {
+  const fk = choice.foreignKey;
+  const [near, far] = choice.parentHoldsKey
+    ? [`${fk.table}(${fk.columns.join(', ')})`, `${fk.refTable}(${fk.refColumns.join(', ')})`]
+    : [`${fk.refTable}(${fk.refColumns.join(', ')})`, `${fk.table}(${fk.columns.join(', ')})`];
+  return {
+    cardinality: choice.label,
+    embedding: `${parent.name} with ${choice.target.name}`,
+    relationship: `${fk.name} using ${near} and ${far}`,
+  };
 }
 
 /** Finds the foreign key an embed goes through, as PostgREST does. */
@@ -149,7 +178,23 @@ export function resolveRelationship(
         });
     }
   }
+  if (!target && candidates.length === 0) {
+    const byName = catalog.foreignKeys.find(
+      (fk) => fk.name === embed.name && (fk.table === parent.name || fk.refTable === parent.name),
+    );
+    if (byName) {
+      const other = byName.table === parent.name ? byName.refTable : byName.table;
+      throw unsupported(
+        `embedding by a foreign key constraint name ("${embed.name}(…)"); write "${other}!${embed.name}(…)"`,
+      );
+    }
+  }
   const hint = embed.hint;
+  // A table embedding itself: its child rows, or through a hint its parent row.
+  if (target?.name === parent.name) {
+    const selfCandidates = candidates.filter((c) => c.parentHoldsKey === (hint !== null));
+    candidates.splice(0, candidates.length, ...selfCandidates);
+  }
   const matching = hint
     ? candidates.filter(
         (c) =>
@@ -170,12 +215,13 @@ export function resolveRelationship(
     );
   }
   if (matching.length > 1) {
+    const sorted = [...matching].sort((a, b) => a.foreignKey.name.localeCompare(b.foreignKey.name));
     throw new RestError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.name}'`,
-      matching.map((c) => `${c.label} via ${c.foreignKey.name}`).join('; '),
-      `Try changing '${embed.name}' to one of the following: ${matching
+      sorted.map((c) => relationshipChoice(parent, c)),
+      `Try changing '${embed.name}' to one of the following: ${sorted
         .map((c) => `'${embed.name}!${c.foreignKey.name}'`)
         .join(', ')}. Find the desired relationship in the 'details' key.`,
     );
@@ -210,11 +256,14 @@ export class ReadBuilder {
     level: LevelOptions,
   ): string[] {
     const list: string[] = [];
+    const embedKeys = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') {
         list.push(`${ident(alias)}.*`);
       } else if (item.kind === 'column') {
-        let expr = `${ident(alias)}.${checkColumn(relation, item.name)}`;
+        if (item.name === 'count' && item.path.length === 0 && !relation.columns.has('count'))
+          throw unsupported('aggregate functions ("count" in select)');
+        let expr = `${ident(alias)}.${checkColumn(this.catalog, relation, item.name)}`;
         for (const step of item.path) {
           const key = /^-?\d+$/.test(step.key)
             ? `${this.params.add(Number(step.key))}::int`
@@ -226,6 +275,10 @@ export class ReadBuilder {
         list.push(`${expr} as ${ident(key)}`);
       } else if (item.items.length > 0) {
         const key = item.alias ?? item.name;
+        // Hosted builds one subquery alias per embed name: the same name twice fails there.
+        if (embedKeys.has(key))
+          throw new RestError(400, '42712', `table name "${key}" specified more than once`);
+        embedKeys.add(key);
         list.push(
           `${this.embedExpression(relation, alias, item, level.children.get(key) ?? emptyLevel())} as ${ident(key)}`,
         );
@@ -348,7 +401,7 @@ export class ReadBuilder {
       );
       return condition.negate ? exists : `not ${exists}`;
     }
-    const column = `${ident(alias)}.${checkColumn(relation, condition.column)}`;
+    const column = `${ident(alias)}.${checkColumn(this.catalog, relation, condition.column)}`;
     return columnConditionSql(this.params, column, condition);
   }
 
@@ -360,7 +413,7 @@ export class ReadBuilder {
         ' order by ' +
         level.order
           .map((term) => {
-            const column = `${ident(alias)}.${checkColumn(relation, term.column)}`;
+            const column = `${ident(alias)}.${checkColumn(this.catalog, relation, term.column)}`;
             const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
             return `${column} ${term.descending ? 'desc' : 'asc'}${nulls}`;
           })

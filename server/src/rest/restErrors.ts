@@ -1,19 +1,28 @@
 import { asSqlError } from '../db/database';
 
+/** One relationship an ambiguous embed could take, as PGRST201 lists them. */
+export interface RelationshipChoice {
+  readonly cardinality: string;
+  readonly embedding: string;
+  readonly relationship: string;
+}
+
+export type ErrorDetails = string | readonly RelationshipChoice[] | null;
+
 /** An answer in PostgREST's error shape. */
 export class RestError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: ErrorDetails = null,
     readonly hint: string | null = null,
   ) {
     super(message);
     this.name = 'RestError';
   }
 
-  get body(): { code: string; details: string | null; hint: string | null; message: string } {
+  get body(): { code: string; details: ErrorDetails; hint: string | null; message: string } {
     return { code: this.code, details: this.details, hint: this.hint, message: this.message };
   }
 }

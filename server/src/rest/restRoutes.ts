@@ -149,7 +149,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     const prefer = parsePrefer(req);
     const readOnly = method !== 'POST' || !fn.volatile;
     return transaction(identity, method, url.pathname, readOnly, prefer.rollback, (tx) =>
-      callFunction(tx, fn, args, items, levels, cardinality, limits),
+      callFunction(tx, fn, args, items, levels, cardinality, limits, prefer.countExact),
     );
   }
 

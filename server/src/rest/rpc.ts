@@ -30,9 +30,8 @@ export function findFunction(
       fn.args.every((arg) => arg.hasDefault || argNames.includes(arg.name)),
   );
   if (fits.length === 1 && fits[0]) return fits[0];
-  const shown = argNames.length
-    ? `with parameters ${[...argNames].sort().join(', ')}`
-    : 'without parameters';
+  const sortedNames = [...argNames].sort().join(', ');
+  const shown = argNames.length ? `with parameters ${sortedNames}` : 'without parameters';
   if (fits.length > 1) {
     throw new RestError(
       300,
@@ -45,7 +44,7 @@ export function findFunction(
   throw new RestError(
     404,
     'PGRST202',
-    `Could not find the function ${API_SCHEMA}.${name}(${[...argNames].sort().join(', ')}) in the schema cache`,
+    `Could not find the function ${API_SCHEMA}.${name}${argNames.length ? `(${sortedNames})` : ' without parameters'} in the schema cache`,
     `Searched for the function ${API_SCHEMA}.${name} ${shown} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
   );
 }
@@ -94,12 +93,18 @@ export async function callFunction(
   level: LevelOptions,
   cardinality: Cardinality,
   limits: RequestLimits,
+  countExact = false,
 ): Promise<TableAnswer> {
+  const rowArg = fn.args.find((arg) => arg.rowType && arg.name in args);
+  if (rowArg)
+    throw unsupported(`row-typed arguments of functions ("${rowArg.name}" is ${rowArg.type})`);
+  const callWith = (params: Params): string =>
+    `${ident(API_SCHEMA)}.${ident(fn.name)}(${fn.args
+      .filter((arg) => arg.name in args)
+      .map((arg) => `${ident(arg.name)} => ${argument(params, arg.type, args[arg.name])}`)
+      .join(', ')})`;
   const params = new Params();
-  const call = `${ident(API_SCHEMA)}.${ident(fn.name)}(${fn.args
-    .filter((arg) => arg.name in args)
-    .map((arg) => `${ident(arg.name)} => ${argument(params, arg.type, args[arg.name])}`)
-    .join(', ')})`;
+  const call = callWith(params);
 
   if (!fn.returnsSet) {
     if (hasLevelOptions(level))
@@ -116,7 +121,11 @@ export async function callFunction(
       params.values,
     );
     const body = result.rows[0]?.body;
-    return { status: 200, body: typeof body === 'string' ? body : 'null', contentRange: '0-0/*' };
+    return {
+      status: 200,
+      body: typeof body === 'string' ? body : 'null',
+      contentRange: countExact ? '0-0/1' : '0-0/*',
+    };
   }
 
   if (level.children.size > 0) throw unsupported('embedding resources in a function result');
@@ -151,9 +160,22 @@ export async function callFunction(
   const result = await tx.query(sql, params.values);
   const body = String(result.rows[0]?.body ?? '[]');
   const rows = Number(result.rows[0]?.n ?? 0);
+  let total = '*';
+  if (countExact) {
+    // Every row the filters let through, without the page's limit and offset.
+    const countParams = new Params();
+    const where = level.filters.map((c) => conditionSql(fn, countParams, c));
+    const counted = await tx.query(
+      `select count(*)::int as n from ${callWith(countParams)} as "_f"${where.length ? ` where ${where.join(' and ')}` : ''}`,
+      countParams.values,
+    );
+    total = String(counted.rows[0]?.n ?? 0);
+  }
   if (cardinality === 'one') {
     if (rows !== 1) throw singleRowError(rows);
-    return { status: 200, body: body.slice(1, -1).trim(), contentRange: '0-0/*' };
+    return { status: 200, body: body.slice(1, -1).trim(), contentRange: `0-0/${total}` };
   }
-  return { status: 200, body, contentRange: rows > 0 ? `0-${rows - 1}/*` : '*/*' };
+  const offset = level.offset ?? 0;
+  const contentRange = rows > 0 ? `${offset}-${offset + rows - 1}/${total}` : `*/${total}`;
+  return { status: 200, body, contentRange };
 }

@@ -117,6 +117,8 @@ function parseItem(c: Cursor): SelectItem {
     name = c.name();
   }
   if (c.peek() === '!' || c.peek() === '(') return parseEmbed(c, name, alias);
+  if (/^\.(sum|avg|min|max|count)\(/.test(c.text.slice(c.pos)))
+    throw unsupported(`aggregate functions ("${name}${c.text.slice(c.pos).split(')')[0]})")`);
   const path: JsonStep[] = [];
   while (c.startsWith('->')) {
     const arrow = c.startsWith('->>') ? '->>' : '->';

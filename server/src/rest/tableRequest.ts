@@ -147,7 +147,18 @@ function writeColumns(
   return columns;
 }
 
-/** Runs a write; answers the rows it touched when asked to, shaped by `select`. */
+/** What a write answers with: status when it returns nothing, and when it returns rows. */
+interface WriteStatus {
+  readonly minimal: number;
+  readonly representation: number;
+  /** An upsert: 200 instead when every row met a conflict and was updated, as hosted answers. */
+  readonly updatedOnly?: number;
+}
+
+/**
+ * Runs a write; answers the rows it touched when asked to, shaped by `select`,
+ * and their number with `count=exact`.
+ */
 async function finishWrite(
   tx: Queryable,
   request: TableRequest,
@@ -155,27 +166,51 @@ async function finishWrite(
   targetAlias: string,
   params: Params,
   builder: ReadBuilder,
-  status: { readonly minimal: number; readonly representation: number },
+  status: WriteStatus,
 ): Promise<TableAnswer> {
-  if (!request.prefer.returnRepresentation && request.cardinality === 'many') {
+  const { countExact, returnRepresentation } = request.prefer;
+  const representation = returnRepresentation || request.cardinality === 'one';
+  if (!representation && !countExact && status.updatedOnly === undefined) {
     await tx.query(statement, params.values);
     return { status: status.minimal, body: null, contentRange: `*/*` };
   }
-  const alias = builder.nextAlias();
-  const list = builder.selectList(request.relation, alias, request.items, request.levels);
-  // A data-modifying WITH must stay at the top level of the statement.
-  const sql = `with "_written" as (${statement} returning ${ident(targetAlias)}.*) ${jsonBody(
-    `select ${list.join(', ')} from "_written" as ${ident(alias)}`,
-    params,
-    request.limits.maxResponseBytes,
-  )}`;
-  const { body, rows } = await runJson(tx, sql, params);
-  const answer = rowsAnswer(body, rows, request.cardinality);
-  return {
-    status: status.representation,
-    body: request.prefer.returnRepresentation ? answer : null,
-    contentRange: `*/*`,
-  };
+  const target = ident(targetAlias);
+  // A row an upsert inserted has no xmax; one it updated has.
+  const inserted = status.updatedOnly === undefined ? 'true' : `${target}.xmax = 0`;
+  const columns = [...request.relation.columns.keys()].map(ident).join(', ');
+  const written = `with "_w" as (${statement} returning ${target}.*, ${inserted} as "_inserted"), "_written" as (select ${columns} from "_w")`;
+  const counts = `(select count(*) from "_w")::int as written, (select count(*) from "_w" where "_inserted")::int as inserted`;
+  let body: string | null = null;
+  let rows: number;
+  let insertedRows: number;
+  if (representation) {
+    const alias = builder.nextAlias();
+    const list = builder.selectList(request.relation, alias, request.items, request.levels);
+    const answer = jsonBody(
+      `select ${list.join(', ')} from "_written" as ${ident(alias)}`,
+      params,
+      request.limits.maxResponseBytes,
+    );
+    // A data-modifying WITH must stay at the top level of the statement.
+    const result = await tx.query(
+      `${written} select "_b".body, ${counts} from (${answer}) as "_b"`,
+      params.values,
+    );
+    const row = result.rows[0];
+    rows = Number(row?.written ?? 0);
+    insertedRows = Number(row?.inserted ?? 0);
+    const answered = rowsAnswer(String(row?.body ?? '[]'), rows, request.cardinality);
+    body = returnRepresentation ? answered : null;
+  } else {
+    const result = await tx.query(`${written} select ${counts}`, params.values);
+    rows = Number(result.rows[0]?.written ?? 0);
+    insertedRows = Number(result.rows[0]?.inserted ?? 0);
+  }
+  let code = body === null ? status.minimal : status.representation;
+  if (status.updatedOnly !== undefined && rows > 0 && insertedRows === 0) code = status.updatedOnly;
+  const total = countExact ? String(rows) : '*';
+  const contentRange = body !== null && rows > 0 ? `0-${rows - 1}/${total}` : `*/${total}`;
+  return { status: code, body, contentRange };
 }
 
 export async function insertRows(
@@ -226,11 +261,18 @@ export async function insertRows(
     for (const column of conflict)
       if (!relation.columns.has(column)) throw missingColumn(relation, column);
     const updates = columns.filter((c) => !conflict.includes(c));
-    const action =
-      request.prefer.resolution === 'ignore' || updates.length === 0
-        ? 'do nothing'
-        : `do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    // A body of only the conflict columns still meets (and answers) the row, as on hosted.
+    const assigned = updates.length > 0 ? updates : conflict;
+    const merge = request.prefer.resolution !== 'ignore';
+    const action = merge
+      ? `do update set ${assigned.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
+      : 'do nothing';
     statement += ` on conflict (${conflict.map(ident).join(', ')}) ${action}`;
+    return finishWrite(tx, request, statement, targetAlias, params, builder, {
+      minimal: 201,
+      representation: 201,
+      ...(merge ? { updatedOnly: 200 } : {}),
+    });
   } else if (options.onConflict !== null) {
     throw new RestError(
       400,
