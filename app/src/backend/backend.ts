@@ -68,25 +68,57 @@ const sessionStorage = {
   removeItem: (key: string) => platform.preferences.remove(key),
 };
 
+/** The parts of a saved session the app reads without supabase-js. */
+export interface SavedSession {
+  readonly userId: string;
+  readonly refreshToken: string;
+}
+
 /**
- * The user of the session saved on this device, read from storage without a
- * request and whether or not its access token has expired; null when there
- * is none (or the client is not the app's own, as in tests).
+ * The session saved on this device, read from storage without a request and
+ * whether or not its access token has expired; null when there is none (or
+ * the client is not the app's own, as in tests).
  */
-export async function savedSessionUserId(): Promise<string | null> {
+export async function savedSession(): Promise<SavedSession | null> {
   getBackend();
   if (sessionKey === null) return null;
   const text = await platform.preferences.getString(sessionKey);
   if (text === null) return null;
   try {
     const saved: unknown = JSON.parse(text);
-    if (typeof saved !== 'object' || saved === null || !('user' in saved)) return null;
-    const user = saved.user;
+    if (typeof saved !== 'object' || saved === null) return null;
+    if (!('user' in saved) || !('refresh_token' in saved)) return null;
+    const { user, refresh_token: refreshToken } = saved;
     if (typeof user !== 'object' || user === null || !('id' in user)) return null;
-    return typeof user.id === 'string' && user.id !== '' ? user.id : null;
+    if (typeof user.id !== 'string' || user.id === '') return null;
+    if (typeof refreshToken !== 'string' || refreshToken === '') return null;
+    return { userId: user.id, refreshToken };
   } catch {
     return null;
   }
+}
+
+/** The user of the session saved on this device (see `savedSession`). */
+export async function savedSessionUserId(): Promise<string | null> {
+  return (await savedSession())?.userId ?? null;
+}
+
+/**
+ * Another client of the app's backend, its session in memory only: for work
+ * on behalf of a session this device has already signed out of.
+ */
+export function newSessionClient(): Backend {
+  const url = readSetting(import.meta.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL');
+  const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
+  return createClient(url, anonKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `${sessionStorageKey(url)}-ended`,
+    },
+    global: { fetch: backendFetch },
+  });
 }
 
 /** The app's one backend client, created on first use from the build settings. */

@@ -177,6 +177,11 @@ export interface RemoteFunctions {
     args: NoArgs;
     returns: boolean;
   };
+  claim_push_device: {
+    args: { readonly p_device_id: string };
+    /** How many registrations of other users were removed. */
+    returns: number;
+  };
 }
 
 export type RemoteFunctionName = keyof RemoteFunctions;

@@ -44,8 +44,9 @@ class RecordingPushPlatform extends PushSubscriptionPlatform {
   override async register(schoolId: string, userId: string): Promise<void> {
     this.calls.push(`register ${schoolId} ${userId}`);
   }
-  override async unregister(): Promise<void> {
+  override async unregister(): Promise<boolean> {
     this.calls.push('unregister');
+    return true;
   }
 }
 

@@ -368,7 +368,7 @@ export class NotificationProvider extends Listenable {
   }
 
   private async removePushBeforeSignOut(): Promise<void> {
-    await this.machinery().push.unregister();
+    await this.machinery().push.unregisterBeforeSignOut();
     this.pushRemoved = true;
   }
 

@@ -8,6 +8,7 @@ import { NotificationProvider } from '../notifications/notificationProvider';
 import { getBackend, setOfflineProbe } from '../backend/backend';
 import { LocalCacheService } from '../offline/localCacheService';
 import { NotificationService } from '../notifications/notificationService';
+import { PushSubscriptionService } from '../notifications/pushSubscriptionService';
 
 let localZone = 'UTC';
 
@@ -48,6 +49,13 @@ export async function startApp(): Promise<SharedState> {
   // whether the device is online; nothing before the first render waits on
   // the network: the splash asks for the session when it needs it.
   getBackend();
+  // A sign-out without a connection left this device's push registration
+  // behind; finish removing it whenever the device is online.
+  const finishPushRemovals = () => {
+    if (connectivity.isOnline) void PushSubscriptionService.instance.completePendingRemovals();
+  };
+  connectivity.addListener(finishPushRemovals);
+  finishPushRemovals();
   return {
     themeManager,
     appProvider,
