@@ -11,7 +11,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
+import {
+  createBrowserRouter,
+  Navigate,
+  RouterProvider,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
 import type { SharedState } from './start/appContext';
 import { SharedStateProvider } from './start/SharedStateProvider';
 import { useThemeManager } from './ui/useThemeManager';
@@ -21,6 +27,7 @@ import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
 import { AuthService } from './session/authService';
 import { getBackend } from './backend/backend';
 import { AppSnackbar } from './ui/AppSnackbar';
+import { RouteErrorScreen } from './start/AppErrorBoundary';
 
 export const APP_TITLE = 'Kovela — for tutors';
 
@@ -121,8 +128,13 @@ function Deferred({ children }: { readonly children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-export function createAppRouter(initialRoute: string | null) {
-  return createBrowserRouter([
+/** The app's routes under one `errorElement`, so a render error shows the app's own screen. */
+export function appRoutes(initialRoute: string | null): RouteObject[] {
+  return [{ errorElement: <RouteErrorScreen />, children: screenRoutes(initialRoute) }];
+}
+
+function screenRoutes(initialRoute: string | null): RouteObject[] {
+  return [
     { path: '/', element: <EntryRoute initialRoute={initialRoute} /> },
     { path: '/login', element: <EntryRoute initialRoute={initialRoute} /> },
     { path: '/role_selection', element: <EntryRoute initialRoute={initialRoute} /> },
@@ -145,7 +157,11 @@ export function createAppRouter(initialRoute: string | null) {
       children: pagesAboveHome,
     },
     { path: '*', element: <Navigate to="/" replace /> },
-  ]);
+  ];
+}
+
+export function createAppRouter(initialRoute: string | null) {
+  return createBrowserRouter(appRoutes(initialRoute));
 }
 
 function ThemedApp({ router }: { readonly router: ReturnType<typeof createAppRouter> }) {

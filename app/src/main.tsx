@@ -10,6 +10,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { VelmoraTeacherApp } from './App';
+import { AppErrorBoundary } from './start/AppErrorBoundary';
+import { installGlobalErrorReporting } from './start/errorReporting';
 import { startApp } from './start/startup';
 
 // The route the app was opened with becomes the splash screen's launch
@@ -30,6 +32,7 @@ function showStartFailure(root: HTMLElement, error: unknown) {
 }
 
 async function main() {
+  installGlobalErrorReporting(window);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   // The shell is precached so a reload while offline still opens the app;
@@ -40,7 +43,9 @@ async function main() {
     const shared = await startApp();
     createRoot(root).render(
       <StrictMode>
-        <VelmoraTeacherApp shared={shared} initialRoute={initialRoute} />
+        <AppErrorBoundary>
+          <VelmoraTeacherApp shared={shared} initialRoute={initialRoute} />
+        </AppErrorBoundary>
       </StrictMode>,
     );
   } catch (error) {
