@@ -19,9 +19,10 @@ import {
   callRemote,
   DatabaseError,
   getBackend,
+  orderAsc,
   orderDefault,
-  run,
 } from '../backend/backend';
+import { allRows } from '../backend/allRows';
 import type {
   RemoteArgsParam,
   RemoteFunctionName,
@@ -280,14 +281,16 @@ export class AttendanceService {
       attendanceCacheKeys.roster(classId),
       'roster',
       async () => {
-        const answer = await run(
+        // A class may pass the data API's 1000 rows per request: read it page by page.
+        const answer = await allRows(() =>
           this.backend()
             .from('students')
             .select('id, full_name, student_code, enrollment_status')
             .eq('class_id', classId)
-            .order('full_name', orderDefault),
+            .order('full_name', orderDefault)
+            .order('id', orderAsc),
         );
-        return Array.isArray(answer) ? answer.filter(isActiveRosterRow) : answer;
+        return answer.filter(isActiveRosterRow);
       },
       AttendanceStudent.fromJson,
     );

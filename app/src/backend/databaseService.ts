@@ -28,6 +28,7 @@ import {
   type Backend,
 } from './backend';
 import { LocalCacheService } from '../offline/localCacheService';
+import { allRows } from './allRows';
 
 /** The teacher's subjects per class: class id to subject ids. */
 export type TeachingPairs = ReadonlyMap<string, ReadonlySet<string>>;
@@ -106,12 +107,13 @@ export class DatabaseService {
         .map((row) => row.class_id)
         .filter((id): id is string => typeof id === 'string');
       if (classIds.length === 0) return [];
-      return rows(
+      return allRows(() =>
         this.client
           .from('students')
           .select('*, classes(name)')
           .in('class_id', classIds)
-          .order('full_name', orderDefault),
+          .order('full_name', orderDefault)
+          .order('id', orderAsc),
       );
     });
     return parseRows(list, 'student', Student.fromJson);
@@ -119,12 +121,13 @@ export class DatabaseService {
 
   async getStudentsByClass(classId: string): Promise<Student[]> {
     const list = await networkFirst(`students_c_${classId}`, () =>
-      rows(
+      allRows(() =>
         this.client
           .from('students')
           .select('*, classes(name)')
           .eq('class_id', classId)
-          .order('full_name', orderDefault),
+          .order('full_name', orderDefault)
+          .order('id', orderAsc),
       ),
     );
     return parseRows(list, 'student', Student.fromJson);
@@ -184,12 +187,13 @@ export class DatabaseService {
 
   async getExamsBySchool(schoolId: string): Promise<Exam[]> {
     const list = await networkFirst(`exams_${schoolId}`, () =>
-      rows(
+      allRows(() =>
         this.client
           .from('exams')
           .select('*')
           .eq('school_id', schoolId)
-          .order('exam_date', orderDesc),
+          .order('exam_date', orderDesc)
+          .order('id', orderAsc),
       ),
     );
     return parseRows(list, 'exam', Exam.fromJson);
@@ -204,7 +208,7 @@ export class DatabaseService {
     const list = await networkFirst(
       `grades_f_${examId}_${subjectId}_${classId}_${teacherId}_`,
       () =>
-        rows(
+        allRows(() =>
           this.client
             .from('grades')
             .select(GRADE_SELECT)
@@ -212,7 +216,8 @@ export class DatabaseService {
             .eq('subject_id', subjectId)
             .eq('class_id', classId)
             .eq('teacher_id', teacherId)
-            .order('created_at', orderDesc),
+            .order('created_at', orderDesc)
+            .order('id', orderAsc),
         ),
     );
     return parseRows(list, 'grade', Grade.fromJson);
@@ -220,12 +225,13 @@ export class DatabaseService {
 
   async getGradesByStudent(studentId: string): Promise<Grade[]> {
     const list = await networkFirst(`grades_s_${studentId}`, () =>
-      rows(
+      allRows(() =>
         this.client
           .from('grades')
           .select(GRADE_SELECT)
           .eq('student_id', studentId)
-          .order('created_at', orderDesc),
+          .order('created_at', orderDesc)
+          .order('id', orderAsc),
       ),
     );
     return parseRows(list, 'grade', Grade.fromJson);
@@ -246,13 +252,14 @@ export class DatabaseService {
   /** The teacher id only separates the cache entries of different teachers. */
   async getAnnouncementsForTeacher(schoolId: string, teacherId: string): Promise<Announcement[]> {
     const list = await networkFirst(`announcements_${schoolId}_${teacherId}`, () =>
-      rows(
+      allRows(() =>
         this.client
           .from('announcements')
           .select('*, users(full_name)')
           .or(`school_id.eq.${filterValue(schoolId)},school_id.is.null`)
           .in('target_audience', ['teachers', 'everyone'])
-          .order('created_at', orderDesc),
+          .order('created_at', orderDesc)
+          .order('id', orderAsc),
       ),
     );
     return parseRows(list, 'announcement', Announcement.fromJson);

@@ -14,12 +14,17 @@ import {
   DatabaseError,
   getBackend,
   maybeRow,
+  orderAsc,
   orderDesc,
   rows,
 } from '../backend/backend';
+import { allRows } from '../backend/allRows';
 import type { ComponentScoreArg, ExamResultArg } from '../backend/remoteFunctions';
 import { GradingCalculator, type LoadedGrading } from './gradingCalculator';
 import { LocalCacheService } from '../offline/localCacheService';
+
+/** Student ids in one request's filter: about 7.5 KB of URL, well within what servers accept. */
+const STUDENTS_PER_REQUEST = 200;
 
 /** The cache keys of the marks service. */
 export const assessmentCacheKeys = {
@@ -190,14 +195,7 @@ export class AssessmentService {
     if (componentIds.length === 0 || studentIds.length === 0) return [];
     const { value, fromCache } = await this.read({
       key: assessmentCacheKeys.componentScores(examSubjectId),
-      fetch: () =>
-        rows(
-          this.backend()
-            .from('student_component_scores')
-            .select('id, component_id, student_id, score')
-            .in('component_id', [...componentIds])
-            .in('student_id', [...studentIds]),
-        ),
+      fetch: () => this.fetchComponentScores(componentIds, studentIds),
       parse: (answer) =>
         requireRows(answer, 'component scores').map((row) => ComponentScore.fromJson(row)),
     });
@@ -211,6 +209,31 @@ export class AssessmentService {
         score.studentId !== null &&
         students.has(score.studentId),
     );
+  }
+
+  /**
+   * The scores of a class can pass the data API's 1000 rows per request, and
+   * its student ids the length of one URL: groups of students, page by page.
+   */
+  private async fetchComponentScores(
+    componentIds: readonly string[],
+    studentIds: readonly string[],
+  ): Promise<unknown[]> {
+    const scores: unknown[] = [];
+    for (let start = 0; start < studentIds.length; start += STUDENTS_PER_REQUEST) {
+      const group = studentIds.slice(start, start + STUDENTS_PER_REQUEST);
+      scores.push(
+        ...(await allRows(() =>
+          this.backend()
+            .from('student_component_scores')
+            .select('id, component_id, student_id, score')
+            .in('component_id', [...componentIds])
+            .in('student_id', group)
+            .order('id', orderAsc),
+        )),
+      );
+    }
+    return scores;
   }
 
   /** The subjects an exam assesses (in one class when given), distinct and without nulls. */
