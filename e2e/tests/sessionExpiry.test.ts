@@ -5,7 +5,6 @@ import { DashboardPage } from '../pages/dashboardPage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
-import { openTab, TAB } from '../pages/mainTabs';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
 
 // Access tokens that expire within seconds, so a test can outlive one.
@@ -123,9 +122,8 @@ describe('an expired access token', () => {
     const main = new MainScreen(page);
     await main.root.waitFor({ timeout: START_LIMIT_MS });
 
+    // Back online the app refreshes the token at once; the server refuses, and the session ends.
     await context.setOffline(false);
-    // The next query refreshes the token; the server refuses, and the session ends.
-    await openTab(page, TAB.notices);
     const login = new LoginPage(page);
     await login.waitUntilShown();
     expect(await savedExpiry(page)).toBeNull();

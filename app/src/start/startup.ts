@@ -49,13 +49,17 @@ export async function startApp(): Promise<SharedState> {
   // whether the device is online; nothing before the first render waits on
   // the network: the splash asks for the session when it needs it.
   getBackend();
-  // A sign-out without a connection left this device's push registration
-  // behind; finish removing it whenever the device is online.
-  const finishPushRemovals = () => {
-    if (connectivity.isOnline) void PushSubscriptionService.instance.completePendingRemovals();
+  // Whenever the device is online: an access token that expired while it was
+  // offline is refreshed before the realtime feed or a query needs it, and a
+  // sign-out without a connection that left this device's push registration
+  // behind is finished.
+  const whenOnline = () => {
+    if (!connectivity.isOnline) return;
+    void getBackend().auth.getSession();
+    void PushSubscriptionService.instance.completePendingRemovals();
   };
-  connectivity.addListener(finishPushRemovals);
-  finishPushRemovals();
+  connectivity.addListener(whenOnline);
+  whenOnline();
   return {
     themeManager,
     appProvider,
