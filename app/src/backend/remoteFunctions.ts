@@ -71,6 +71,29 @@ export interface SavedVersionJson {
   readonly version: string;
 }
 
+/** A register of today in `my_registers_today`; `marked` counts the marks it holds. */
+export type TodayRegisterJson =
+  | {
+      readonly kind: 'daily';
+      readonly class_id: string;
+      readonly class_name: string;
+      /** class_teacher or first_lesson. */
+      readonly reason: string;
+      readonly marked: number;
+    }
+  | {
+      readonly kind: 'lesson';
+      readonly class_id: string;
+      readonly class_name: string;
+      readonly stream_id: string | null;
+      readonly stream_name: string | null;
+      readonly subject_id: string;
+      readonly subject_name: string;
+      readonly start_time: TimeText;
+      readonly end_time: TimeText;
+      readonly marked: number;
+    };
+
 /** The parameters of a lesson: which lesson of which day. */
 interface LessonArgs {
   readonly p_class_id: string;
@@ -172,6 +195,16 @@ export interface RemoteFunctions {
     };
     /** How many scores and results were stored. */
     returns: { readonly scores: number; readonly results: number };
+  };
+  my_registers_today: {
+    args: NoArgs;
+    /** The school's day, the caller's last lesson end that day, and the registers they take. */
+    returns: {
+      readonly date: DateText;
+      readonly last_lesson_end: TimeText | null;
+      /** Daily registers by class name, then lessons in timetable order. */
+      readonly registers: readonly TodayRegisterJson[];
+    };
   };
   teacher_can_post: {
     args: NoArgs;

@@ -1,0 +1,58 @@
+-- Today's registers the caller is responsible for, in one answer, so the app
+-- can list what is not taken yet and time its end-of-day reminder without
+-- asking once per class or lesson. Daily registers count where the caller is
+-- the class teacher or, without one, teaches the class's first lesson (the
+-- rule the saves apply; an admin's "may take any" is no responsibility);
+-- lesson registers count where the school takes attendance by lesson.
+-- Security invoker: it reads what row-level security lets the caller read,
+-- and its helpers decide who takes which register as the saves do.
+
+create function public.my_registers_today() returns jsonb
+language plpgsql stable security invoker set search_path = '' as $$
+declare
+  v_school uuid := private.require_staff();
+  v_today date := private.school_today(v_school);
+  v_day text := private.weekday_name(v_today);
+  v_lessons boolean := coalesce((select s.lesson_attendance_enabled from public.school_settings s
+                                 where s.school_id = v_school), false);
+begin
+  return jsonb_build_object(
+    'date', to_char(v_today, 'YYYY-MM-DD'),
+    'last_lesson_end', (select max(t.end_time::time)::text from public.timetables t
+                        where t.teacher_id = (select auth.uid()) and t.school_id = v_school
+                          and t.day_of_week = v_day),
+    'registers', coalesce((
+      select jsonb_agg(x.entry order by x.sort_time, x.sort_name, x.sort_key)
+      from (
+        select jsonb_build_object(
+                 'kind', 'daily', 'class_id', c.id, 'class_name', c.name, 'reason', d.reason,
+                 'marked', coalesce((select count(*) from public.attendance_registers r
+                                     join public.attendance_records rec on rec.register_id = r.id
+                                     where r.class_id = c.id and r.date = v_today), 0)) as entry,
+               time '00:00' as sort_time, c.name as sort_name, c.id::text as sort_key
+        from public.classes c
+        cross join lateral (select private.daily_register_reason(c.id, v_today) as reason) d
+        where c.school_id = v_school and d.reason in ('class_teacher', 'first_lesson')
+        union all
+        select jsonb_build_object(
+                 'kind', 'lesson', 'class_id', t.class_id, 'class_name', c.name, 'stream_id', t.stream_id,
+                 'stream_name', st.name, 'subject_id', t.subject_id, 'subject_name', sub.name,
+                 'start_time', t.start_time, 'end_time', t.end_time,
+                 'marked', coalesce((select count(*) from public.lesson_attendance_registers r
+                                     join public.lesson_attendance_records rec on rec.register_id = r.id
+                                     where r.class_id = t.class_id and r.stream_id is not distinct from t.stream_id
+                                       and r.subject_id = t.subject_id and r.date = v_today
+                                       and r.start_time = t.start_time::time), 0)),
+               t.start_time::time, c.name, t.id::text
+        from public.timetables t
+        join public.classes c on c.id = t.class_id
+        join public.subjects sub on sub.id = t.subject_id
+        left join public.streams st on st.id = t.stream_id
+        where v_lessons and t.teacher_id = (select auth.uid()) and t.school_id = v_school
+          and t.day_of_week = v_day
+      ) x), '[]'::jsonb));
+end $$;
+comment on function public.my_registers_today() is 'The school day, the caller''s last lesson end and today''s registers the caller takes, with how many marks each holds.';
+
+revoke execute on function public.my_registers_today() from public, anon;
+grant execute on function public.my_registers_today() to authenticated, service_role;
