@@ -2,7 +2,13 @@ import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import WebSocket from 'ws';
 import { installFakePlatform, type FakePlatform } from '../src/platform/platform';
-import { createBackendFetch, setBackend, type Backend } from '../src/backend/backend';
+import {
+  createBackendFetch,
+  keepsSessionIn,
+  setBackend,
+  type Backend,
+  type SessionStore,
+} from '../src/backend/backend';
 import { LocalCacheService } from '../src/offline/localCacheService';
 
 export const PASSWORD = 'correct-horse-7';
@@ -112,12 +118,25 @@ type RealtimeTransport = NonNullable<
   NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
 >;
 
+/** A session store of the client's own in memory, as the app's client has one in preferences. */
+function memorySessionStore(): SessionStore {
+  const saved = new Map<string, string>();
+  return {
+    getItem: async (key) => saved.get(key) ?? null,
+    setItem: async (key, value) => void saved.set(key, value),
+    removeItem: async (key) => void saved.delete(key),
+  };
+}
+
 export function clientFor(server: TestBackend): Backend {
-  return createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
+  const store = memorySessionStore();
+  const key = 'sb-test-auth-token';
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: true, storage: store, storageKey: key, autoRefreshToken: false },
     global: { fetch: createBackendFetch({ timeoutMs: 5_000 }) },
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });
+  return keepsSessionIn(client, store, key);
 }
 
 /** The server with the school above, the app's client bound to it, fakes for the device. */

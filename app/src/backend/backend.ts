@@ -2,6 +2,7 @@ import { createClient, PostgrestError, type SupabaseClient } from '@supabase/sup
 import { platform } from '../platform/platform';
 import { DatabaseError } from './databaseError';
 import { backendFetch, deviceIsOffline } from './backendFetch';
+import { pageHostname, resolveBackendUrl } from './backendUrl';
 import type { RemoteArgsParam, RemoteFunctionName, RemoteReturns } from './remoteFunctions';
 
 export { DatabaseError, NetworkError, errorText } from './databaseError';
@@ -21,6 +22,14 @@ let client: Backend | null = null;
 function readSetting(value: unknown, name: string): string {
   if (typeof value === 'string' && value.trim() !== '') return value.trim();
   throw new Error(`${name} is not set: build the app with the backend's project URL and anon key`);
+}
+
+/** The project URL from the build settings (see `resolveBackendUrl`). */
+function backendUrl(): string {
+  return resolveBackendUrl(
+    readSetting(import.meta.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL'),
+    pageHostname(),
+  );
 }
 
 /** Where supabase-js would keep the session by default, so a saved session survives updates. */
@@ -58,8 +67,48 @@ export function sessionSeenOffline(text: string | null, nowMs: number): string |
   return JSON.stringify({ ...saved, expires_at: shownUntil });
 }
 
+/** What supabase-js is given as `auth.storage`: where a client keeps its session. */
+export interface SessionStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+const sessionStores = new WeakMap<
+  Backend,
+  { readonly store: SessionStore; readonly key: string }
+>();
+
+/**
+ * Records where a client keeps its session (its `auth.storage` and
+ * `auth.storageKey`), so `signOutOnThisDevice` can end it without the server.
+ */
+export function keepsSessionIn<C extends Backend>(client: C, store: SessionStore, key: string): C {
+  sessionStores.set(client, { store, key });
+  return client;
+}
+
+/**
+ * Ends the client's session on this device whether or not the server can be
+ * reached. The local-scope sign-out tells the server (which revokes this
+ * session's refresh token) and then drops the session; supabase-js keeps the
+ * session when that request fails, so then the saved session is removed from
+ * the client's own storage and the sign-out is asked again: with no session
+ * left it sends nothing, clears the client and reports the signed-out event.
+ */
+export async function signOutOnThisDevice(client: Backend): Promise<void> {
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (!error) return;
+  const saved = sessionStores.get(client);
+  if (!saved) throw error;
+  console.debug(`Sign-out could not reach the server: ${error.message}`);
+  await saved.store.removeItem(saved.key);
+  const again = await client.auth.signOut({ scope: 'local' });
+  if (again.error) throw again.error;
+}
+
 /** Session storage over the preferences store, so a restarted app is still signed in. */
-const sessionStorage = {
+const sessionStorage: SessionStore = {
   getItem: async (key: string) => {
     const text = await platform.preferences.getString(key);
     return deviceIsOffline() ? sessionSeenOffline(text, Date.now()) : text;
@@ -108,7 +157,7 @@ export async function savedSessionUserId(): Promise<string | null> {
  * on behalf of a session this device has already signed out of.
  */
 export function newSessionClient(): Backend {
-  const url = readSetting(import.meta.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL');
+  const url = backendUrl();
   const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
   return createClient(url, anonKey, {
     auth: {
@@ -124,19 +173,21 @@ export function newSessionClient(): Backend {
 /** The app's one backend client, created on first use from the build settings. */
 export function getBackend(): Backend {
   if (!client) {
-    const url = readSetting(import.meta.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL');
+    const url = backendUrl();
     const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
-    sessionKey = sessionStorageKey(url);
-    client = createClient(url, anonKey, {
+    const key = sessionStorageKey(url);
+    sessionKey = key;
+    const created = createClient(url, anonKey, {
       auth: {
         storage: sessionStorage,
-        storageKey: sessionKey,
+        storageKey: key,
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
       },
       global: { fetch: backendFetch },
     });
+    client = keepsSessionIn(created, sessionStorage, key);
   }
   return client;
 }

@@ -145,4 +145,27 @@ describe('signOut', () => {
     await AuthService.signOut();
     expect(await session()).toBeNull();
   });
+
+  it.each([
+    ['reachable', false],
+    ['unreachable', true],
+  ])('with the server %s, reports the signed-out event the app reacts to', async (_, cut) => {
+    await AuthService.signInTeacher(emails.teacher, PASSWORD);
+    const events: string[] = [];
+    const { data } = backend.client.auth.onAuthStateChange((event) => void events.push(event));
+    if (cut) backend.server.suspend();
+    await AuthService.signOut();
+    data.subscription.unsubscribe();
+    expect(events.filter((event) => event === 'SIGNED_OUT')).toEqual(['SIGNED_OUT']);
+  });
+
+  it('online, the server ends the session: its refresh token no longer works', async () => {
+    await AuthService.signInTeacher(emails.teacher, PASSWORD);
+    const refreshToken = (await session())?.refresh_token ?? '';
+    await AuthService.signOut();
+    const { error } = await backend
+      .newClient()
+      .auth.refreshSession({ refresh_token: refreshToken });
+    expect(error?.message).toBeTruthy();
+  });
 });

@@ -1,6 +1,12 @@
 import type { AuthData } from '../backend/authTypes';
 import { User } from '../models/user';
-import { getBackend, maybeRow, savedSessionUserId, singleRow } from '../backend/backend';
+import {
+  getBackend,
+  maybeRow,
+  savedSessionUserId,
+  signOutOnThisDevice,
+  singleRow,
+} from '../backend/backend';
 import { isNetworkError } from '../backend/isNetworkError';
 import { LocalCacheService } from '../offline/localCacheService';
 
@@ -52,15 +58,7 @@ export class AuthService {
    * can be reached; the server revokes the refresh token when it can.
    */
   private static async endSession(): Promise<void> {
-    const auth = getBackend().auth;
-    const { error } = await auth.signOut({ scope: 'local' });
-    if (!error) return;
-    // supabase-js 2.10x keeps the session when the server cannot be reached;
-    // a device sign-out must not depend on the network, so drop it here (this
-    // also emits the signed-out event).
-    console.debug(`Sign-out could not reach the server: ${error.message}`);
-    const internal = auth as unknown as { _removeSession?: () => Promise<void> };
-    if (typeof internal._removeSession === 'function') await internal._removeSession();
+    await signOutOnThisDevice(getBackend());
   }
 
   /**
