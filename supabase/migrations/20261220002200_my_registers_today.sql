@@ -1,6 +1,7 @@
 -- Today's registers the caller is responsible for, in one answer, so the app
--- can list what is not taken yet and time its end-of-day reminder without
--- asking once per class or lesson. Daily registers count where the caller is
+-- can list what is not taken yet, tell which drafts are past the correction
+-- window and time its end-of-day reminder without asking once per class,
+-- lesson or draft. Daily registers count where the caller is
 -- the class teacher or, without one, teaches the class's first lesson (the
 -- rule the saves apply; an admin's "may take any" is no responsibility);
 -- lesson registers count where the school takes attendance by lesson.
@@ -18,6 +19,8 @@ declare
 begin
   return jsonb_build_object(
     'date', to_char(v_today, 'YYYY-MM-DD'),
+    'teacher_correction_days', coalesce((select s.teacher_correction_days from public.school_settings s
+                                         where s.school_id = v_school), 3),
     'last_lesson_end', (select max(t.end_time::time)::text from public.timetables t
                         where t.teacher_id = (select auth.uid()) and t.school_id = v_school
                           and t.day_of_week = v_day),
@@ -52,7 +55,7 @@ begin
           and t.day_of_week = v_day
       ) x), '[]'::jsonb));
 end $$;
-comment on function public.my_registers_today() is 'The school day, the caller''s last lesson end and today''s registers the caller takes, with how many marks each holds.';
+comment on function public.my_registers_today() is 'The school day and correction window, the caller''s last lesson end and today''s registers the caller takes, with how many marks each holds.';
 
 revoke execute on function public.my_registers_today() from public, anon;
 grant execute on function public.my_registers_today() to authenticated, service_role;

@@ -198,9 +198,10 @@ export interface RemoteFunctions {
   };
   my_registers_today: {
     args: NoArgs;
-    /** The school's day, the caller's last lesson end that day, and the registers they take. */
+    /** The school's day and correction window, the caller's last lesson end that day, and the registers they take. */
     returns: {
       readonly date: DateText;
+      readonly teacher_correction_days: number;
       readonly last_lesson_end: TimeText | null;
       /** Daily registers by class name, then lessons in timetable order. */
       readonly registers: readonly TodayRegisterJson[];

@@ -121,6 +121,8 @@ describe('my_registers_today', () => {
     await setLessons(true);
     const answer = await registersOf(account);
     expect(answer.date).toBe(today);
+    // Each school's own window: the other school corrects two days back.
+    expect(answer.teacher_correction_days).toBe(account === 'otherTeacher' ? 2 : 3);
     expect(answer.registers.map(line)).toEqual(expected);
     expect(answer.last_lesson_end).toBe(lastEnd);
   });
