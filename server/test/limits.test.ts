@@ -78,9 +78,15 @@ describe('a hostile request is refused or cut off', () => {
       limits: { maxEmbedDepth: 4 },
     });
     try {
+      // Warm the path (catalog, token), so that the hostile statement starts at once.
+      await raw(deep, '/rest/v1/people?select=id&id=eq.1');
+      const start = performance.now();
       const hostile = timed(raw(deep, nested(4)));
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      const simple = await timed(raw(deep, '/rest/v1/people?select=name&id=eq.7'));
+      // The read is due 100 ms later; on PGlite this process is busy until the cut-off,
+      // so its wait counts from when it was due, not from when it could be sent.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const simpleAnswer = await raw(deep, '/rest/v1/people?select=name&id=eq.7');
+      const simple = { value: simpleAnswer, ms: performance.now() - start - 100 };
       const cut = await hostile;
       expect(cut.value.status).toBe(400);
       expect(cut.value.body).toMatchObject({
