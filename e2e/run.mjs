@@ -3,6 +3,8 @@
 // Runs the browser tests when a Chromium is available; otherwise says so
 // plainly, with how to get one, and leaves the other test suites to run.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { ARTIFACTS_DIR } from './support/artifactsDir.mjs';
 import { findChromium } from './support/findChromium.mjs';
 
 const chromium = findChromium();
@@ -18,8 +20,19 @@ if (!chromium) {
   process.exit(0);
 }
 console.log(`Browser tests with ${chromium}`);
+rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
 const result = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });
+if (result.status !== 0 && existsSync(ARTIFACTS_DIR)) {
+  const kept = readdirSync(ARTIFACTS_DIR);
+  console.log(
+    [
+      `Browser test failures: screenshots and Playwright traces of ${kept.length} failed test(s) in ${ARTIFACTS_DIR}`,
+      ...kept.map((name) => `  ${name}`),
+      'Open a trace with: npx playwright-core show-trace <folder>/context-1-trace.zip',
+    ].join('\n'),
+  );
+}
 process.exit(result.status ?? 1);

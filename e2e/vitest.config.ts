@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
+    setupFiles: ['support/vitestSetup.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 180_000,

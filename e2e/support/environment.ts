@@ -4,6 +4,7 @@ import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { buildApp, type BuiltApp } from './buildApp';
 import { findChromium } from './chromium';
+import { traceContext } from './failureArtifacts';
 import { serveStatic, type StaticServer } from './staticServer';
 
 export const DEMO_PASSWORD = 'kovela-demo';
@@ -86,6 +87,7 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
       viewport: { width: 1024, height: 768 },
     });
     contexts.push(context);
+    await traceContext(context);
     if (animations) return context;
     await context.addInitScript((css: string) => {
       document.addEventListener('DOMContentLoaded', () => {
