@@ -2,48 +2,54 @@
  * Attendance register keyboard benchmark (not a test): in headless Chromium
  * with a 4x CPU slowdown, the time from a key press on a register row to the
  * end of the next frame that shows the mark and the focused grid's active row
- * moved on, over 200 presses, on a 60-student and a 1,000-student register,
- * with the pointer resting on the rows and away from them; and the most rows
- * in the DOM. The same DOM change made by a bare script on the same page is
- * measured too: the part of the frame that is the browser's own.
+ * moved on, on a 60-student and a 1,000-student register, with the pointer
+ * resting on the rows and away from them, on the app and on the reference
+ * page (a plain hand-written register with the same rows and keys, served
+ * from shared/perf-reference beside the repository, or KOVELA_PERF_REFERENCE).
+ * Both are measured in the same run: blocks of presses alternate between
+ * them, the order reversed each round, and the p95 ratio app / reference must
+ * stay within the target (the exit code says whether it did). The same press
+ * on an empty page is printed too, as context: the wait for a frame.
  *
  * Each press is a real (trusted) key press sent by the browser's input
  * machinery. The clock starts at the keydown event's own time stamp, so the
  * harness's round trips are outside it, and stops when the frame that first
  * shows the change has been painted (a message posted from that frame's
- * animation callback). That includes the wait for the frame, which no page can
- * avoid: the same press on an empty page is measured too, as the floor.
+ * animation callback). The browser's Event Timing gives each side's handler time.
  *
- *   npx tsx bench/attendanceRegister.ts            (from e2e/)
- *   npx tsx bench/attendanceRegister.ts --trace    also: main-thread time per press by kind
- *   npx tsx bench/attendanceRegister.ts --profile  also: the functions that took the most script time
+ *   npx tsx bench/attendanceRegister.ts             (from e2e/)
+ *   npx tsx bench/attendanceRegister.ts --rounds 6  more rounds (4 unless told)
+ *   npx tsx bench/attendanceRegister.ts --trace     also: main-thread time per press by kind
+ *   npx tsx bench/attendanceRegister.ts --profile   also: the functions that took the most script time
  */
 import type { Page } from 'playwright-core';
 import { AttendancePage } from '../pages/attendancePage';
 import { DEMO, startEnvironment } from '../support/environment';
 import {
   allowPageFunctions,
-  bareChangeFloor,
+  compare,
   emptyPageFloor,
-  type Probe as BenchProbe,
-  probedPress,
   eventTimingLine,
   installEventTiming,
+  interleaved,
   observed,
-  percentile,
+  type Probe as BenchProbe,
+  probedPress,
+  rounds,
+  serveReference,
+  type Side,
   summary,
+  throttle,
 } from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
-const PRESSES = 200;
-const TARGETS: Readonly<Record<number, number>> = { 60: 16, 1000: 33 };
+/** Presses per side in each round. */
+const BLOCK = 100;
 const POINTERS = ['on the rows', 'away from the register'] as const;
 
 interface Sample {
   /** Key press to the end of the frame that shows it. */
   readonly ms: number;
-  /** Key press to the end of the handlers' work (the task and its microtasks). */
-  readonly work: number;
   /** Frames that went by before the change showed (0 when it shows in the next one). */
   readonly late: number;
   readonly ok: boolean;
@@ -66,7 +72,7 @@ async function installProbe(page: Page): Promise<void> {
         expect = e;
         probe.result = new Promise<Sample>((r) => (resolve = r));
       },
-      result: Promise.resolve({ ms: 0, work: 0, late: 0, ok: false, rows: 0 }),
+      result: Promise.resolve({ ms: 0, late: 0, ok: false, rows: 0 }),
     };
     w.benchProbe = probe;
     window.addEventListener(
@@ -83,11 +89,6 @@ async function installProbe(page: Page): Promise<void> {
         const from = activeRow();
         const position = Number(from?.getAttribute('aria-rowindex'));
         const wanted = expect;
-        let work = 0;
-        // After the handlers' task and the microtasks it queued (where a render is flushed).
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (work = performance.now() - start);
-        channel.port2.postMessage(null);
         const shows = () => {
           if (wanted === null) return true;
           const marked = from?.querySelector(`button[data-status="${wanted.status}"]`);
@@ -111,7 +112,6 @@ async function installProbe(page: Page): Promise<void> {
           after.port1.onmessage = () =>
             resolve({
               ms: performance.now() - start,
-              work,
               late,
               ok,
               rows: document.querySelectorAll('[data-row]').length,
@@ -135,6 +135,8 @@ function press(
 
 async function main(): Promise<void> {
   const env = await startEnvironment();
+  const reference = await serveReference();
+  const count = rounds();
   let failed = false;
   try {
     const grace = await env.backend.sql<{ id: string }>(
@@ -160,7 +162,7 @@ async function main(): Promise<void> {
       );
     }
 
-    // The floor: the same press on a page with nothing on it.
+    // Context: the same press on a page with nothing on it.
     const floor = await emptyPageFloor({
       context: await env.newContext({ animations: true }),
       html: '<div tabindex="0">empty</div>',
@@ -170,54 +172,56 @@ async function main(): Promise<void> {
     });
     console.log(summary('an empty page, key press to painted frame:', floor));
 
-    const page = await env.signedInPage({
-      viewport: { width: 1280, height: 800 },
-      animations: true,
-    });
-    const context = page.context();
-    const a = new AttendancePage(page);
+    const viewport = { width: 1280, height: 800 };
+    const appPage = await env.signedInPage({ viewport, animations: true });
+    const a = new AttendancePage(appPage);
     await a.open();
-    const cdp = await context.newCDPSession(page);
-    await installProbe(page);
-    await installEventTiming(page);
+    const referencePage = await (await env.newContext({ animations: true })).newPage();
+    await referencePage.setViewportSize(viewport);
+    const sides: [Side, Side] = [
+      { name: 'app', page: appPage, cdp: await appPage.context().newCDPSession(appPage) },
+      {
+        name: 'reference',
+        page: referencePage,
+        cdp: await referencePage.context().newCDPSession(referencePage),
+      },
+    ];
+    // The letter each side presses next: P and A swap at the end of the register.
+    const keys = new Map<Side, string>(sides.map((s) => [s, 'p']));
 
     for (const size of [60, 1000]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttle(sides, 1);
       await a.chooseClass(`Bench ${size}`);
-      await a.page.waitForFunction(
-        // The header is the grid's first row.
-        (n) =>
-          document.querySelector('[role="grid"]')?.getAttribute('aria-rowcount') === String(n + 1),
-        size,
-      );
+      await referencePage.goto(`${reference.url}/register.html?n=${size}`);
+      for (const { page } of sides) {
+        await page.waitForFunction(
+          // The header is the grid's first row.
+          (n) =>
+            document.querySelector('[role="grid"]')?.getAttribute('aria-rowcount') ===
+            String(n + 1),
+          size,
+        );
+        await installProbe(page);
+        await installEventTiming(page);
+      }
       for (const pointer of POINTERS) {
         // The register is focused by a click; the pointer then rests on the rows
         // (scrolling moves rows under it: the browser's hover events follow) or away.
-        const focusRegister = async () => {
-          await a.tableRows.first().click();
+        const focusRegister = async (page: Page) => {
+          await page.locator('[data-row]').first().click();
           if (pointer === 'away from the register') await page.mouse.move(4, 796);
         };
-        await focusRegister();
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (pointer === 'away from the register') {
-          // A mark and a move drawn by a bare script, without scrolling.
-          const bare = await bareChangeFloor(page, [
-            {
-              selector: '[data-row] button[data-status="present"]',
-              attribute: 'aria-pressed',
-              value: 'true',
-            },
-            { selector: '[data-row]', attribute: 'data-active' },
-          ]);
-          console.log(
-            `  ${summary('this page, the same mark and move drawn by a bare script:', bare)}`,
-          );
+        for (const { page } of sides) {
+          await page.bringToFront();
+          await focusRegister(page);
+          await eventTimingLine(page, ''); // drops the presses of earlier runs
         }
+        await throttle(sides, 4);
 
-        let key = 'p';
-        const run = async (): Promise<Sample[]> => {
+        const block = async (side: Side): Promise<Sample[]> => {
+          const { page } = side;
           const samples: Sample[] = [];
-          for (let i = 0; i < PRESSES; i++) {
+          for (let i = 0; i < BLOCK; i++) {
             const atEnd = await page.evaluate(() => {
               const grid = document.activeElement;
               const id = grid?.getAttribute('aria-activedescendant');
@@ -227,38 +231,40 @@ async function main(): Promise<void> {
             if (atEnd) {
               // Back to the top (not measured), and the other letter so every press draws a mark.
               await page.keyboard.press('Home');
-              await focusRegister();
-              key = key === 'p' ? 'a' : 'p';
+              await focusRegister(page);
+              keys.set(side, keys.get(side) === 'p' ? 'a' : 'p');
             }
+            const key = keys.get(side)!;
             samples.push(await press(page, key, { status: key === 'p' ? 'present' : 'absent' }));
           }
           return samples;
         };
-        const samples = await observed(cdp, PRESSES, run);
+        const [app, ref] = await interleaved(sides, count, (side) => {
+          if (process.argv.includes('--trace') || process.argv.includes('--profile'))
+            console.log(`  ${side.name}:`);
+          return observed(side.cdp, BLOCK, () => block(side));
+        });
+        await throttle(sides, 1);
 
-        console.log(await eventTimingLine(page));
-        const times = samples.map((s) => s.ms);
-        const p95 = percentile(
-          [...times].sort((x, y) => x - y),
-          95,
+        for (const side of sides) console.log(await eventTimingLine(side.page, side.name));
+        const result = compare(
+          `${size} students, pointer ${pointer}, key press to painted frame`,
+          app.map((s) => s.ms),
+          ref.map((s) => s.ms),
+          count,
         );
-        const bad = samples.filter((s) => !s.ok).length;
-        const late = samples.filter((s) => s.late > 0).length;
-        const rows = Math.max(...samples.map((s) => s.rows));
-        const target = TARGETS[size]!;
+        const bad = [app, ref].map((samples) => samples.filter((s) => !s.ok).length);
+        const late = app.filter((s) => s.late > 0).length;
+        const rows = Math.max(...app.map((s) => s.rows));
         console.log(
-          `${size} students, pointer ${pointer}: ${summary('key press to painted frame:', times)} (target < ${target} ms); ` +
-            `${summary(
-              'handlers done:',
-              samples.map((s) => s.work),
-            )}; ` +
-            `${late} shown a frame late, ${bad} without mark or focus, ${rows} rows in the DOM at most`,
+          `${result.line}; app: ${late} shown a frame late, ${rows} rows in the DOM at most; ` +
+            `presses without mark or focus: app ${bad[0]}, reference ${bad[1]}`,
         );
-        if (p95 >= target || bad > 0) failed = true;
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        if (!result.ok || bad.some((n) => n > 0)) failed = true;
       }
     }
   } finally {
+    await reference.close();
     await env.close();
   }
   process.exit(failed ? 1 : 0);

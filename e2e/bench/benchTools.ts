@@ -1,9 +1,105 @@
 /**
- * Shared by the keyboard benchmarks: percentiles, the browser's event timing
- * of slow key presses, and the optional trace and profile of a run.
+ * Shared by the keyboard benchmarks: the reference pages and the interleaved
+ * comparison against them, percentiles, the browser's event timing of slow
+ * key presses, and the optional trace and profile of a run.
  */
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { serveStatic, type StaticServer } from '../support/staticServer';
+
+/** The most a p95 may be of the reference's in the same run: app / reference. */
+export const RATIO_TARGET = 1.1;
+
+/**
+ * The reference pages: plain hand-written pages with the same content and keys,
+ * kept outside the repository (beside it, in shared/perf-reference) and served
+ * from there; KOVELA_PERF_REFERENCE points elsewhere.
+ */
+export async function serveReference(): Promise<StaticServer> {
+  const dir =
+    process.env.KOVELA_PERF_REFERENCE ??
+    resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../shared/perf-reference');
+  if (!existsSync(resolve(dir, 'register.html')) || !existsSync(resolve(dir, 'sheet.html')))
+    throw new Error(
+      `No reference pages (register.html, sheet.html) in ${dir}: set KOVELA_PERF_REFERENCE to their folder`,
+    );
+  return serveStatic(dir);
+}
+
+/** Rounds of interleaved blocks: `--rounds N` on the command line, else 4. */
+export function rounds(): number {
+  const i = process.argv.indexOf('--rounds');
+  const n = i >= 0 ? Number(process.argv[i + 1]) : 4;
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--rounds wants a whole number, not ${n}`);
+  return n;
+}
+
+/** One side of a comparison: the app's screen or the reference page. */
+export interface Side {
+  readonly name: 'app' | 'reference';
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+/**
+ * Runs `block` on each side in turn for `count` rounds, the order reversed
+ * each round (app first, then reference first, ...), so load that drifts over
+ * the run falls on both sides alike. Only the page whose block runs is in front.
+ */
+export async function interleaved<S>(
+  sides: readonly [Side, Side],
+  count: number,
+  block: (side: Side, round: number) => Promise<readonly S[]>,
+): Promise<[S[], S[]]> {
+  const result: [S[], S[]] = [[], []];
+  for (let round = 0; round < count; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const i of order) {
+      const side = sides[i]!;
+      await side.page.bringToFront();
+      result[i]!.push(...(await block(side, round)));
+    }
+  }
+  return result;
+}
+
+/** Sets the CPU slowdown of both sides. */
+export async function throttle(sides: readonly Side[], rate: number): Promise<void> {
+  for (const side of sides) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Median and p95 of each side and their ratios app / reference; `ok` when the
+ * p95 ratio is within RATIO_TARGET.
+ */
+export function compare(
+  label: string,
+  app: readonly number[],
+  reference: readonly number[],
+  count: number,
+): { readonly line: string; readonly ok: boolean } {
+  const a = [...app].sort((x, y) => x - y);
+  const r = [...reference].sort((x, y) => x - y);
+  const [am, ap, rm, rp] = [
+    percentile(a, 50),
+    percentile(a, 95),
+    percentile(r, 50),
+    percentile(r, 95),
+  ];
+  const ratio = ap / rp;
+  const ok = ratio <= RATIO_TARGET;
+  return {
+    ok,
+    line:
+      `${label}: app median ${am.toFixed(1)} ms, p95 ${ap.toFixed(1)} ms; ` +
+      `reference median ${rm.toFixed(1)} ms, p95 ${rp.toFixed(1)} ms; ` +
+      `ratio median ${(am / rm).toFixed(2)}, p95 ${ratio.toFixed(2)} ` +
+      `(target <= ${RATIO_TARGET.toFixed(2)}${ok ? '' : ', MISSED'}); ` +
+      `${count} rounds, ${a.length} + ${r.length} presses`,
+  };
+}
 
 export function percentile(sorted: readonly number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -71,82 +167,6 @@ export async function emptyPageFloor(options: {
   return floor;
 }
 
-/**
- * One DOM change of a bare-script floor, on an element `selector` matches:
- * `attribute` set to `value` (or removed when it has that value already), or,
- * without an attribute, its text changed.
- */
-export interface BareChange {
-  readonly selector: string;
-  readonly attribute?: string;
-  readonly value?: string;
-}
-
-/**
- * The page's own floor: the DOM changes a key press makes, applied by a bare
- * script (no event, no framework) at rest, timed to the end of the frame that
- * paints them. Any code drawing the same change on this page pays at least this.
- * Every change is undone by the next one, text nodes are kept, and `times` is
- * even, so the page is left as its framework drew it.
- */
-export async function bareChangeFloor(
-  page: Page,
-  changes: readonly BareChange[],
-  times = 100,
-): Promise<number[]> {
-  await allowPageFunctions(page);
-  return page.evaluate(
-    async ({ changes: all, times: n }) => {
-      const painted = () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          }),
-        );
-      const result: number[] = [];
-      let undo: (() => void)[] = [];
-      for (let i = 0; i < n; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 30));
-        const start = performance.now();
-        if (i % 2 === 1) {
-          for (const u of undo) u();
-          undo = [];
-        } else {
-          for (const change of all) {
-            const matches = document.querySelectorAll(change.selector);
-            const element = matches[(i / 2) % Math.max(1, matches.length)];
-            if (!element) continue;
-            const { attribute, value = '' } = change;
-            if (attribute === undefined) {
-              const text = element.firstChild;
-              if (!(text instanceof Text)) continue;
-              const was = text.data;
-              text.data = `${was}0`;
-              undo.push(() => (text.data = was));
-            } else {
-              const was = element.getAttribute(attribute);
-              if (was === value) element.removeAttribute(attribute);
-              else element.setAttribute(attribute, value);
-              undo.push(() =>
-                was === null
-                  ? element.removeAttribute(attribute)
-                  : element.setAttribute(attribute, was),
-              );
-            }
-          }
-        }
-        await painted();
-        result.push(performance.now() - start);
-      }
-      for (const u of undo) u();
-      return result;
-    },
-    { changes, times: times + (times % 2) },
-  );
-}
-
 interface KeyTiming {
   readonly delay: number;
   readonly processing: number;
@@ -176,20 +196,27 @@ export async function installEventTiming(page: Page): Promise<void> {
  * The key presses collected since the last call, split by where their time
  * went (Event Timing rounds each duration to 8 ms).
  */
-export async function eventTimingLine(page: Page): Promise<string> {
+export async function eventTimingLine(page: Page, label: string): Promise<string> {
   const timings = await page.evaluate(() =>
     (window as unknown as { benchTimings: KeyTiming[] }).benchTimings.splice(0),
   );
-  const median = (xs: number[]) =>
+  const at = (xs: number[], p: number) =>
     percentile(
       [...xs].sort((x, y) => x - y),
-      50,
+      p,
     ).toFixed(1);
+  const handlers = timings.map((t) => t.processing);
   return (
-    `  browser event timing, ${timings.length} presses of 16 ms or more: medians ` +
-    `input delay ${median(timings.map((t) => t.delay))} ms, ` +
-    `handlers ${median(timings.map((t) => t.processing))} ms, ` +
-    `handlers to paint ${median(timings.map((t) => t.paint))} ms`
+    `  ${label}, browser event timing of ${timings.length} presses of 16 ms or more: medians ` +
+    `input delay ${at(
+      timings.map((t) => t.delay),
+      50,
+    )} ms, ` +
+    `handlers ${at(handlers, 50)} ms (p95 ${at(handlers, 95)}), ` +
+    `handlers to paint ${at(
+      timings.map((t) => t.paint),
+      50,
+    )} ms`
   );
 }
 

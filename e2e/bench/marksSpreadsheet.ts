@@ -2,22 +2,28 @@
  * Marks spreadsheet keyboard benchmark (not a test): in headless Chromium
  * with a 4x CPU slowdown, on a class of 200 students with 10 components,
  * the time from a key press in a cell to the end of the first painted frame
- * that shows all of its effect, over 200 presses each of: a digit typed
- * (the row's final score and grade and the footer's counts as they must be
- * after it), Tab (the editor, with focus, on the next cell, wrapping and
- * scrolling down the rows) and Enter (the same one row down, scrolling every
- * row); and the most rows in the DOM.
+ * that shows all of its effect, for: a digit typed (the row's final score and
+ * grade and the footer's counts as they must be after it), Tab (the editor,
+ * with focus, on the next cell, wrapping and scrolling down the rows) and
+ * Enter (the same one row down, or up once at the bottom, scrolling every
+ * row); and the most rows in the DOM. The app and the reference page (a plain
+ * hand-written spreadsheet with the same rows and keys, served from
+ * shared/perf-reference beside the repository, or KOVELA_PERF_REFERENCE) are
+ * measured in the same run: blocks of presses alternate between them, the
+ * order reversed each round, and the p95 ratio app / reference must stay
+ * within the target (the exit code says whether it did). The same press on
+ * an empty page is printed too, as context: the wait for a frame.
  *
  * Each press is a real (trusted) key press. The clock starts at the keydown
  * event's own time stamp, so the harness's round trips are outside it, and
  * stops when the frame that first shows the change has been painted (a
- * message posted from that frame's animation callback). That includes the
- * wait for the frame, which no page can avoid: the same press on an empty
- * page is measured too, as the floor.
+ * message posted from that frame's animation callback). The browser's Event
+ * Timing gives each side's handler time.
  *
- *   npx tsx bench/marksSpreadsheet.ts            (from e2e/)
- *   npx tsx bench/marksSpreadsheet.ts --trace    also: main-thread time per press by kind
- *   npx tsx bench/marksSpreadsheet.ts --profile  also: the functions that took the most script time
+ *   npx tsx bench/marksSpreadsheet.ts             (from e2e/)
+ *   npx tsx bench/marksSpreadsheet.ts --rounds 6  more rounds (4 unless told)
+ *   npx tsx bench/marksSpreadsheet.ts --trace     also: main-thread time per press by kind
+ *   npx tsx bench/marksSpreadsheet.ts --profile   also: the functions that took the most script time
  */
 import type { Page } from 'playwright-core';
 import { GradesPage } from '../pages/gradesPage';
@@ -26,13 +32,19 @@ import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { DEMO, startEnvironment } from '../support/environment';
 import {
   allowPageFunctions,
-  bareChangeFloor,
+  compare,
   emptyPageFloor,
-  type Probe as BenchProbe,
+  eventTimingLine,
+  installEventTiming,
+  interleaved,
   observed,
-  percentile,
+  type Probe as BenchProbe,
   probedPress,
+  rounds,
+  serveReference,
+  type Side,
   summary,
+  throttle,
 } from './benchTools';
 
 const SCHOOL = '11111111-1111-4111-8111-111111111111';
@@ -41,8 +53,9 @@ const EXAM = 'End of Term Exam';
 const SUBJECT = 'Mathematics';
 const STUDENTS = 200;
 const COMPONENTS = 10;
-const PRESSES = 200;
-const TARGET_MS = 16;
+/** Digits (each followed by a Tab) and Enters per side in each round. */
+const BLOCK = 100;
+const ENTER_BLOCK = 60;
 
 /** What the frame must show after a press; null on the empty page. */
 type Expected =
@@ -64,8 +77,6 @@ type Expected =
 interface Sample {
   /** Key press to the end of the frame that shows all of it. */
   readonly ms: number;
-  /** Key press to the end of the handlers' work (the task and its microtasks). */
-  readonly work: number;
   /** Frames that went by before the change showed (0 when it shows in the next one). */
   readonly late: number;
   readonly ok: boolean;
@@ -93,7 +104,7 @@ async function installProbe(page: Page): Promise<void> {
         expect = e;
         probe.result = new Promise<Sample>((r) => (resolve = r));
       },
-      result: Promise.resolve({ ms: 0, work: 0, late: 0, ok: false, why: '', rows: 0 }),
+      result: Promise.resolve({ ms: 0, late: 0, ok: false, why: '', rows: 0 }),
     };
     w.benchProbe = probe;
     const text = (root: ParentNode | null | undefined, id: string): string | null =>
@@ -106,10 +117,6 @@ async function installProbe(page: Page): Promise<void> {
         const start = event.timeStamp;
         const from = event.target as HTMLElement;
         const wanted = expect;
-        let work = 0;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (work = performance.now() - start);
-        channel.port2.postMessage(null);
         /** What is still missing from the page, or '' when it shows all of it. */
         const missing = (): string => {
           if (wanted === null) return '';
@@ -163,7 +170,6 @@ async function installProbe(page: Page): Promise<void> {
             const reason = why || drawnInView();
             resolve({
               ms,
-              work,
               late,
               ok: reason === '',
               why: reason,
@@ -228,46 +234,67 @@ async function seed(env: Awaited<ReturnType<typeof startEnvironment>>): Promise<
   );
 }
 
-function report(name: string, samples: readonly Sample[]): boolean {
-  const times = samples.map((s) => s.ms);
-  const p95 = percentile(
-    [...times].sort((x, y) => x - y),
-    95,
+/** The comparison of one kind of press, with what went wrong on either side. */
+function report(
+  name: string,
+  app: readonly Sample[],
+  reference: readonly Sample[],
+  count: number,
+): boolean {
+  const result = compare(
+    `${name.padEnd(5)} key press to painted frame`,
+    app.map((s) => s.ms),
+    reference.map((s) => s.ms),
+    count,
   );
-  const bad = samples.filter((s) => !s.ok);
-  const late = samples.filter((s) => s.late > 0).length;
-  const rows = Math.max(...samples.map((s) => s.rows));
+  const late = app.filter((s) => s.late > 0).length;
+  const rows = Math.max(...app.map((s) => s.rows));
+  const bad = [app, reference].map((samples) => samples.filter((s) => !s.ok));
+  const first = bad.flat()[0];
   console.log(
-    `${name.padEnd(6)} ${summary('key press to painted frame:', times)} (target < ${TARGET_MS} ms); ` +
-      `${summary(
-        'handlers done:',
-        samples.map((s) => s.work),
-      )}; ${late} shown a frame late or more, ${bad.length} without the whole effect` +
-      `${bad.length > 0 ? ` (first: ${bad[0]!.why})` : ''}, ${rows} rows in the DOM at most`,
+    `${result.line}; app: ${late} shown a frame late or more, ${rows} rows in the DOM at most; ` +
+      `without the whole effect: app ${bad[0]!.length}, reference ${bad[1]!.length}` +
+      `${first ? ` (first: ${first.why})` : ''}`,
   );
-  return p95 < TARGET_MS && bad.length === 0;
+  return result.ok && bad.every((b) => b.length === 0);
 }
 
-/** The seeded names, shown in name order one way or the other. */
-let descending = false;
-const studentName = (row: number) =>
-  `Student ${String(descending ? STUDENTS - row : row + 1).padStart(4, '0')}`;
+/** Whether a side shows the seeded names in descending order (the app may). */
+const descending = new Map<Page, boolean>();
+const studentName = (page: Page, row: number) =>
+  `Student ${String(descending.get(page) === true ? STUDENTS - row : row + 1).padStart(4, '0')}`;
 const componentName = (column: number) => `Part ${column + 1}`;
 
 /** What a move to (row, column) must show: the editor there, with focus. */
-function moveTo(row: number, column: number): Expected {
-  const student = studentName(row);
+function moveTo(page: Page, row: number, column: number): Expected {
+  const student = studentName(page, row);
   const component = componentName(column);
   return { kind: 'move', label: `${component} for ${student}, out of 100`, component, student };
 }
 
+/** Checks a side's spreadsheet is the seeded one, as nobody has touched it. */
+async function checkFresh(page: Page, sheet: MarksSpreadsheetPage): Promise<string> {
+  await sheet.rows().first().waitFor();
+  const footer = await sheet.footerText();
+  if (!footer.includes(`0 of ${STUDENTS} complete`) || footer.includes('not saved'))
+    throw new Error(`unexpected footer: ${footer}`);
+  const first = (await sheet.rows().first().getAttribute('data-student'))!;
+  descending.set(page, first === `Student ${String(STUDENTS).padStart(4, '0')}`);
+  const second = await sheet.rows().nth(1).getAttribute('data-student');
+  if (first !== studentName(page, 0) || second !== studentName(page, 1))
+    throw new Error(`unexpected first students: ${first}, ${second}`);
+  return first;
+}
+
 async function main(): Promise<void> {
   const env = await startEnvironment();
+  const reference = await serveReference();
+  const count = rounds();
   let failed = false;
   try {
     await seed(env);
 
-    // The floor: the same press on a page with nothing on it.
+    // Context: the same press on a page with nothing on it.
     const floor = await emptyPageFloor({
       context: await env.newContext({ animations: true }),
       html: '<input aria-label="empty">',
@@ -277,81 +304,121 @@ async function main(): Promise<void> {
     });
     console.log(summary('an empty page, key press to painted frame:', floor));
 
-    const page = await env.signedInPage({
-      viewport: { width: 1280, height: 800 },
-      animations: true,
-    });
-    const context = page.context();
-    const main = new MainScreen(page);
-    await main.railItem('Grades').click();
-    const grades = new GradesPage(page);
+    const viewport = { width: 1280, height: 800 };
+    const appPage = await env.signedInPage({ viewport, animations: true });
+    await new MainScreen(appPage).railItem('Grades').click();
+    const grades = new GradesPage(appPage);
     await grades.waitUntilLoaded();
     await grades.open(EXAM, CLASS, SUBJECT);
-    const sheet = new MarksSpreadsheetPage(page);
-    await sheet.rows().first().waitFor();
-    const footer = await sheet.footerText();
-    if (!footer.includes(`0 of ${STUDENTS} complete`) || footer.includes('not saved'))
-      throw new Error(`unexpected footer: ${footer}`);
-    const first = (await sheet.rows().first().getAttribute('data-student'))!;
-    descending = first === studentName(STUDENTS - 1);
-    const second = await sheet.rows().nth(1).getAttribute('data-student');
-    if (first !== studentName(0) || second !== studentName(1))
-      throw new Error(`unexpected first students: ${first}, ${second}`);
-    await installProbe(page);
-    await sheet.edit(componentName(0), first);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // A keystroke's changes drawn by a bare script: a row's final and grade, and the footer.
-    const bare = await bareChangeFloor(page, [
-      { selector: '[data-testid="row-final"]' },
-      { selector: '[data-testid="row-grade"]' },
-      { selector: '[data-testid="footer-complete"]' },
-    ]);
-    await sheet.edit(componentName(0), first);
-    console.log(summary("this page, a keystroke's changes drawn by a bare script:", bare));
+    const referencePage = await (await env.newContext({ animations: true })).newPage();
+    await referencePage.setViewportSize(viewport);
+    await referencePage.goto(`${reference.url}/sheet.html?rows=${STUDENTS}&cols=${COMPONENTS}`);
+    const sides: [Side, Side] = [
+      { name: 'app', page: appPage, cdp: await appPage.context().newCDPSession(appPage) },
+      {
+        name: 'reference',
+        page: referencePage,
+        cdp: await referencePage.context().newCDPSession(referencePage),
+      },
+    ];
+    const sheets = new Map<Side, MarksSpreadsheetPage>();
+    const firsts = new Map<Side, string>();
+    for (const side of sides) {
+      const sheet = new MarksSpreadsheetPage(side.page);
+      sheets.set(side, sheet);
+      firsts.set(side, await checkFresh(side.page, sheet));
+      await installProbe(side.page);
+      await installEventTiming(side.page);
+      await side.page.bringToFront();
+      await sheet.edit(componentName(0), firsts.get(side)!);
+    }
+    const traceLabel = (side: Side) => {
+      if (process.argv.includes('--trace') || process.argv.includes('--profile'))
+        console.log(`  ${side.name}:`);
+    };
 
-    // A digit into each empty cell, then Tab: 20 rows of 10 cells, row by row.
-    // Each part weighs 10 of 100 marks, so a row's final is its digits' sum / 10.
-    const typing: Sample[] = [];
-    const tabs: Sample[] = [];
-    await observed(cdp, PRESSES * 2, async () => {
-      let sum = 0;
-      for (let i = 0; i < PRESSES; i++) {
-        const row = Math.floor(i / COMPONENTS);
-        const column = i % COMPONENTS;
-        const digit = 1 + (i % 9);
-        sum = column === 0 ? digit : sum + digit;
-        const last = column === COMPONENTS - 1;
-        typing.push(
-          await press(page, String(digit), {
-            kind: 'type',
-            final: (sum / 10).toFixed(1),
-            complete: `${row + (last ? 1 : 0)} of ${STUDENTS} complete`,
-            needFixing: last ? null : '1 need fixing (orange)',
-            unsaved: `${row + 1} not saved (blue)`,
-          }),
-        );
-        tabs.push(await press(page, 'Tab', last ? moveTo(row + 1, 0) : moveTo(row, column + 1)));
-      }
+    // A digit into each empty cell, then Tab: row by row, 10 cells a row, each
+    // side going on where its last block ended. Each part weighs 10 of 100
+    // marks, so a row's final is its digits' sum / 10.
+    const typed = new Map<Side, { i: number; sum: number }>(
+      sides.map((s) => [s, { i: 0, sum: 0 }]),
+    );
+    await throttle(sides, 4);
+    const [appTyping, refTyping] = [[], []] as [Sample[], Sample[]];
+    const [appTabs, refTabs] = [[], []] as [Sample[], Sample[]];
+    await interleaved(sides, count, async (side) => {
+      traceLabel(side);
+      const { page } = side;
+      const at = typed.get(side)!;
+      const typing = side.name === 'app' ? appTyping : refTyping;
+      const tabs = side.name === 'app' ? appTabs : refTabs;
+      await observed(side.cdp, BLOCK * 2, async () => {
+        for (let n = 0; n < BLOCK; n++, at.i++) {
+          const row = Math.floor(at.i / COMPONENTS);
+          const column = at.i % COMPONENTS;
+          const digit = 1 + (at.i % 9);
+          at.sum = column === 0 ? digit : at.sum + digit;
+          const last = column === COMPONENTS - 1;
+          typing.push(
+            await press(page, String(digit), {
+              kind: 'type',
+              final: (at.sum / 10).toFixed(1),
+              complete: `${row + (last ? 1 : 0)} of ${STUDENTS} complete`,
+              needFixing: last ? null : '1 need fixing (orange)',
+              unsaved: `${row + 1} not saved (blue)`,
+            }),
+          );
+          tabs.push(
+            await press(
+              page,
+              'Tab',
+              last ? moveTo(page, row + 1, 0) : moveTo(page, row, column + 1),
+            ),
+          );
+        }
+      });
+      return [];
     });
-    // Enter down the first column from the top: every row scrolls into view.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await sheet.rowsViewport.evaluate((el) => (el.scrollTop = 0));
-    await sheet.edit(componentName(0), first);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const enters: Sample[] = [];
-    await observed(cdp, STUDENTS - 1, async () => {
-      for (let row = 1; row < STUDENTS; row++)
-        enters.push(await press(page, 'Enter', moveTo(row, 0)));
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+    // Enter down the first column from the top, and back up from the bottom:
+    // every row scrolls into view.
+    await throttle(sides, 1);
+    const walked = new Map<Side, { row: number; step: 1 | -1 }>();
+    for (const side of sides) {
+      const sheet = sheets.get(side)!;
+      await side.page.bringToFront();
+      await sheet.rowsViewport.evaluate((el) => (el.scrollTop = 0));
+      await sheet.edit(componentName(0), firsts.get(side)!);
+      walked.set(side, { row: 0, step: 1 });
+    }
+    await throttle(sides, 4);
+    const [appEnters, refEnters] = await interleaved(sides, count, (side) => {
+      traceLabel(side);
+      const { page } = side;
+      const at = walked.get(side)!;
+      return observed(side.cdp, ENTER_BLOCK, async () => {
+        const samples: Sample[] = [];
+        for (let n = 0; n < ENTER_BLOCK; n++) {
+          if (at.row + at.step < 0 || at.row + at.step >= STUDENTS) at.step = -at.step as 1 | -1;
+          at.row += at.step;
+          samples.push(
+            await press(page, at.step === 1 ? 'Enter' : 'Shift+Enter', moveTo(page, at.row, 0)),
+          );
+        }
+        return samples;
+      });
+    });
+    await throttle(sides, 1);
+
+    for (const side of sides) console.log(await eventTimingLine(side.page, side.name));
     console.log(`${STUDENTS} students x ${COMPONENTS} components, 4x CPU slowdown:`);
-    if (!report('type', typing)) failed = true;
-    if (!report('Tab', tabs)) failed = true;
-    if (!report('Enter', enters)) failed = true;
-    console.log(`footer after: ${await sheet.footerText()}`);
+    if (!report('type', appTyping, refTyping, count)) failed = true;
+    if (!report('Tab', appTabs, refTabs, count)) failed = true;
+    if (!report('Enter', appEnters, refEnters, count)) failed = true;
+    for (const side of sides)
+      console.log(`${side.name} footer after: ${await sheets.get(side)!.footerText()}`);
   } finally {
+    await reference.close();
     await env.close();
   }
   process.exit(failed ? 1 : 0);
