@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const MUI = /node_modules[\\/](@mui|@emotion|@popperjs|stylis|react-transition-group)[\\/]/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -42,5 +44,24 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Libraries in chunks of their own: an app update changes the app's
+        // chunks only, and the device keeps the libraries it already has.
+        // MUI's parts the login screen needs load first; the rest comes
+        // with the first screen that uses it.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor-react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'vendor-router', test: /node_modules[\\/]react-router[\\/]/ },
+            { name: 'vendor-mui', test: MUI, tags: ['$initial'], priority: 1 },
+            { name: 'vendor-mui-screens', test: MUI },
+            { name: 'vendor-supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });
