@@ -25,6 +25,7 @@ import { appNavigator } from './start/appNavigator';
 import { SplashScreen } from './start/SplashScreen';
 import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
 import { AuthService } from './session/authService';
+import { endSessionsTheBackendRejects } from './session/rejectedSession';
 import { getBackend } from './backend/backend';
 import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
@@ -204,8 +205,10 @@ export function VelmoraTeacherApp({
       }
       if (appNavigator.exists) appNavigator.resetTo('/login');
     });
+    const stopWatchingTokens = endSessionsTheBackendRejects();
     return () => {
       mounted = false;
+      stopWatchingTokens();
       data.subscription.unsubscribe();
       appNavigator.detach();
     };

@@ -11,6 +11,44 @@ export interface BackendFetchOptions {
   readonly timeoutMs?: number;
   /** True while the device reports no connection: requests then fail at once. */
   readonly isOffline?: () => boolean;
+  /** Told (with the token) when the backend refuses a session's access token as not one it issued. */
+  readonly onTokenRejected?: (accessToken: string) => void;
+}
+
+/**
+ * Whether an answer refuses the request's access token itself: a signature
+ * or form the backend does not accept (a token of another project, or of a
+ * local database deleted since), as the data API (`PGRST301`) and auth
+ * (`bad_jwt`) say it. An expired token is not one: the client refreshes it.
+ */
+export async function refusesAccessToken(response: Response): Promise<boolean> {
+  if (response.status !== 401 && response.status !== 403) return false;
+  let body: unknown;
+  try {
+    body = await response.clone().json();
+  } catch {
+    return false;
+  }
+  if (typeof body !== 'object' || body === null) return false;
+  const code = 'code' in body ? body.code : undefined;
+  const errorCode = 'error_code' in body ? body.error_code : undefined;
+  const text =
+    'message' in body && typeof body.message === 'string'
+      ? body.message
+      : 'msg' in body && typeof body.msg === 'string'
+        ? body.msg
+        : '';
+  if (code !== 'PGRST301' && errorCode !== 'bad_jwt') return false;
+  return !/expired/i.test(text);
+}
+
+/** The bearer token a request carries when it is not the public API key (a session's). */
+function sessionToken(input: RequestInfo | URL, init: RequestInit | undefined): string | null {
+  const headers = new Headers(
+    init?.headers ?? (input instanceof Request ? input.headers : undefined),
+  );
+  const bearer = /^Bearer (.+)$/i.exec(headers.get('authorization') ?? '')?.[1] ?? null;
+  return bearer !== null && bearer !== headers.get('apikey') ? bearer : null;
 }
 
 const CAUSE_TEXTS: Readonly<Record<string, string>> = {
@@ -58,8 +96,12 @@ export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunc
     }, timeoutMs);
     const forwardAbort = () => controller.abort(outer?.reason);
     outer?.addEventListener('abort', forwardAbort, { once: true });
+    const rejected = options.onTokenRejected;
     try {
-      return await transport(input, { ...init, signal: controller.signal });
+      const response = await transport(input, { ...init, signal: controller.signal });
+      const token = rejected ? sessionToken(input, init) : null;
+      if (rejected && token !== null && (await refusesAccessToken(response))) rejected(token);
+      return response;
     } catch (error) {
       if (timedOut) {
         throw new NetworkError(
@@ -88,5 +130,15 @@ export function deviceIsOffline(): boolean {
   return offlineProbe();
 }
 
+let tokenRejected: (accessToken: string) => void = () => {};
+
+/** The session layer ends a session whose access token the backend refuses (see `refusesAccessToken`). */
+export function setTokenRejectedHandler(handler: (accessToken: string) => void): void {
+  tokenRejected = handler;
+}
+
 /** The wrapper the app's client uses; tests give it to their own clients too. */
-export const backendFetch: FetchFunction = createBackendFetch({ isOffline: () => offlineProbe() });
+export const backendFetch: FetchFunction = createBackendFetch({
+  isOffline: () => offlineProbe(),
+  onTokenRejected: (accessToken) => tokenRejected(accessToken),
+});
