@@ -54,6 +54,11 @@ declare
     'Achieng', 'Kilonzo', 'Omollo', 'Chege', 'Nyambura', 'Barasa', 'Wekesa', 'Kimani', 'Atieno', 'Koech',
     'Muthoni', 'Ouma', 'Rotich', 'Maina', 'Jeptoo', 'Ngugi', 'Wafula', 'Kamande', 'Auma', 'Langat', 'Nduta',
     'Okoth', 'Karanja', 'Mumbi'];
+  -- Parents' first names, none of them a student's, so no parent shares a child's name.
+  v_mother_names text[] := array['Agnes', 'Beatrice', 'Caroline', 'Dorcas', 'Elizabeth', 'Florence', 'Mary',
+    'Hellen', 'Jane', 'Lucy', 'Margaret', 'Nancy', 'Purity', 'Susan', 'Winnie'];
+  v_father_names text[] := array['Albert', 'Benson', 'Charles', 'David', 'Edward', 'Francis', 'George',
+    'Henry', 'Isaac', 'James', 'Lawrence', 'Michael', 'Patrick', 'Stanley', 'Thomas'];
 begin
   if v_password is null then
     raise exception 'Set kovela.demo_password before loading the seed'
@@ -197,7 +202,11 @@ begin
   -- One parent per student, with an id derived from the student's.
   insert into public.parents (id, school_id, name, phone, email)
   select md5(s.id::text || ':parent')::uuid, s.school_id,
-         v_first_names[1 + abs(hashtext(s.id::text)) % 40] || ' ' || split_part(s.full_name, ' ', 2),
+         -- A mother's or a father's name, as the relationship below says.
+         case when abs(hashtext(s.id::text)) % 2 = 0
+              then v_mother_names[1 + abs(hashtext(s.id::text || ':name')) % 15]
+              else v_father_names[1 + abs(hashtext(s.id::text || ':name')) % 15] end
+           || ' ' || split_part(s.full_name, ' ', 2),
          case when s.student_code like '%7-%' then null
               else '+254 7' || lpad((abs(hashtext(s.id::text)) % 100000000)::text, 8, '0') end,
          null
