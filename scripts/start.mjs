@@ -1,18 +1,27 @@
 #!/usr/bin/env node
-/* global process, console, Buffer, URL, setTimeout, clearTimeout */
+/* global process, console, URL, setTimeout, clearTimeout, fetch, AbortSignal */
 // Runs the local school backend and the teacher app together: starts the
-// server, reads its URL and anon key from what it prints, builds the app
-// against them and serves it. `npm start -- --dev` runs the Vite dev server
-// instead of a build (no service worker, hot reload).
+// server, reads its URL, anon key and demo password from what it prints,
+// builds the app against them and serves it, and prints where to open it once
+// both answer. `npm start -- --dev` runs the Vite dev server instead of a
+// build (no service worker, hot reload). The build goes to a folder of its
+// own (LOCAL_BUILD below), never to app/dist, which is what a deploy uploads.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const LOCAL_BUILD = `${root}node_modules/.cache/kovela-start/app`;
 const dev = process.argv.includes('--dev');
-const appHost = process.env.KOVELA_APP_HOST ?? '127.0.0.1';
-const appPort = process.env.KOVELA_APP_PORT ?? (dev ? '5173' : '4173');
-const demoPassword = process.env.KOVELA_DEMO_PASSWORD ?? 'kovela-demo';
+const serverHost = process.env.KOVELA_HOST || '127.0.0.1';
+const serverPort = process.env.KOVELA_PORT || '54321';
+// The app follows the backend onto the network unless told otherwise.
+const appHost = process.env.KOVELA_APP_HOST || serverHost;
+const appPort = process.env.KOVELA_APP_PORT || (dev ? '5173' : '4173');
 const children = [];
+
+class StartError extends Error {}
 
 function run(command, args, options = {}) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -27,90 +36,224 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(130));
 process.on('SIGTERM', () => stopAll(143));
 
-/** The role claim of a JWT, or null for text that is not one. */
-function jwtRole(token) {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    return typeof payload.role === 'string' ? payload.role : null;
-  } catch {
-    return null;
+const EVERY_INTERFACE = new Set(['0.0.0.0', '::']);
+
+/** A host as it goes into a URL. */
+function urlHost(host) {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Where this machine itself reaches a server listening on `host`. */
+function localHost(host) {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '::1';
+  return host;
+}
+
+/**
+ * The addresses other devices reach a server on `host` by: every external
+ * address of this machine for an every-interface host (IPv4 ones for
+ * 0.0.0.0, both kinds for ::), else the host itself.
+ */
+function reachableHosts(host, interfaces = networkInterfaces()) {
+  if (!EVERY_INTERFACE.has(host)) return [host];
+  const found = [];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (entry.internal) continue;
+      if (entry.family === 'IPv4' || (host === '::' && !entry.address.startsWith('fe80:')))
+        found.push(entry.address);
+    }
+  }
+  return found;
+}
+
+/** The error code of listening on host:port (EADDRINUSE, EACCES), or null when it is free. */
+function listenProblem(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code ?? String(error)));
+    probe.listen({ host, port: Number(port), exclusive: true }, () => {
+      probe.close(() => resolve(null));
+    });
+  });
+}
+
+function portMessage(what, host, port, setting, problem) {
+  const why =
+    problem === 'EADDRINUSE'
+      ? 'is in use (another "npm start" still running?)'
+      : `cannot be used (${problem})`;
+  return `${what}'s port ${port} on ${host} ${why}: stop that program, or set ${setting} to a free port.`;
+}
+
+async function checkPorts() {
+  const checks = [
+    ['the app', appHost, appPort, 'KOVELA_APP_PORT'],
+    ...(serverPort === '0' ? [] : [['the backend', serverHost, serverPort, 'KOVELA_PORT']]),
+  ];
+  for (const [what, host, port, setting] of checks) {
+    const problem = await listenProblem(host, port);
+    if (problem) throw new StartError(portMessage(what, host, port, setting, problem));
   }
 }
 
-/** Starts the server and resolves with its address and anon key once it has printed them. */
+/** Starts the server and resolves with what it printed once it is listening. */
 function startServer() {
   return new Promise((resolve, reject) => {
     const server = run('npm', ['run', 'start', '-w', 'server', '--silent'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let url = null;
-    let anonKey = null;
+    let output = '';
     let done = false;
     const timer = setTimeout(() => {
-      if (!done) reject(new Error('the server printed no URL and anon key within 120 s'));
+      if (!done) reject(new StartError('the backend did not start within 120 s'));
     }, 120_000);
     const scan = (chunk, sink) => {
       sink.write(chunk);
       if (done) return;
-      const text = chunk.toString('utf8');
-      url ??= text.match(/https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\]|[\w.-]+):\d+/)?.[0] ?? null;
-      for (const token of text.match(/eyJ[\w-]+\.[\w-]+\.[\w-]+/g) ?? []) {
-        if (jwtRole(token) === 'anon') anonKey = token;
-      }
-      if (url && anonKey) {
-        done = true;
-        clearTimeout(timer);
-        resolve({ url, anonKey });
-      }
+      output += chunk.toString('utf8');
+      if (!/^Press Ctrl\+C to stop\.$/m.test(output)) return;
+      const url = /VITE_SUPABASE_URL=(\S+)/.exec(output)?.[1];
+      const anonKey = /VITE_SUPABASE_ANON_KEY=(\S+)/.exec(output)?.[1];
+      if (!url || !anonKey) return;
+      done = true;
+      clearTimeout(timer);
+      resolve({ url, anonKey, demoPassword: demoPasswordOf(output) });
     };
     server.stdout.on('data', (chunk) => scan(chunk, process.stdout));
     server.stderr.on('data', (chunk) => scan(chunk, process.stderr));
     server.on('exit', (code) => {
       clearTimeout(timer);
-      if (!done) reject(new Error(`the server stopped (exit code ${code}) before it was ready`));
+      if (!done)
+        reject(new StartError(`the backend stopped (exit code ${code}) before it was ready`));
       else stopAll(code ?? 1);
     });
   });
 }
 
+/** How the server says the demo accounts sign in: a quoted password, or a sentence. */
+function demoPasswordOf(output) {
+  const line = /^Demo password: (.*)$/m.exec(output)?.[1];
+  if (!line) return null;
+  const quoted = /^("(?:[^"\\]|\\.)*")/.exec(line)?.[1];
+  return quoted ? { password: JSON.parse(quoted) } : { text: line };
+}
+
 function waitFor(child, what) {
   return new Promise((resolve, reject) => {
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${what} failed (exit code ${code})`)),
+      code === 0 ? resolve() : reject(new StartError(`${what} failed (exit code ${code})`)),
     );
   });
 }
 
-try {
-  const { url, anonKey } = await startServer();
+async function answers(url, headers = {}) {
+  try {
+    const response = await fetch(url, { headers, signal: AbortSignal.timeout(2000) });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once the backend and the app both answer; rejects when the app server ends first. */
+async function bothAnswer(app, appUrl, backendUrl, anonKey) {
+  let ended = null;
+  app.on('exit', (code) => {
+    ended = code;
+  });
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    if (ended !== null) return false;
+    const [appUp, backendUp] = await Promise.all([
+      answers(appUrl),
+      answers(`${backendUrl}/auth/v1/health`, { apikey: anonKey }),
+    ]);
+    if (appUp && backendUp) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new StartError(`the app did not answer at ${appUrl} within 120 s`);
+}
+
+function signInLines(demo) {
+  const account = 'teacher@demo.kovela.school';
+  if (!demo) return [`Sign in with an account of this database (${account} in the demo school).`];
+  if ('password' in demo)
+    return [
+      `Sign in to the demo school as ${account} with the password ${JSON.stringify(demo.password)}`,
+    ];
+  return [`Sign in to the demo school as ${account} with ${demo.text}.`];
+}
+
+async function main() {
+  await checkPorts();
+  const { url, anonKey, demoPassword } = await startServer();
   const env = { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey };
   const app = `${root}app`;
   if (!dev)
     await waitFor(
-      run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: app, env }),
+      run(
+        'npx',
+        ['vite', 'build', '--logLevel', 'warn', '--outDir', LOCAL_BUILD, '--emptyOutDir'],
+        { cwd: app, env },
+      ),
       'the app build',
     );
-  const address = `http://${appHost}:${appPort}`;
   const vite = run(
     'npx',
-    ['vite', ...(dev ? [] : ['preview']), '--host', appHost, '--port', appPort, '--strictPort'],
-    {
-      cwd: app,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    [
+      'vite',
+      ...(dev ? [] : ['preview', '--outDir', LOCAL_BUILD]),
+      '--host',
+      appHost,
+      '--port',
+      appPort,
+      '--strictPort',
+    ],
+    { cwd: app, env, stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  let viteErrors = '';
+  vite.stderr.on('data', (chunk) => {
+    viteErrors += chunk.toString('utf8');
+    process.stderr.write(chunk);
+  });
+  const backendHere = url.replace(
+    /\/\/(0\.0\.0\.0|\[::\])(?=:)/,
+    `//${urlHost(localHost(serverHost))}`,
+  );
+  const appHere = `http://${urlHost(localHost(appHost))}:${appPort}`;
+  if (!(await bothAnswer(vite, appHere, backendHere, anonKey))) {
+    const taken = /already in use|EADDRINUSE/i.test(viteErrors);
+    throw new StartError(
+      taken
+        ? portMessage('the app', appHost, appPort, 'KOVELA_APP_PORT', 'EADDRINUSE')
+        : `the app server stopped before it answered${viteErrors.trim() ? '' : ' (it printed nothing)'}`,
+    );
+  }
   vite.on('exit', (code) => stopAll(code ?? 1));
+
+  const addresses = EVERY_INTERFACE.has(appHost)
+    ? [appHere, ...reachableHosts(appHost).map((host) => `http://${urlHost(host)}:${appPort}`)]
+    : [appHere];
   console.log(
     [
       '',
-      `Kovela is running. Open ${address} in a browser.`,
-      `Sign in to the demo school as teacher@demo.kovela.school with the password "${demoPassword}"`,
+      `Kovela is running. Open ${addresses[0]} in a browser${addresses.length > 1 ? ' on this machine,' : '.'}`,
+      ...(addresses.length > 1
+        ? ['or from another device on the network:', ...addresses.slice(1).map((a) => `  ${a}`)]
+        : EVERY_INTERFACE.has(appHost)
+          ? ['(no network address of this machine was found for other devices)']
+          : []),
+      ...signInLines(demoPassword),
       '(the other demo accounts are listed in supabase/README.md). Stop with Ctrl+C.',
       '',
     ].join('\n'),
   );
-} catch (error) {
+}
+
+main().catch((error) => {
   console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
   stopAll(1);
-}
+});

@@ -1,12 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { checkPassword } from './auth/passwords';
 import { loadOrCreateSecrets } from './auth/secrets';
 import type { Database } from './db/database';
 import { lockDataDir } from './db/dataDirLock';
 import { DEFAULT_DEMO_PASSWORD, migrate } from './db/migrate';
 import { openPglite } from './db/pgliteDatabase';
 import { PostgresDatabase } from './db/postgresDatabase';
-import { createServer } from './server';
+import { createServer, type RunningServer, type ServerOptions } from './server';
 import { readSettings } from './settings';
 
 const log = (line: string): void => console.log(line);
@@ -48,6 +49,44 @@ async function openDatabase(
   }
 }
 
+/** The server, or an error that names the port in use and the setting that moves it. */
+async function listening(options: ServerOptions): Promise<RunningServer> {
+  try {
+    return await createServer(options);
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE')
+      throw new Error(
+        `port ${options.port} on ${options.host} is in use (another Kovela backend still running?): stop that program, or set KOVELA_PORT to a free port (0 picks one)`,
+        { cause: error },
+      );
+    throw error;
+  }
+}
+
+const DEMO_TEACHER = 'teacher@demo.kovela.school';
+
+/**
+ * The demo password that signs in, checked against the demo teacher's hash:
+ * the seed read it when the database was created, so a KOVELA_DEMO_PASSWORD
+ * set later changes nothing. Null without the demo school.
+ */
+async function demoPasswordLine(db: Database, given: string): Promise<string | null> {
+  const found = await db.query(`select encrypted_password from auth.users where email = $1`, [
+    DEMO_TEACHER,
+  ]);
+  const hash = found.rows[0]?.encrypted_password;
+  if (typeof hash !== 'string') return null;
+  for (const candidate of new Set([given, DEFAULT_DEMO_PASSWORD])) {
+    if (!(await checkPassword(candidate, hash))) continue;
+    const note =
+      candidate === given
+        ? ''
+        : ' (KOVELA_DEMO_PASSWORD is read only when the database is created; this one was created without it)';
+    return `Demo password: ${JSON.stringify(candidate)}${note}`;
+  }
+  return `Demo password: the one KOVELA_DEMO_PASSWORD held when this database was created, or changed since (${JSON.stringify(given)} does not sign in)`;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const { db, where, release } = await openDatabase(settings.dataDir, settings.databaseUrl);
@@ -63,7 +102,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const secrets = await loadOrCreateSecrets(db, Date.now());
-  const server = await createServer({
+  const server = await listening({
     database: db,
     secrets,
     host: settings.host,
@@ -73,6 +112,10 @@ async function main(): Promise<void> {
     limits: settings.limits,
     httpTimeouts: settings.httpTimeouts,
     log: (line) => console.error(line),
+  }).catch(async (error: unknown) => {
+    await db.close().catch(() => {});
+    await release();
+    throw error;
   });
 
   const accounts = await db.query(
@@ -83,12 +126,10 @@ async function main(): Promise<void> {
   log(`  VITE_SUPABASE_URL=${server.url}`);
   log(`  VITE_SUPABASE_ANON_KEY=${server.anonKey}`);
   if (accounts.rows.length > 0) {
-    const password =
-      settings.demoPassword === DEFAULT_DEMO_PASSWORD
-        ? `"${DEFAULT_DEMO_PASSWORD}"`
-        : 'the one set in KOVELA_DEMO_PASSWORD';
-    log(`Accounts (demo password when seeded here: ${password}):`);
+    log('Accounts:');
     for (const row of accounts.rows) log(`  ${String(row.email)}`);
+    const demo = await demoPasswordLine(db, settings.demoPassword);
+    if (demo) log(demo);
   }
   log('Press Ctrl+C to stop.');
 
