@@ -1,11 +1,35 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const MUI = /node_modules[\\/](@mui|@emotion|@popperjs|stylis|react-transition-group)[\\/]/;
 
+/**
+ * A build must know its backend: without the two settings the app would build
+ * and then fail at its first start, so the build stops here and says so.
+ */
+function requireBackendSettings(): Plugin {
+  return {
+    name: 'kovela-require-backend-settings',
+    apply: 'build',
+    configResolved(config) {
+      const missing = ['VITE_SUPABASE_URL', 'VITE_SUPABASE_ANON_KEY'].filter(
+        (name) => String(config.env[name] ?? '').trim() === '',
+      );
+      if (missing.length === 0) return;
+      throw new Error(
+        `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set: the app is built for one backend. ` +
+          'Build it with the project URL and anon key, e.g. ' +
+          'VITE_SUPABASE_URL=https://<ref>.supabase.co VITE_SUPABASE_ANON_KEY=<anon key> npm run build -w app ' +
+          '(npm start sets both for the local backend; .env.example lists every setting).',
+      );
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    requireBackendSettings(),
     react(),
     VitePWA({
       // A new service worker waits until every window of the old one has
