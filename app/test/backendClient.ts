@@ -7,6 +7,7 @@ import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import WebSocket from 'ws';
 import type { Backend } from '../src/backend/backend';
 import { createBackendFetch } from '../src/backend/backendFetch';
+import { shareInFlight } from '../src/backend/sharedRequests';
 
 export interface SentRequest {
   readonly method: string;
@@ -54,7 +55,7 @@ export function testClient(backend: {
   };
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: createBackendFetch({ fetch: recording, timeoutMs: 5_000 }) },
+    global: { fetch: shareInFlight(createBackendFetch({ fetch: recording, timeoutMs: 5_000 })) },
     realtime: { transport: wsTransport },
   });
   return { client, requests };

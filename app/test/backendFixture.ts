@@ -6,6 +6,7 @@ import {
   createBackendFetch,
   keepsSessionIn,
   setBackend,
+  shareInFlight,
   type Backend,
   type SessionStore,
 } from '../src/backend/backend';
@@ -133,7 +134,8 @@ export function clientFor(server: TestBackend): Backend {
   const key = 'sb-test-auth-token';
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: true, storage: store, storageKey: key, autoRefreshToken: false },
-    global: { fetch: createBackendFetch({ timeoutMs: 5_000 }) },
+    // As the app's own client sends: identical reads in flight go once.
+    global: { fetch: shareInFlight(createBackendFetch({ timeoutMs: 5_000 })) },
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });
   return keepsSessionIn(client, store, key);

@@ -5,20 +5,30 @@
  * screen takes input (median of 5 fresh profiles): a key pressed as soon as
  * the e-mail field has focus, timed when its character reaches the field
  * (both times taken by the page's own clock, so polling adds nothing).
- * Targets: at most 250 KB gzip, at most 2.5 s.
+ * Then signs in on a fresh profile and counts the backend requests until
+ * the main screen has settled, naming any sent twice.
+ * Targets: at most 180 KB gzip; the splash shown within 300 ms and the e-mail
+ * field focused within 1.3 s (median); no request sent twice. The exit code
+ * says whether every target was met.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestBackend } from '@kovela/server/testing';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
+import { LoginPage } from '../pages/loginPage';
+import { MainScreen } from '../pages/mainScreen';
 import { buildApp } from '../support/buildApp';
 import { findChromium } from '../support/chromium';
 import { serveStatic } from '../support/staticServer';
 
 const RUNS = 5;
-const JS_BUDGET_KB = 250;
-const TIME_BUDGET_MS = 2500;
+const JS_BUDGET_KB = 180;
+const SPLASH_BUDGET_MS = 300;
+const FOCUS_BUDGET_MS = 1300;
+const DEMO_PASSWORD = 'kovela-demo';
+/** The main screen has settled when no backend request was sent for this long. */
+const QUIET_MS = 2000;
 
 // Set before the app runs: when the splash appears, when the e-mail field
 // gets focus and when the first character typed into it arrives. The page
@@ -71,7 +81,7 @@ async function main(): Promise<void> {
     throw new Error(
       'No Chromium found: set CHROMIUM_PATH or install it (apt-get install chromium)',
     );
-  const backend = await startTestBackend({ migrations: true });
+  const backend = await startTestBackend({ seed: true, demoPassword: DEMO_PASSWORD });
   const built = await buildApp(backend.url, backend.anonKey);
   const server = await serveStatic(built.dir);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
@@ -85,7 +95,10 @@ async function main(): Promise<void> {
     return size;
   };
   const times: number[] = [];
+  const splashes: number[] = [];
+  const focuses: number[] = [];
   const sizes: number[] = [];
+  let requests: string[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -128,12 +141,15 @@ async function main(): Promise<void> {
       let total = 0;
       for (const script of scripts) total += await gzipSize(script.slice(1));
       times.push(elapsed);
+      splashes.push(login.splash);
+      focuses.push(login.focused);
       sizes.push(total / 1024);
       console.log(
         `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(login.splash)} ms, e-mail focused at ${Math.round(login.focused)} ms, typing works at ${Math.round(elapsed)} ms`,
       );
       await context.close();
     }
+    requests = await signInRequests(browser, server.url, backend.url);
   } finally {
     await browser.close();
     await server.close();
@@ -141,14 +157,62 @@ async function main(): Promise<void> {
     await backend.close();
   }
   const kb = median(sizes);
-  const ms = median(times);
+  const splash = median(splashes);
+  const focused = median(focuses);
+  const seen = new Map<string, number>();
+  for (const r of requests) seen.set(r, (seen.get(r) ?? 0) + 1);
+  const twice = [...seen].filter(([, n]) => n > 1);
+  const verdict = (ok: boolean) => (ok ? '' : ', MISSED');
   console.log('');
   console.log(
-    `JavaScript before the login screen: ${kb.toFixed(1)} KB gzip (target <= ${JS_BUDGET_KB} KB)`,
+    `JavaScript before the login screen: ${kb.toFixed(1)} KB gzip (target <= ${JS_BUDGET_KB} KB${verdict(kb <= JS_BUDGET_KB)})`,
   );
   console.log(
-    `Login interactive, 4x CPU slowdown, median of ${RUNS}: ${Math.round(ms)} ms (target <= ${TIME_BUDGET_MS} ms)`,
+    `4x CPU slowdown, median of ${RUNS}: splash at ${Math.round(splash)} ms (target <= ${SPLASH_BUDGET_MS} ms${verdict(splash <= SPLASH_BUDGET_MS)}), ` +
+      `e-mail focused at ${Math.round(focused)} ms (target <= ${FOCUS_BUDGET_MS} ms${verdict(focused <= FOCUS_BUDGET_MS)}), ` +
+      `typing works at ${Math.round(median(times))} ms`,
   );
+  console.log(`Sign-in to the settled main screen: ${requests.length} backend requests`);
+  for (const [r, n] of seen) console.log(`  ${n > 1 ? `${n}x` : '  '} ${r}`);
+  console.log(`  sent more than once: ${twice.length} (target 0${verdict(twice.length === 0)})`);
+  const met =
+    kb <= JS_BUDGET_KB &&
+    splash <= SPLASH_BUDGET_MS &&
+    focused <= FOCUS_BUDGET_MS &&
+    twice.length === 0;
+  process.exit(met ? 0 : 1);
+}
+
+/**
+ * Signs the demo teacher in on a fresh profile (no slowdown) and returns the
+ * backend requests sent from the click on Sign in until the main screen has
+ * settled, as method and path with query.
+ */
+async function signInRequests(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const login = new LoginPage(page);
+  await login.open(appUrl);
+  const origin = new URL(backendUrl).origin;
+  const sent: string[] = [];
+  let last = Date.now();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin) return;
+    sent.push(`${request.method()} ${decodeURIComponent(url.pathname + url.search)}`);
+    last = Date.now();
+  });
+  await login.signIn('teacher@demo.kovela.school', DEMO_PASSWORD);
+  await new MainScreen(page).waitUntilShown();
+  const deadline = Date.now() + 20_000;
+  while (Date.now() - last < QUIET_MS && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  await context.close();
+  return sent;
 }
 
 main().catch((error: unknown) => {

@@ -98,7 +98,8 @@ describe('getCurrentUser', () => {
     await AuthService.signInTeacher(emails.teacher, PASSWORD);
     const first = await AuthService.getCurrentUser();
     await AuthService.signOut();
-    await AuthService.signInTeacher(emails.teacher, PASSWORD);
+    // Signed in without the login screen's own profile read, which the next read would reuse.
+    await backend.signIn(emails.teacher);
     await backend.server.sql(`update public.users set full_name = 'Tess Renamed' where id = $1`, [
       ids.teacher,
     ]);
@@ -108,6 +109,18 @@ describe('getCurrentUser', () => {
     await backend.server.sql(`update public.users set full_name = 'Tess Teacher' where id = $1`, [
       ids.teacher,
     ]);
+  });
+  it("keeps the profile the sign-in checked as the session's, so it is not read twice", async () => {
+    await AuthService.signInTeacher(emails.teacher, PASSWORD);
+    await backend.server.sql(`update public.users set full_name = 'Tess Renamed' where id = $1`, [
+      ids.teacher,
+    ]);
+    const user = await AuthService.getCurrentUser();
+    await backend.server.sql(`update public.users set full_name = 'Tess Teacher' where id = $1`, [
+      ids.teacher,
+    ]);
+    expect(user?.fullName).toBe('Tess Teacher');
+    expect(LocalCacheService.getMap(userCacheKey(ids.teacher))?.full_name).toBe('Tess Teacher');
   });
 });
 

@@ -43,6 +43,12 @@ export class AuthService {
       const row = await maybeRow(client.from('users').select('*').eq('id', user.id).maybeSingle());
       if (!row) refusal = PROFILE_NOT_FOUND;
       else if (row.role !== 'teacher') refusal = NOT_A_TEACHER;
+      else {
+        // The profile just read is the session's: the main screen needs no second read of it.
+        const profile = User.fromJson(row);
+        await LocalCacheService.setMap(userCacheKey(user.id), row);
+        AuthService.memo = profile;
+      }
     } catch {
       // The profile could not be checked (offline, say): the sign-in stands.
     }

@@ -103,17 +103,16 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
       await appProvider.loadCurrentUser();
       const user = appProvider.currentUser;
       if (user?.schoolId && mounted.current) {
+        // Asked now, beside the home tab's same read, so the two share one request.
+        const unreadSource = DatabaseService.instance
+          .getAnnouncementsForTeacher(user.schoolId, user.id)
+          .catch((error: unknown): readonly Announcement[] => {
+            console.debug(`Could not load announcements for unread count: ${errorText(error)}`);
+            return [];
+          });
         try {
           await notificationProvider.initialize(user.schoolId, user.id);
-          let announcements: readonly Announcement[] = [];
-          try {
-            announcements = await DatabaseService.instance.getAnnouncementsForTeacher(
-              user.schoolId,
-              user.id,
-            );
-          } catch (error) {
-            console.debug(`Could not load announcements for unread count: ${errorText(error)}`);
-          }
+          const announcements = await unreadSource;
           if (mounted.current) await notificationProvider.calculateUnreadCount(announcements);
         } catch (error) {
           // Notifications failing to start must not keep the update check from running.
