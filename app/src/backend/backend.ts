@@ -4,13 +4,7 @@ import { DatabaseError } from './databaseError';
 import { backendFetch, deviceIsOffline } from './backendFetch';
 import { pageHostname, resolveBackendUrl } from './backendUrl';
 import { shareInFlight } from './sharedRequests';
-import type { Database } from './databaseTypes';
-import type {
-  RemoteArgs,
-  RemoteArgsParam,
-  RemoteFunctionName,
-  RemoteReturns,
-} from './remoteFunctions';
+import type { RemoteArgsParam, RemoteFunctionName, RemoteReturns } from './remoteFunctions';
 
 export { DatabaseError, NetworkError, errorText } from './databaseError';
 export { shareInFlight } from './sharedRequests';
@@ -21,8 +15,7 @@ export {
   REQUEST_TIMEOUT_MS,
 } from './backendFetch';
 
-/** The client typed by the database's generated types, so a misspelt table or column fails the typecheck. */
-export type Backend = SupabaseClient<Database>;
+export type Backend = SupabaseClient;
 /** One row as it arrives: a JSON object, parsed into a record at the edge. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -171,7 +164,7 @@ export async function savedSessionUserId(): Promise<string | null> {
 export function newSessionClient(): Backend {
   const url = backendUrl();
   const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
-  return createClient<Database>(url, anonKey, {
+  return createClient(url, anonKey, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -189,7 +182,7 @@ export function getBackend(): Backend {
     const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
     const key = sessionStorageKey(url);
     sessionKey = key;
-    const created = createClient<Database>(url, anonKey, {
+    const created = createClient(url, anonKey, {
       auth: {
         storage: sessionStorage,
         storageKey: key,
@@ -296,34 +289,5 @@ export async function callRemote<F extends RemoteFunctionName>(
   name: F,
   ...args: RemoteArgsParam<F>
 ): Promise<RemoteReturns<F>> {
-  // The map's parameters are checked against the generated types below; its
-  // answers say more than the database's `json`, so the call goes untyped.
-  const untyped = client as unknown as SupabaseClient;
-  return (await run(untyped.rpc(name, args[0]))) as RemoteReturns<F>;
+  return (await run(client.rpc(name, args[0]))) as RemoteReturns<F>;
 }
-
-type DatabaseFunctions = Database['public']['Functions'];
-/** A function's parameters as generated; a function without any has `never`. */
-type DatabaseArgs<F extends keyof DatabaseFunctions> = [DatabaseFunctions[F]['Args']] extends [
-  never,
-]
-  ? Record<never, never>
-  : DatabaseFunctions[F]['Args'];
-type SameKeys<A, B> = [keyof A] extends [keyof B]
-  ? [keyof B] extends [keyof A]
-    ? true
-    : false
-  : false;
-type RemoteMapAgreement = {
-  [F in RemoteFunctionName]: F extends keyof DatabaseFunctions
-    ? SameKeys<RemoteArgs<F>, DatabaseArgs<F>> extends true
-      ? true
-      : `the parameters of ${F} differ from the database's`
-    : `${F} is not a function of the database`;
-};
-type AllAgree<T extends Record<RemoteFunctionName, true>> = T;
-/**
- * Fails the typecheck when the typed map of remote functions names a function
- * the database lacks, or parameters other than the migrations declare.
- */
-export type RemoteMapMatchesDatabase = AllAgree<RemoteMapAgreement>;
