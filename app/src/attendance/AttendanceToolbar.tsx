@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { attendanceDateKey, type AttendanceLesson } from './attendance';
 import type { Class } from '../models/class';
 import type { AttendanceColours } from './attendanceColours';
@@ -51,6 +51,8 @@ export interface AttendanceToolbarProps {
   readonly search: string;
   readonly onSearch: (text: string) => void;
   readonly palette: AttendanceColours;
+  /** The open registers control, beside the history. */
+  readonly openRegisters?: ReactNode;
 }
 
 /** The wide layout's controls: mode, class or lesson, day, history and search. */
@@ -60,6 +62,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
   search,
   onSearch,
   palette,
+  openRegisters,
 }: AttendanceToolbarProps) {
   const beforeToday = s.date.getTime() < s.today.getTime();
   return (
@@ -186,6 +189,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
             </IconButton>
           </Tooltip>
         )}
+        {openRegisters}
         <Box sx={{ width: 12, flex: 'none' }} />
         <TextField
           size="small"

@@ -46,6 +46,8 @@ import {
   type AttendanceSelection,
 } from './AttendanceToolbar';
 import { RegisterFocus } from './register/registerFocus';
+import { OpenRegistersButton, OpenRegistersDialog } from './OpenRegistersDialog';
+import { useOpenRegistersOnScreen } from './useOpenRegistersOnScreen';
 import {
   AttendanceScreenContext,
   useAttendanceScreen,
@@ -80,6 +82,8 @@ interface ScreenParts {
   readonly service: AttendanceService;
   readonly questions: AttendanceQuestions;
   readonly focus: RegisterFocus;
+  /** Settles when the first load of the screen has ended. */
+  readonly ready: Promise<void>;
 }
 
 function CenteredText({
@@ -130,8 +134,8 @@ export function TeacherAttendanceScreen() {
       ask: (q) => questions.ask(q),
       toast,
     });
-    setParts({ state, submission, service, questions, focus: new RegisterFocus() });
-    void state.init();
+    const ready = state.init();
+    setParts({ state, submission, service, questions, focus: new RegisterFocus(), ready });
     // A mark's draft write waits for its frame; a page going away writes it now.
     const flush = () => state.flushDraft();
     const onVisibility = () => {
@@ -171,6 +175,14 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
+  const openRegisters = useOpenRegistersOnScreen(state, parts.ready, toast);
+  const openRegistersButton = (
+    <OpenRegistersButton
+      count={openRegisters.snapshot.drafts.length}
+      wide={isWide}
+      onOpen={openRegisters.openList}
+    />
+  );
 
   const controller = state.controller;
   const roster = frame.students;
@@ -326,6 +338,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
             search={search}
             onSearch={setSearch}
             palette={palette}
+            openRegisters={openRegistersButton}
           />
           <WideStatus base={base} palette={palette} onMarkAll={markAll} onReset={reset} />
           <Divider />
@@ -347,9 +360,20 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
           onReset={reset}
           onSubmit={submit}
           body={bodyView}
+          openRegisters={openRegistersButton}
         />
       )}
       <AttendanceQuestionDialog questions={questions} palette={palette} />
+      {openRegisters.listOpen && (
+        <OpenRegistersDialog
+          snapshot={openRegisters.snapshot}
+          palette={palette}
+          onOpenDraft={openRegisters.openDraft}
+          onOpenNotTaken={openRegisters.openNotTaken}
+          onDiscard={openRegisters.discard}
+          onClose={openRegisters.closeList}
+        />
+      )}
       {historyOpen && selectedClass && (
         <AttendanceHistoryDialog
           cls={selectedClass}
@@ -460,6 +484,7 @@ function CompactFrame({
   onReset,
   onSubmit,
   body,
+  openRegisters,
 }: MarksProps & {
   readonly rosterSize: number;
   readonly selection: AttendanceSelection;
@@ -472,6 +497,7 @@ function CompactFrame({
   readonly onReset: () => void;
   readonly onSubmit: () => void;
   readonly body: ReactNode;
+  readonly openRegisters: ReactNode;
 }) {
   const marks = useAttendanceScreenAfterFrame('marks');
   const facts = withMarks(base, marks);
@@ -499,6 +525,7 @@ function CompactFrame({
         counts={marks.counts}
         unmarked={unmarked}
         palette={palette}
+        openRegisters={openRegisters}
       />
       <Divider />
       {body}

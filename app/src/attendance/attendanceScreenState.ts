@@ -554,7 +554,8 @@ export class AttendanceScreenState extends Listenable {
       load === this.registerLoads &&
       `${this.targetKey}_${attendanceDateKey(this._date)}` === identity;
     const dropped = () => {
-      // Only a load for the new register keeps the indicator up.
+      // Leaving a register overtakes its load; this is the last load, and the
+      // register it was for went away under it without a new one to load.
       if (!this.closed && load === this.registerLoads) {
         this._loadingRegister = false;
         this.redraw();
@@ -664,8 +665,14 @@ export class AttendanceScreenState extends Listenable {
     }
   }
 
+  /**
+   * Leaves the register on screen: its draft is written, and a load of it still
+   * running is overtaken, so its result can neither show nor end the loading
+   * of the register that comes next.
+   */
   private noteKeptDraft(): void {
     this.flushDraft();
+    this.registerLoads++;
     if (this.controller.hasChanges) this.deps.toast(attendanceTexts.keptDraft);
   }
 
@@ -706,6 +713,7 @@ export class AttendanceScreenState extends Listenable {
     this._mode = mode;
     this._register = AttendanceRegister.empty;
     this.emptyController();
+    if (this.targetKey === null) this._loadingRegister = false;
     this.redraw();
     if (this.targetKey !== null) await this.loadRegister();
   }
@@ -729,6 +737,68 @@ export class AttendanceScreenState extends Listenable {
   /** Opens the day `days` calendar days away, so a daylight-saving change never skips or repeats one. */
   moveDay(days: number): Promise<void> {
     return this.changeDate(addDays(this._date, days));
+  }
+
+  /**
+   * Opens one register of one day (an entry of the open registers list): mode,
+   * day and class or lesson change together, so no register on the way is
+   * loaded. False when it cannot be opened here (a future day, lessons off,
+   * a lesson no longer on that day's timetable).
+   */
+  async openRegister(target: {
+    readonly mode: AttendanceMode;
+    readonly date: Date;
+    readonly classId: string;
+    readonly className?: string;
+    readonly lessonKey?: string;
+  }): Promise<boolean> {
+    const day = dateOnly(target.date);
+    if (day.getTime() > this.today.getTime()) return false;
+    if (target.mode === 'lessons' && !this._lessonsEnabled) return false;
+    const key =
+      target.mode === 'daily' ? dailyTargetKey(target.classId) : `L|${target.lessonKey ?? ''}`;
+    if (
+      target.mode === this._mode &&
+      day.getTime() === this._date.getTime() &&
+      key === this.targetKey
+    )
+      return true;
+    this.noteKeptDraft();
+    this._mode = target.mode;
+    this._date = day;
+    this._register = AttendanceRegister.empty;
+    this._loadingRegister = true;
+    this.emptyController();
+    this.redraw();
+    try {
+      await this.loadDayContext();
+    } catch (error) {
+      if (this.closed) return false;
+      this._error = error;
+      this._loadingRegister = false;
+      this.redraw();
+      return false;
+    }
+    if (this.closed || this._date !== day || this._mode !== target.mode) return false;
+    if (target.mode === 'daily') {
+      let cls = this._classes.find((c) => c.id === target.classId);
+      if (!cls) {
+        cls = new Class(target.classId, null, target.className ?? '');
+        this._classes = [...this._classes, cls];
+      }
+      this._selectedClass = cls;
+    } else {
+      const lesson = this._lessons.find((l) => l.key === target.lessonKey) ?? null;
+      this._selectedLesson = lesson;
+      if (lesson === null) {
+        this._loadingRegister = false;
+        this.redraw();
+        return false;
+      }
+    }
+    this.redraw();
+    await this.loadRegister();
+    return true;
   }
 
   /** Marks a save as running (the submit flow sets and clears it). */

@@ -39,6 +39,7 @@ import { greeting, headerDate, weekdayName } from './greeting';
 import { initialOf } from '../students/studentFilters';
 import { requireSchoolId } from '../session/requireSchoolId';
 import { useMounted } from '../hooks/useMounted';
+import { OpenRegistersDashboardLine } from '../attendance/OpenRegistersDashboardLine';
 
 export interface TeacherDashboardScreenProps {
   readonly onSwitchTab: (tab: TabNumber) => void;
@@ -196,6 +197,12 @@ function DashboardContent({
       }}
     >
       <HeroHeader user={data.user} />
+
+      <OpenRegistersDashboardLine
+        userId={data.user.id}
+        colors={colors}
+        onOpenList={() => onSwitchTab(Tab.attendance)}
+      />
 
       <Box
         component="section"

@@ -13,6 +13,11 @@ import {
   NotificationService,
 } from './notificationService';
 import { PushSubscriptionService } from './pushSubscriptionService';
+import {
+  OPEN_REGISTERS_PAYLOAD,
+  OpenRegistersReminderService,
+} from './openRegistersReminderService';
+import { OpenRegistersStore } from '../attendance/openRegistersStore';
 import { RealtimeService } from '../backend/realtimeService';
 import { Listenable } from '../util/listenable';
 
@@ -21,15 +26,18 @@ export const NOTIFICATIONS_LAST_SEEN_KEY = 'notifications_last_seen';
 /** Main-screen tabs that notification taps lead to. */
 export const TIMETABLE_TAB = 3;
 export const ANNOUNCEMENTS_TAB = 4;
+export const ATTENDANCE_TAB = 5;
 
 /** Where a tapped notification leads, by its payload. */
 export type TapRoute =
   | { readonly kind: 'programme'; readonly programmeId: string }
-  | { readonly kind: 'tab'; readonly tab: number };
+  | { readonly kind: 'tab'; readonly tab: number }
+  | { readonly kind: 'openRegisters' };
 
 export function routeForTapPayload(payload: string): TapRoute {
   if (payload.startsWith('event:')) return { kind: 'programme', programmeId: payload.slice(6) };
   if (payload.startsWith('lesson:')) return { kind: 'tab', tab: TIMETABLE_TAB };
+  if (payload === OPEN_REGISTERS_PAYLOAD) return { kind: 'openRegisters' };
   return { kind: 'tab', tab: ANNOUNCEMENTS_TAB };
 }
 
@@ -54,6 +62,8 @@ export interface NotificationMachinery {
   readonly realtime: RealtimeService;
   readonly lessonReminders: LessonReminderService;
   readonly eventReminders: EventReminderService;
+  /** The end-of-day reminder of unsubmitted registers; none to cancel when not given. */
+  readonly openRegisterReminders?: Pick<OpenRegistersReminderService, 'cancelAll'>;
 }
 
 export interface NotificationProviderOptions {
@@ -72,6 +82,7 @@ function sharedMachinery(): NotificationMachinery {
     realtime: RealtimeService.instance,
     lessonReminders: LessonReminderService.instance,
     eventReminders: EventReminderService.instance,
+    openRegisterReminders: OpenRegistersReminderService.instance,
   };
 }
 
@@ -285,11 +296,14 @@ export class NotificationProvider extends Listenable {
       // The push registration stays: the switch decides what is shown, not what is sent.
       await m.eventReminders.cancelAll();
       await m.lessonReminders.cancelAll();
+      await m.openRegisterReminders?.cancelAll();
     }
     await m.notifications.setEnabled(enabled);
     if (enabled && this.schoolId) {
       await m.eventReminders.syncEventReminders(this.schoolId);
       await this.syncLessonReminders();
+      // Schedules the end-of-day reminder again from the drafts on the device.
+      OpenRegistersStore.instance.rescanDrafts();
     }
     this.notifyListeners();
   }
@@ -323,6 +337,8 @@ export class NotificationProvider extends Listenable {
     this.pushRemoved = false;
     await m.eventReminders.cancelAll();
     await m.lessonReminders.cancelAll();
+    await m.openRegisterReminders?.cancelAll();
+    OpenRegistersStore.instance.clear();
     this.unread = 0;
     // Requests belong to the session they came in: a tap that launched the
     // app and was never taken is dropped too.
@@ -358,7 +374,11 @@ export class NotificationProvider extends Listenable {
   _handleLocalNotificationTap(payload: string): void {
     const route = routeForTapPayload(payload);
     if (route.kind === 'programme') this.programmeRequest = route.programmeId;
-    else this.tabRequest = route.tab;
+    else if (route.kind === 'openRegisters') {
+      // The attendance tab takes the list request when it opens.
+      OpenRegistersStore.instance.requestOpen({ kind: 'list' });
+      this.tabRequest = ATTENDANCE_TAB;
+    } else this.tabRequest = route.tab;
     this.notifyListeners();
   }
 

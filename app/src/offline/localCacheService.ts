@@ -67,6 +67,11 @@ export class LocalCacheService {
     return LocalCacheService.store(key, map);
   }
 
+  /** The keys that start with `prefix`, read from memory. */
+  static keys(prefix: string): string[] {
+    return LocalCacheService.box?.keys().filter((key) => key.startsWith(prefix)) ?? [];
+  }
+
   static async invalidate(key: string): Promise<void> {
     await LocalCacheService.box?.delete(key);
   }

@@ -49,6 +49,8 @@ export interface AttendanceCompactHeaderProps {
   readonly counts: AttendanceCounts;
   readonly unmarked: number;
   readonly palette: AttendanceColours;
+  /** The open registers control, before the menu. */
+  readonly openRegisters?: ReactNode;
 }
 
 /** The compact layout's header: selector, day, status pill, search and the counts line. */
@@ -163,6 +165,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
             {props.searchOpen ? <CloseIcon /> : <SearchIcon />}
           </IconButton>
         </Tooltip>
+        {props.openRegisters}
         <Tooltip title="More">
           <IconButton aria-label="More" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />

@@ -1,0 +1,97 @@
+// The attendance tab's side of the open registers list: keeps the store in
+// step with the screen (drafts re-read after marks settle, today's registers
+// asked again after a submit), takes the list and register requests that
+// other screens and the reminder's tap leave, and opens entries.
+import { useCallback, useEffect, useState } from 'react';
+import type { AttendanceScreenState, ToastOptions } from './attendanceScreenState';
+import type { NotTakenRegister, OpenRegisterDraft, OpenRegisterTarget } from './openRegisters';
+import { OpenRegistersStore, useOpenRegisters } from './openRegistersStore';
+
+/** How long the drafts wait after the last change of the screen before they are re-read. */
+const RESCAN_DELAY_MS = 400;
+
+export const OPEN_REGISTER_FAILED =
+  'This register cannot be opened: it is no longer on your timetable for that day.';
+
+export function useOpenRegistersOnScreen(
+  state: AttendanceScreenState,
+  ready: Promise<void>,
+  toast: (text: string, options?: ToastOptions) => void,
+  store: OpenRegistersStore = OpenRegistersStore.instance,
+) {
+  const snapshot = useOpenRegisters(store);
+  const [listOpen, setListOpen] = useState(false);
+
+  const open = useCallback(
+    async (target: OpenRegisterTarget, date: Date) => {
+      await ready;
+      const opened = await state.openRegister(
+        target.mode === 'daily'
+          ? { mode: 'daily', date, classId: target.classId, className: target.className }
+          : { mode: 'lessons', date, classId: target.classId, lessonKey: target.lessonKey },
+      );
+      if (!opened) toast(OPEN_REGISTER_FAILED, { error: true });
+    },
+    [ready, state, toast],
+  );
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let wasSaving = state.saving;
+    void ready.then(() => {
+      const user = state.user;
+      if (live && user) void store.refresh(user.id);
+    });
+    const onScreen = () => {
+      const saving = state.saving;
+      const user = state.user;
+      // A submit ended: today's registers may have marks now.
+      if (wasSaving && !saving && user) void store.refresh(user.id);
+      wasSaving = saving;
+      clearTimeout(timer);
+      timer = setTimeout(() => store.rescanDrafts(), RESCAN_DELAY_MS);
+    };
+    const takeRequest = () => {
+      const request = store.takeRequest();
+      if (request?.kind === 'list') setListOpen(true);
+      else if (request?.kind === 'open') void open(request.target, request.date);
+    };
+    takeRequest();
+    state.addListener(onScreen);
+    store.addListener(takeRequest);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      state.removeListener(onScreen);
+      store.removeListener(takeRequest);
+    };
+  }, [state, ready, store, open]);
+
+  return {
+    snapshot,
+    listOpen,
+    /** Opens the list with today's registers asked again: one call, however many drafts. */
+    openList: useCallback(() => {
+      setListOpen(true);
+      const user = state.user;
+      if (user) void store.refresh(user.id);
+    }, [state, store]),
+    closeList: useCallback(() => setListOpen(false), []),
+    openDraft: useCallback(
+      (draft: OpenRegisterDraft) => {
+        setListOpen(false);
+        void open(draft.target, draft.date);
+      },
+      [open],
+    ),
+    openNotTaken: useCallback(
+      (register: NotTakenRegister) => {
+        setListOpen(false);
+        void open(register.target, state.today);
+      },
+      [open, state],
+    ),
+    discard: useCallback((draft: OpenRegisterDraft) => void store.discard(draft), [store]),
+  };
+}
