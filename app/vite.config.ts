@@ -32,11 +32,19 @@ export default defineConfig({
     requireBackendSettings(),
     react(),
     VitePWA({
+      // The worker is the app's own (src/sw.ts): the precache and the push handlers.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        rollupFormat: 'iife',
+      },
       // A new service worker waits until every window of the old one has
       // closed, so the new build takes over on the next start, never mid-session.
       registerType: 'prompt',
       injectRegister: false,
-      // The glob below already takes every public file; listing the icons again
+      // The precache glob already takes every public file; listing the icons again
       // would give workbox two entries per icon and stop the precache.
       includeManifestIcons: false,
       manifest: {
@@ -53,18 +61,6 @@ export default defineConfig({
           { src: '/assets/app_icon.png', sizes: '512x512', type: 'image/png' },
           { src: '/assets/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
-        navigateFallback: '/index.html',
-        // The backend is never cached by the service worker: the app keeps its own offline cache.
-        navigateFallbackDenylist: [/^\/(rest|auth|realtime)\//],
-        cleanupOutdatedCaches: true,
-        // The first worker of a device takes the open page at once, so screens not yet
-        // opened in that first session still load offline; a later build still waits.
-        clientsClaim: true,
-        // Push messages: foreground ones to the page, background ones shown by the worker.
-        importScripts: ['/push-sw.js'],
       },
     }),
   ],

@@ -24,7 +24,7 @@ export function pushMessageText(message: PushMessage): { title: string; body: st
 /**
  * Push handling in the running app: foreground messages become local
  * notifications, taps on push notifications ask for the Announcements tab.
- * Background messages are the service worker's (public/push-sw.js).
+ * Background messages are the service worker's (notifications/pushWorker.ts).
  */
 export class FcmService {
   private static shared: FcmService | null = null;

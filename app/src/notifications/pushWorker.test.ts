@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications, workerTap } from '../platform/browserLocalNotifications';
 import { FirebasePushMessaging } from '../platform/firebasePushMessaging';
 import type { NotificationTap } from '../platform/localNotifications';
 import { announcementNotificationId } from './notificationService';
-
-const WORKER_SOURCE = readFileSync(new URL('../../public/push-sw.js', import.meta.url), 'utf8');
+import { installPushWorker, type PushWorkerScope } from './pushWorker';
 
 interface FakeWindow {
   visibilityState: 'visible' | 'hidden';
@@ -31,7 +28,7 @@ function fakeWindow(visibilityState: FakeWindow['visibilityState']): FakeWindow 
   };
 }
 
-/** The worker script in a context of its own, as a service worker runs it. */
+/** The worker's push handlers on a scope of their own, as a service worker runs them. */
 function startWorker(
   options: { permission?: string; windows?: FakeWindow[]; indexedDB?: IDBFactory } = {},
 ) {
@@ -41,27 +38,25 @@ function startWorker(
     options: { body: string; tag: string; data: Record<string, unknown> };
   }[] = [];
   const opened: string[] = [];
-  const self = {
-    addEventListener: (type: string, listener: (event: unknown) => void) =>
-      listeners.set(type, listener),
-    registration: {
-      showNotification: async (title: string, opts: (typeof shown)[number]['options']) => {
-        shown.push({ title, options: opts });
-      },
-    },
-    Notification: { permission: options.permission ?? 'granted' },
-  };
   const clients = {
     matchAll: async () => options.windows ?? [],
     openWindow: async (url: string) => {
       opened.push(url);
     },
   };
-  runInNewContext(WORKER_SOURCE, {
-    self,
+  const scope: PushWorkerScope = {
+    addEventListener: (type: string, listener: (event: never) => void) =>
+      listeners.set(type, listener as (event: unknown) => void),
+    registration: {
+      showNotification: async (title: string, opts: (typeof shown)[number]['options']) => {
+        shown.push({ title, options: opts });
+      },
+    },
+    Notification: { permission: options.permission ?? 'granted' },
     clients,
     indexedDB: options.indexedDB ?? new IDBFactory(),
-  });
+  };
+  installPushWorker(scope);
   const dispatch = async (type: string, event: Record<string, unknown>) => {
     const pending: Promise<unknown>[] = [];
     listeners.get(type)?.({ ...event, waitUntil: (p: Promise<unknown>) => pending.push(p) });

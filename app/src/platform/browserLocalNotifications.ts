@@ -219,7 +219,7 @@ export function browserLocalNotificationsForThisWindow(): BrowserLocalNotificati
   });
 }
 
-/** A tap the service worker passed on (see public/push-sw.js), or null for any other message. */
+/** A tap the service worker passed on (see notifications/pushWorker.ts), or null for any other message. */
 export function workerTap(message: unknown): NotificationTap | null {
   if (typeof message !== 'object' || message === null) return null;
   const tap = (message as Record<string, unknown>).kovelaNotificationTap;

@@ -5,11 +5,11 @@ import {
   type PushMessagingFacility,
   type Unsubscribe,
 } from './pushMessaging';
-
-/** Shared with the service worker's push script (public/push-sw.js). */
-export const PUSH_SETTINGS_DB = 'kovela-push';
-export const PUSH_SETTINGS_STORE = 'settings';
-export const BACKGROUND_ENABLED_KEY = 'notifications_enabled';
+import {
+  BACKGROUND_ENABLED_KEY,
+  PUSH_SETTINGS_DB,
+  PUSH_SETTINGS_STORE,
+} from './pushWorkerSettings';
 const WORKER_MESSAGE_KEY = 'kovelaPush';
 
 type FirebaseMessaging = import('firebase/messaging').Messaging;
