@@ -1,5 +1,5 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
 import { AttendanceStatus, attendanceDateKey } from './attendance';
 import type { Class } from '../models/class';
@@ -334,7 +334,68 @@ function excusedOr(screen: Screen): AttendanceStatus {
   return all ? present : AttendanceStatus.excused;
 }
 
+const sendRequest = globalThis.fetch;
+/** Calls held back, by remote function and day, until released. */
+const heldCalls = new Map<string, Promise<void>>();
+
+/**
+ * Holds back the backend calls of one remote function on one day until
+ * released; `sent` settles once such a call has gone out.
+ */
+function holdCall(name: string, day: Date) {
+  let release = () => {};
+  heldCalls.set(
+    `${name}|${attendanceDateKey(day)}`,
+    new Promise<void>((resolve) => (release = resolve)),
+  );
+  let markSent = () => {};
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
+    const date = typeof body === 'object' && body !== null && 'p_date' in body ? body.p_date : null;
+    const held = heldCalls.get(`${url.split('/rpc/')[1] ?? ''}|${String(date)}`);
+    if (held) {
+      if (url.includes(`/rpc/${name}`)) markSent();
+      await held;
+    }
+    return sendRequest(input, init);
+  });
+  return { sent, release };
+}
+
 describe('moving between registers', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    heldCalls.clear();
+  });
+
+  it("a register still loading when the day changes never shows under the new day while that day's classes load", async () => {
+    const screen = await started(grace);
+    const { state } = screen;
+    await state.changeClass(classOf(screen, FORM2));
+    const register = holdCall('get_class_attendance', today());
+    const leaving = state.changeClass(classOf(screen, FORM3));
+    await register.sent;
+    const dayClasses = holdCall('my_daily_classes', daysBack(1));
+    const moving = state.changeDate(daysBack(1));
+    await dayClasses.sent;
+    // Today's register of Form 3 arrives while yesterday's classes are still on their way.
+    register.release();
+    await leaving;
+    expect(state.loadingRegister).toBe(true);
+    expect(state.view).toEqual({ kind: 'ready', body: { kind: 'loadingRegister' } });
+    dayClasses.release();
+    await moving;
+    const { register: yesterday } = await grace.service.getRegister(FORM3, daysBack(1));
+    expect(state.loadingRegister).toBe(false);
+    expect(attendanceDateKey(state.date)).toBe(attendanceDateKey(daysBack(1)));
+    expect(state.selectedClass?.id).toBe(FORM3);
+    expect(state.register.version).toBe(yesterday.version);
+    expect(state.view).toEqual({ kind: 'ready', body: { kind: 'register' } });
+    state.dispose();
+  });
+
   it('drops the result for a class the teacher has already left', async () => {
     const screen = await started(grace);
     await screen.state.changeClass(classOf(screen, FORM2));
