@@ -43,6 +43,7 @@ export class OpenRegistersReminderService extends ReminderScheduler {
 
   /** What the last sync scheduled, so an unchanged one schedules nothing again. */
   private last: string | null = null;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(options: ReminderSchedulerOptions = {}) {
     super(options, OPEN_REGISTERS_REMINDER_IDS_KEY);
@@ -53,7 +54,14 @@ export class OpenRegistersReminderService extends ReminderScheduler {
     await super.cancelAll();
   }
 
-  async sync(reminder: OpenRegistersReminder): Promise<void> {
+  /** Syncs one after another, so the latest count is the one left scheduled. */
+  sync(reminder: OpenRegistersReminder): Promise<void> {
+    const next = this.queue.then(() => this.syncNow(reminder));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async syncNow(reminder: OpenRegistersReminder): Promise<void> {
     const due = reminder.count > 0 && reminder.fireAt.getTime() > this.now().getTime();
     const wanted = due
       ? `${reminder.dateKey}|${reminder.fireAt.getTime()}|${reminder.count}|${reminder.body}`
