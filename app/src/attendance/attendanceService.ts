@@ -18,6 +18,7 @@ import {
   type Backend,
   callRemote,
   DatabaseError,
+  errorText,
   getBackend,
   orderAsc,
   orderDefault,
@@ -145,6 +146,18 @@ function versionOf(answer: unknown, what: string): string | null {
   if (typeof version !== 'string')
     throw new AttendanceFormatError(`${what}: "version" must be text`);
   return version;
+}
+
+/**
+ * Removes cache entries a save made stale. The backend has taken the save by
+ * then, so storage that refuses a removal must not turn it into a failed one:
+ * the stale copy stays until a later read replaces it.
+ */
+async function removeStale(...removals: Promise<void>[]): Promise<void> {
+  for (const result of await Promise.allSettled(removals)) {
+    if (result.status === 'rejected')
+      console.debug(`[Attendance] stale cache entry kept: ${errorText(result.reason)}`);
+  }
 }
 
 export interface AttendanceServiceOptions {
@@ -380,8 +393,10 @@ export class AttendanceService {
     } catch (error) {
       throw toSaveError(error);
     }
-    await LocalCacheService.invalidate(attendanceCacheKeys.register(classId, day));
-    await LocalCacheService.invalidatePrefix(attendanceCacheKeys.historyPrefix(classId));
+    await removeStale(
+      LocalCacheService.invalidate(attendanceCacheKeys.register(classId, day)),
+      LocalCacheService.invalidatePrefix(attendanceCacheKeys.historyPrefix(classId)),
+    );
     return versionOf(answer, 'saved register');
   }
 
@@ -408,8 +423,10 @@ export class AttendanceService {
     } catch (error) {
       throw toSaveError(error);
     }
-    await LocalCacheService.invalidate(attendanceCacheKeys.lessonRegister(lesson.key, day));
-    await LocalCacheService.invalidate(attendanceCacheKeys.register(lesson.classId, day));
+    await removeStale(
+      LocalCacheService.invalidate(attendanceCacheKeys.lessonRegister(lesson.key, day)),
+      LocalCacheService.invalidate(attendanceCacheKeys.register(lesson.classId, day)),
+    );
     return versionOf(answer, 'saved lesson register');
   }
 
@@ -453,9 +470,12 @@ export class AttendanceService {
     });
   }
 
+  /** Removes the register's draft. Never fails, as saveDraft: storage that refuses the removal keeps it. */
   async clearDraft(targetKey: string, date: Date, userId: string): Promise<void> {
-    await LocalCacheService.invalidate(
-      attendanceCacheKeys.draft(userId, targetKey, attendanceDateKey(date)),
+    await removeStale(
+      LocalCacheService.invalidate(
+        attendanceCacheKeys.draft(userId, targetKey, attendanceDateKey(date)),
+      ),
     );
   }
 }

@@ -237,6 +237,37 @@ describe('submitting', () => {
     );
     screen.state.dispose();
   });
+
+  it('a save the backend took counts as saved when the device cannot remove its stale copies', async () => {
+    const screen = await openOn(daysBack(1));
+    const { state, submission, toasts, asked } = screen;
+    const [first, second] = state.controller.students;
+    const changed = (id: string) => (state.controller.statusOf(id) === late ? excused : late);
+    // Storage takes no writes from here: the cached register and history stay put.
+    fakes.boxStore.failWrites = true;
+    try {
+      markEveryone(screen, 0);
+      state.controller.mark(first!.id, changed(first!.id));
+      await submission.submit();
+      expect(toasts.at(-1)?.success).toBe(true);
+      expect(state.saving).toBe(false);
+      expect(state.controller.hasChanges).toBe(false);
+      const saved = await grace.service.getRegister(FORM2, state.date);
+      expect(state.register.version).toBe(saved.register.version);
+      expect(saved.register.records.get(first!.id)?.status).toBe(
+        state.controller.statusOf(first!.id),
+      );
+    } finally {
+      fakes.boxStore.failWrites = false;
+    }
+    expect(grace.service.loadDraft(FORM2, state.date, grace.user.id)).toBeNull();
+    // The next save is made against the version just saved: no conflict.
+    state.controller.mark(second!.id, changed(second!.id));
+    await submission.submit();
+    expect(asked).toEqual([]);
+    expect(toasts.at(-1)).toEqual({ text: '1 mark corrected.', error: false, success: true });
+    state.dispose();
+  });
 });
 
 describe('marking everyone on a submitted register', () => {
