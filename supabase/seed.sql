@@ -2,8 +2,9 @@
 -- and a second school that no demo account may see.
 --
 -- The demo accounts' password is read from the setting kovela.demo_password
--- (the local server sets it; elsewhere: PGOPTIONS="-c kovela.demo_password=..."
--- psql -f supabase/seed.sql). See supabase/README.md for the accounts.
+-- (the local server sets it; psql: PGOPTIONS="-c kovela.demo_password=..."
+-- psql -f supabase/seed.sql). Unset, as under `supabase db reset`, which runs
+-- this file by itself, it is kovela-demo. See supabase/README.md for the accounts.
 
 do $seed$
 declare
@@ -61,8 +62,9 @@ declare
     'Henry', 'Isaac', 'James', 'Lawrence', 'Michael', 'Patrick', 'Stanley', 'Thomas'];
 begin
   if v_password is null then
-    raise exception 'Set kovela.demo_password before loading the seed'
-      using hint = 'e.g. PGOPTIONS="-c kovela.demo_password=..." psql -f supabase/seed.sql';
+    v_password := 'kovela-demo';
+    raise notice 'Demo accounts get the password kovela-demo (kovela.demo_password is not set)'
+      using hint = 'Another one: PGOPTIONS="-c kovela.demo_password=..." psql -f supabase/seed.sql';
   end if;
 
   ---------------------------------------------------------------- accounts
