@@ -32,9 +32,14 @@ export interface ComponentScoreArg {
   readonly teacher_id?: string;
   /** Sent by the app; the function stamps its own time. */
   readonly updated_at?: string;
+  /**
+   * The stored mark's `version` as loaded; null or absent when it was loaded
+   * as not entered. A mark whose version is another one now refuses the save.
+   */
+  readonly loaded_version?: string | null;
 }
 
-/** One student's result of `save_class_marks`. */
+/** One student's result of `save_class_marks`; the function stores what the class's scale gives. */
 export interface ExamResultArg {
   readonly student_id: string;
   readonly final_score: number;

@@ -16,6 +16,7 @@ import { useListenable } from '../hooks/useListenable';
 import { darkEnoughForWhite } from '../ui/readableColour';
 import type { GradesDialogs } from './gradesDialogs';
 import type { MessageTone } from './gradesScreenState';
+import { MESSAGE_BAR_BOTTOM } from './gradesMessageBar';
 
 const AMBER = '#F59E0B';
 const DARK_TEXT = '#1A1A2E';
@@ -56,8 +57,9 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
             if (reason !== 'clickaway') dialogs.dismissMessage(message.id);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Clear of the bottom bar, which narrow windows show.
-          sx={{ bottom: 80, '@media (min-width:1000px)': { bottom: 24 } }}
+          // Clear of the bottom bar, which narrow windows show; on wide ones,
+          // in the room the spreadsheet leaves below its footer.
+          sx={{ bottom: 80, '@media (min-width:1000px)': { bottom: MESSAGE_BAR_BOTTOM } }}
         >
           <SnackbarContent
             data-testid="grades-message"
@@ -102,7 +104,9 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
 
       <Dialog
         open={confirm !== null}
-        onClose={() => dialogs.answer(false)}
+        onClose={() => {
+          if (confirm?.dismissible !== false) dialogs.answer(false);
+        }}
         aria-labelledby="grades-confirm-title"
       >
         <DialogTitle id="grades-confirm-title">{confirm?.title}</DialogTitle>
@@ -113,7 +117,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
         </DialogContent>
         <DialogActions>
           <Button onClick={() => dialogs.answer(false)} sx={{ color: colors.secondaryText }}>
-            Cancel
+            {confirm?.cancelLabel ?? 'Cancel'}
           </Button>
           <Button
             variant="contained"

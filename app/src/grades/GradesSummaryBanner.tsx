@@ -4,15 +4,20 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
-import type { SummaryBanner } from './gradesScreenState';
+import type { SaveBlock, SummaryBanner } from './gradesScreenState';
 
-/** The chosen exam and subject, how many students are listed, and "Save All". */
+/**
+ * The chosen exam and subject, how many students are listed, and "Save All",
+ * which is off, saying why, while the lists are not the chosen class's.
+ */
 export function GradesSummaryBanner({
   banner,
   onSaveAll,
+  saveBlocked = null,
 }: {
   readonly banner: SummaryBanner;
   readonly onSaveAll: () => void;
+  readonly saveBlocked?: SaveBlock | null;
 }) {
   const colors = AppColors.of(useThemeManager().isDark);
   // The palette's gradient, deepened so that white text reads on it.
@@ -40,17 +45,30 @@ export function GradesSummaryBanner({
         <Typography data-testid="summary-subtitle" sx={{ fontSize: 13, opacity: 0.95 }}>
           {banner.subtitle}
         </Typography>
+        {saveBlocked && (
+          <Typography
+            id="grades-save-blocked"
+            data-testid="save-blocked"
+            role="status"
+            sx={{ fontSize: 13, fontWeight: 600, mt: 0.5 }}
+          >
+            {saveBlocked.text}
+          </Typography>
+        )}
       </Box>
       <Button
         variant="contained"
         startIcon={<SaveIcon />}
         onClick={onSaveAll}
+        disabled={saveBlocked !== null}
+        aria-describedby={saveBlocked ? 'grades-save-blocked' : undefined}
         sx={{
           flexShrink: 0,
           backgroundColor: '#FFFFFF',
           color: colors.isDark ? '#4C1D95' : '#0B6E66',
           fontWeight: 700,
           '&:hover': { backgroundColor: '#F0F0F0' },
+          '&.Mui-disabled': { backgroundColor: 'rgba(255,255,255,0.55)', color: '#33485A' },
         }}
       >
         Save All

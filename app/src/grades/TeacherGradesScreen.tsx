@@ -10,6 +10,7 @@ import { AssessmentService } from './assessmentService';
 import { DatabaseService } from '../backend/databaseService';
 import { OfflineStateWidget } from '../ui/OfflineStateWidget';
 import { LiveComponentMarkCard } from './ComponentMarkCard';
+import { GradesChoiceNotice } from './GradesChoiceNotice';
 import { GradesDialogHost } from './GradesDialogHost';
 import { GradesEmptyState } from './GradesEmptyState';
 import { GradesFilters, type PickerKind } from './GradesFilters';
@@ -151,6 +152,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
   const close = () => setOpenPicker(null);
 
   const banner = view.summaryBanner;
+  const blocked = view.saveBlocked;
   const empty = view.emptyState;
   const students = view.students;
   const saveAll = () =>
@@ -185,7 +187,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           // row by row and in its footer, without redrawing the screen.
           controller={state.marks}
           grading={view.grading}
-          classId={view.selectedClass?.id ?? null}
+          classId={view.gradingClassId}
           onChanged={redrawn}
           onSave={() => void state.confirmSaveAllComponentMarks()}
         />
@@ -226,8 +228,27 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           onOpenPicker={open}
           onClear={() => track(state.clearFilters())}
         />
-        {banner && <GradesSummaryBanner banner={banner} onSaveAll={saveAll} />}
-        {empty ? <GradesEmptyState empty={empty} /> : list}
+        {banner && (
+          <GradesSummaryBanner banner={banner} onSaveAll={saveAll} saveBlocked={blocked} />
+        )}
+        {blocked && (
+          <GradesChoiceNotice
+            blocked={blocked}
+            listShown={empty === null}
+            onRetry={() => track(state.loadFilteredData())}
+          />
+        )}
+        {/* A failed load shows its error in place of another class's lists;
+            while loading they stay, read-only. */}
+        {blocked?.reason === 'failed' ? null : empty ? (
+          <GradesEmptyState empty={empty} />
+        ) : blocked ? (
+          <Box inert sx={{ opacity: 0.55 }} data-testid="grades-previous-list">
+            {list}
+          </Box>
+        ) : (
+          list
+        )}
       </Box>
 
       <GradesPickerSheet

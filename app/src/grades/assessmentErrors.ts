@@ -21,3 +21,22 @@ export class MarksPermissionException extends Error {
     );
   }
 }
+
+/**
+ * The server refused the save because marks of these students changed since
+ * they were loaded (another device or teacher saved them); nothing was stored.
+ */
+export class MarksConflictException extends Error {
+  override readonly name = 'MarksConflictException';
+
+  constructor(
+    /** The students whose stored marks changed; empty when the server did not say. */
+    readonly studentIds: readonly string[],
+    options?: { cause?: unknown },
+  ) {
+    super(
+      'Marks were changed on another device since you loaded them. Reload them, then keep yours or take theirs.',
+      options,
+    );
+  }
+}

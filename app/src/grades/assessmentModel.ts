@@ -11,6 +11,13 @@ import {
 /** Marks of a class: student id to component id to mark. */
 export type ClassScores = ReadonlyMap<string, ReadonlyMap<string, number>>;
 
+/**
+ * The version of each stored mark as loaded: student id to component id to
+ * version. A save sends them back, so the server refuses to overwrite a mark
+ * that changed since; a mark without one was loaded as not yet entered.
+ */
+export type MarkVersions = ReadonlyMap<string, ReadonlyMap<string, string>>;
+
 /** A row of "exam_subjects": one exam set for one class and subject. */
 export interface ExamSubject {
   readonly id: string;
@@ -76,6 +83,8 @@ export interface ComponentScore {
   readonly studentId: string | null;
   /** A null score reads as 0. */
   readonly score: number;
+  /** Changes with every change of the mark; null from an answer without it. */
+  readonly version: string | null;
 }
 
 export const ComponentScore = {
@@ -87,6 +96,7 @@ export const ComponentScore = {
       componentId: optionalText(row, 'component_id', what),
       studentId: optionalText(row, 'student_id', what),
       score: readScore(row.score, what),
+      version: optionalText(row, 'version', what),
     });
   },
 };
@@ -113,6 +123,18 @@ export function scoresByStudent(rows: readonly ComponentScore[]): ClassScores {
     let marks = byStudent.get(row.studentId);
     if (marks === undefined) byStudent.set(row.studentId, (marks = new Map()));
     marks.set(row.componentId, row.score);
+  }
+  return byStudent;
+}
+
+/** The versions of stored marks by student and component; rows without one are left out. */
+export function versionsByStudent(rows: readonly ComponentScore[]): MarkVersions {
+  const byStudent = new Map<string, Map<string, string>>();
+  for (const row of rows) {
+    if (row.studentId === null || row.componentId === null || row.version === null) continue;
+    let versions = byStudent.get(row.studentId);
+    if (versions === undefined) byStudent.set(row.studentId, (versions = new Map()));
+    versions.set(row.componentId, row.version);
   }
   return byStudent;
 }

@@ -11,6 +11,7 @@ import { testClient } from '../../test/backendClient';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
 import { assessmentCacheKeys, AssessmentService } from './assessmentService';
+import { versionsByStudent } from './assessmentModel';
 import { type Backend, DatabaseError } from '../backend/backend';
 import { GradingCalculator } from './gradingCalculator';
 import { isNetworkError } from '../backend/isNetworkError';
@@ -51,6 +52,13 @@ async function loadContext(svc = service) {
   const components = await svc.loadComponents(examSubject!.id);
   const grading = await svc.loadGradingCalculator(ids.class, ids.school);
   return { examSubject: examSubject!, components, grading };
+}
+
+/** The stored marks' versions, as a screen loads them before a save. */
+async function loadedVersions(svc: AssessmentService, students: readonly string[]) {
+  return versionsByStudent(
+    await svc.loadComponentScores([ids.written, ids.practical], ids.examSubject, students),
+  );
 }
 
 function marksOf(entries: Record<string, Record<string, number>>) {
@@ -188,6 +196,7 @@ describe('AssessmentService.saveClassMarks', () => {
     expect(
       LocalCacheService.getList(assessmentCacheKeys.componentScores(ids.examSubject)),
     ).not.toBeNull();
+    const versions = await loadedVersions(service, [ids.ann, ids.ben]);
 
     await service.saveClassMarks({
       classId: ids.class,
@@ -199,6 +208,7 @@ describe('AssessmentService.saveClassMarks', () => {
         [ids.ben]: { [ids.written]: 40, [ids.practical]: 90 },
       }),
       teacherId: ids.teacher,
+      versions,
     });
 
     expect(
@@ -237,6 +247,7 @@ describe('AssessmentService.saveClassMarks', () => {
       ids.class,
     ).calculator;
     await svc.loadGradingCalculator(ids.class, ids.school); // the version the server expects
+    const versions = await loadedVersions(svc, [ids.ann]);
     await svc.saveClassMarks({
       classId: ids.class,
       components,
@@ -244,6 +255,7 @@ describe('AssessmentService.saveClassMarks', () => {
       grading: noPoints,
       scores: marksOf({ [ids.ann]: { [ids.written]: 10, [ids.practical]: 20 } }),
       teacherId: null,
+      versions,
     });
     const sent = requests
       .filter((request) => request.path.includes('/rpc/save_class_marks'))
@@ -264,12 +276,14 @@ describe('AssessmentService.saveClassMarks', () => {
         student_id: ids.ann,
         score: 10,
         updated_at: '2026-03-06T09:15:30.250Z',
+        loaded_version: versions.get(ids.ann)?.get(ids.written) ?? null,
       },
       {
         component_id: ids.practical,
         student_id: ids.ann,
         score: 20,
         updated_at: '2026-03-06T09:15:30.250Z',
+        loaded_version: versions.get(ids.ann)?.get(ids.practical) ?? null,
       },
     ]);
     expect(body.p_scores.every((row) => !('teacher_id' in row))).toBe(true);
@@ -352,6 +366,7 @@ describe('AssessmentService.saveClassMarks', () => {
       grading: reloaded,
       scores: marksOf({ [ids.ben]: { [ids.written]: 5, [ids.practical]: 5 } }),
       teacherId: ids.teacher,
+      versions: await loadedVersions(service, [ids.ben]),
     });
   });
 

@@ -3,11 +3,16 @@ import {
   type ClassScores,
   ComponentScore,
   ExamSubject,
+  type MarkVersions,
 } from './assessmentModel';
 import { GradesFormatError, optionalText, requireRows } from './gradesJson';
 import { utcIsoString } from '../util/dates';
 import { AssessmentCalculator } from './assessmentCalculator';
-import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
+import {
+  MarksConflictException,
+  MarksPermissionException,
+  StaleGradingScaleException,
+} from './assessmentErrors';
 import {
   type Backend,
   callRemote,
@@ -51,6 +56,8 @@ export interface ClassMarks {
   readonly scores: ClassScores;
   /** Left out of the score rows when unknown. */
   readonly teacherId: string | null;
+  /** The versions the stored marks were loaded with; a mark without one was not entered yet. */
+  readonly versions?: MarkVersions;
   /**
    * The version the marks were graded under; when absent, the version of the
    * class loaded last (`gradingVersion`).
@@ -226,7 +233,7 @@ export class AssessmentService {
         ...(await allRows(() =>
           this.backend()
             .from('student_component_scores')
-            .select('id, component_id, student_id, score')
+            .select('id, component_id, student_id, score, version')
             .in('component_id', [...componentIds])
             .in('student_id', group)
             .order('id', orderAsc),
@@ -287,7 +294,12 @@ export class AssessmentService {
           .select('class_id, grading_system_id')
           .eq('class_id', classId),
       );
-      let systemsQuery = this.backend().from('grading_systems').select('*');
+      // In the order the server falls back by for a class without a scale.
+      let systemsQuery = this.backend()
+        .from('grading_systems')
+        .select('*')
+        .order('created_at', orderAsc)
+        .order('id', orderAsc);
       if (schoolId !== null) {
         if (!PLAIN_TOKEN.test(schoolId)) throw new Error(`Unexpected school id: ${schoolId}`);
         systemsQuery = systemsQuery.or(`school_id.is.null,school_id.eq.${schoolId}`);
@@ -312,11 +324,14 @@ export class AssessmentService {
    * Stores the given marks with each student's final score and grade in one
    * call, all stamped with one time. An empty `scores` sends nothing.
    * Refusals become `StaleGradingScaleException` (the scale changed since it
-   * was loaded) or `MarksPermissionException` (not this teacher's subject);
-   * every other failure goes on unchanged.
+   * was loaded), `MarksConflictException` (marks changed since they were
+   * loaded) or `MarksPermissionException` (not this teacher's subject);
+   * every other failure goes on unchanged. The server stores the final
+   * scores and grades its own scale gives, whatever is sent.
    */
   async saveClassMarks(marks: ClassMarks): Promise<void> {
     const { classId, components, examSubjectId, grading, scores, teacherId } = marks;
+    const versions = marks.versions ?? new Map<string, ReadonlyMap<string, string>>();
     if (scores.size === 0) return;
     checkMarks(components, scores);
 
@@ -332,6 +347,7 @@ export class AssessmentService {
           ...(teacherId === null ? {} : { teacher_id: teacherId }),
           score,
           updated_at: time,
+          loaded_version: versions.get(studentId)?.get(componentId) ?? null,
         });
       }
       const finalScore = AssessmentCalculator.computeFinalScore(components, studentMarks);
@@ -365,6 +381,11 @@ function refusal(error: unknown): unknown {
   if (!(error instanceof DatabaseError)) return error;
   if (error.message.includes(STALE_SCALE_WORDS))
     return new StaleGradingScaleException({ cause: error });
+  // The refusal's details list the students whose marks changed.
+  if (error.code === '40001') {
+    const students = (error.details ?? '').split(',').filter((id) => PLAIN_TOKEN.test(id));
+    return new MarksConflictException(students, { cause: error });
+  }
   if (error.code === '42501') return new MarksPermissionException({ cause: error });
   return error;
 }

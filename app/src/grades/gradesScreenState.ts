@@ -2,7 +2,14 @@
 // flows, and the frozen snapshot the screen draws (read with `useGradesScreen`).
 // The typed component marks are in marksEntryController.ts; each row's entry
 // state and dirty flag, cached for the per-keystroke counts, in marksRowStatus.ts.
-import { type AssessmentComponent, type ClassScores, scoresByStudent } from './assessmentModel';
+import {
+  type AssessmentComponent,
+  type ClassScores,
+  type MarkVersions,
+  scoresByStudent,
+  versionsByStudent,
+} from './assessmentModel';
+import { MarksConflictException } from './assessmentErrors';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
 import { GradesFormatError } from './gradesJson';
@@ -45,6 +52,10 @@ export interface ConfirmRequest {
   readonly title: string;
   readonly text: string;
   readonly confirmLabel: string;
+  /** The other button's label; "Cancel" when absent. */
+  readonly cancelLabel?: string;
+  /** False: only a button answers (no Escape, no click outside). */
+  readonly dismissible?: boolean;
 }
 
 /** What the state asks of the view toolkit: messages, dialogs and the progress dialog. */
@@ -112,6 +123,9 @@ export const GRADES_TEXTS = {
   selectAll: 'Please select exam, subject, and class',
   componentSaveOffline:
     "Couldn't save — check your internet connection. Your marks are still here, so you can try again.",
+  conflictTitle: 'Marks changed on another device',
+  keepMine: 'Keep mine',
+  takeTheirs: 'Take theirs',
 } as const;
 
 const MESSAGE_MS = 4000;
@@ -151,6 +165,19 @@ export interface SummaryBanner {
   readonly subtitle: string;
 }
 
+/**
+ * Why nothing can be saved now: the lists on screen are not those of the
+ * chosen exam, class and subject, because their marks are still loading
+ * or could not be loaded.
+ */
+export interface SaveBlock {
+  readonly reason: 'loading' | 'failed';
+  /** Says why saving is off, naming the chosen class. */
+  readonly text: string;
+  /** The class whose lists are on screen, when they are another class's. */
+  readonly shownClassName: string | null;
+}
+
 export interface StatusChipCount {
   readonly filter: GradeStatusFilter;
   readonly count: number;
@@ -187,6 +214,10 @@ export interface GradesScreenSnapshot {
   readonly storedGrades: ReadonlySet<string>;
   /** The class's scale, for the letter grade of component marks. */
   readonly grading: GradingCalculator;
+  /** The class the lists were loaded for: the one `grading` grades. */
+  readonly gradingClassId: string | null;
+  /** Null when the lists belong to the choice shown and may be saved. */
+  readonly saveBlocked: SaveBlock | null;
 }
 
 /** What a loaded component context holds until it is applied. */
@@ -196,6 +227,7 @@ interface ComponentContext {
   readonly grading: GradingCalculator;
   readonly gradingVersion: string | null;
   readonly scores: ClassScores;
+  readonly versions: MarkVersions;
 }
 
 /** Tells its listeners that a typed mark changed. */
@@ -209,6 +241,16 @@ async function settled(loads: readonly Promise<void>[]): Promise<void> {
 
 function plural(n: number): string {
   return n >= 2 ? 's' : '';
+}
+
+/** Which exam, class and subject a load is for. */
+function choiceKey(exam: Exam | null, cls: Class | null, subject: Subject | null): string {
+  return `${exam?.id ?? ''}|${cls?.id ?? ''}|${subject?.id ?? ''}`;
+}
+
+function nameList(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? 'Some students';
+  return `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 }
 
 /**
@@ -241,6 +283,14 @@ export class GradesScreenState extends Listenable {
   grading: GradingCalculator = GradingCalculator.empty;
   /** The version `grading` was loaded with; sent with the component save. */
   gradingVersion: string | null = null;
+  /** The versions of the stored component marks as loaded; sent with the save. */
+  markVersions: MarkVersions = new Map();
+  /** The class the lists on screen were loaded for. */
+  loadedClass: Class | null = null;
+  // The choice the lists were loaded for, and why the latest choice's load
+  // failed: until they match, nothing on screen may be saved under it.
+  private loadedChoice = choiceKey(null, null, null);
+  private choiceFailure: string | null = null;
   readonly marks = new MarksEntryController();
   /** Every change of a typed mark, component or total. */
   readonly edits = new MarkEdits();
@@ -306,7 +356,38 @@ export class GradesScreenState extends Listenable {
         this.grades.flatMap((g) => (g.studentId === null ? [] : [g.studentId])),
       ),
       grading: this.grading,
+      gradingClassId: this.loadedClass?.id ?? null,
+      saveBlocked: this.saveBlocked,
     });
+  }
+
+  /** Null when the lists on screen belong to the chosen exam, class and subject. */
+  get saveBlocked(): SaveBlock | null {
+    const { selectedExam, selectedClass, selectedSubject } = this;
+    if (choiceKey(selectedExam, selectedClass, selectedSubject) === this.loadedChoice) return null;
+    const chosen = selectedClass?.name ?? 'this class';
+    const shown = this.loadedClass;
+    const shownClassName = shown !== null && shown.id !== selectedClass?.id ? shown.name : null;
+    if (this.choiceFailure !== null) {
+      return Object.freeze({
+        reason: 'failed',
+        text: `Marks for ${chosen} couldn't be loaded, so nothing can be saved: ${this.choiceFailure}`,
+        shownClassName,
+      });
+    }
+    return Object.freeze({
+      reason: 'loading',
+      text: `Marks for ${chosen} are still loading. Saving is off until they have loaded.`,
+      shownClassName,
+    });
+  }
+
+  /** May the lists be saved now? When not, says why and touches nothing. */
+  private ensureChoiceLoaded(): boolean {
+    const blocked = this.saveBlocked;
+    if (blocked === null) return true;
+    this.message(blocked.text, 'warning');
+    return false;
   }
 
   get isOnline(): boolean {
@@ -414,22 +495,28 @@ export class GradesScreenState extends Listenable {
   /** Reloads the selected class: students, and component marks or total marks. */
   async loadFilteredData(): Promise<void> {
     const load = ++this.classLoad;
+    this.choiceFailure = null;
     if (this.statusFilter !== 'all') {
       this.statusFilter = 'all';
       // The chips show the reset while the class loads.
       this.changed();
     }
     const cls = this.selectedClass;
+    const exam = this.selectedExam;
+    const subject = this.selectedSubject;
+    const choice = choiceKey(exam, cls, subject);
     if (cls === null) {
       this.leaveComponentMode();
       this.allStudents = [];
       this.grades = [];
       this.filteredStudents = [];
+      this.loadedClass = null;
+      this.loadedChoice = choice;
       this.changed();
       return;
     }
-    const exam = this.selectedExam;
-    const subject = this.selectedSubject;
+    // The lists now on screen are another choice's until this load is done.
+    if (choice !== this.loadedChoice) this.changed();
     const teacherId = this.currentUser?.id ?? null;
     try {
       const students = await this.deps.database.getStudentsByClass(cls.id);
@@ -456,21 +543,26 @@ export class GradesScreenState extends Listenable {
         );
         this.grading = context.grading;
         this.gradingVersion = context.gradingVersion;
+        this.markVersions = context.versions;
         this.examSubjectId = context.examSubjectId;
         this.componentMode = true;
       }
+      this.loadedClass = cls;
+      this.loadedChoice = choice;
       this.allStudents = students;
       this.grades = grades;
       if (!this.componentMode) this.initializeScoreControllers();
       this.filterStudents();
     } catch (error) {
       if (!this.mounted || load !== this.classLoad) return;
-      this.message(
-        isNetworkError(error)
-          ? GRADES_TEXTS.offlineClass
-          : `Error loading filtered data: ${errorText(error)}`,
-        'error',
-      );
+      const text = isNetworkError(error)
+        ? GRADES_TEXTS.offlineClass
+        : `Error loading filtered data: ${errorText(error)}`;
+      this.choiceFailure = isNetworkError(error)
+        ? "you're offline or the server can't be reached."
+        : errorText(error);
+      this.message(text, 'error');
+      this.changed();
     }
   }
 
@@ -478,6 +570,7 @@ export class GradesScreenState extends Listenable {
     this.marks.clear();
     this.componentMode = false;
     this.examSubjectId = null;
+    this.markVersions = new Map();
   }
 
   /**
@@ -512,6 +605,7 @@ export class GradesScreenState extends Listenable {
         grading: loaded.calculator,
         gradingVersion: loaded.gradingVersion,
         scores: scoresByStudent(scoreRows),
+        versions: versionsByStudent(scoreRows),
       };
     } catch (error) {
       // Offline is reported as offline, and malformed rows as an error, not
@@ -719,6 +813,8 @@ export class GradesScreenState extends Listenable {
       const subject = this.selectedSubject;
       if (assessed.size > 0 && subject !== null && !assessed.has(subject.id)) {
         this.selectedSubject = null;
+        // The lists shown were that subject's: load the choice now shown.
+        void this.loadFilteredData();
       }
       this.changed();
     } catch (error) {
@@ -841,7 +937,7 @@ export class GradesScreenState extends Listenable {
     ) {
       return;
     }
-    if (!this.ensureOnline()) return;
+    if (!this.ensureOnline() || !this.ensureChoiceLoaded()) return;
     const trimmed = text.trim();
     if (trimmed === '') return;
     const score = parseDecimal(trimmed);
@@ -906,7 +1002,7 @@ export class GradesScreenState extends Listenable {
   }
 
   async confirmSaveAllGrades(): Promise<void> {
-    if (!this.ensureOnline()) return;
+    if (!this.ensureOnline() || !this.ensureChoiceLoaded()) return;
     const n = this.allStudents.filter((s) => this.scoreChanged(s.id)).length;
     if (n === 0) {
       this.message(GRADES_TEXTS.noChanges, 'plain');
@@ -929,6 +1025,7 @@ export class GradesScreenState extends Listenable {
       this.message(GRADES_TEXTS.selectAll, 'error');
       return;
     }
+    if (!this.ensureChoiceLoaded()) return;
     const close = this.ui.showProgress('Saving grades...');
     let closed = false;
     const closeOnce = (): void => {
@@ -1002,7 +1099,7 @@ export class GradesScreenState extends Listenable {
     return {
       entryState,
       finalText: final.toFixed(decimals),
-      grade: this.grading.calculateLetterGrade(this.selectedClass?.id ?? null, final),
+      grade: this.grading.calculateLetterGrade(this.loadedClass?.id ?? null, final),
     };
   }
 
@@ -1026,7 +1123,7 @@ export class GradesScreenState extends Listenable {
   }
 
   async confirmSaveAllComponentMarks(): Promise<void> {
-    if (!this.ensureOnline()) return;
+    if (!this.ensureOnline() || !this.ensureChoiceLoaded()) return;
     const n = this.allStudents.filter(
       (s) => this.marks.isDirty(s.id) && this.marks.entryState(s.id) !== null,
     ).length;
@@ -1044,17 +1141,20 @@ export class GradesScreenState extends Listenable {
 
   async saveAllComponentMarks(): Promise<void> {
     const examSubjectId = this.examSubjectId;
-    if (examSubjectId === null) return;
+    if (examSubjectId === null || !this.ensureChoiceLoaded()) return;
     const close = this.ui.showProgress('Saving marks...');
     const scores = new Map<string, ReadonlyMap<string, number>>();
     const skipped: string[] = [];
     // The typed marks of skipped students: the reload after the save must not
     // take them away.
     const unsaved = new Map<string, ReadonlyMap<string, string>>();
+    // Everything typed, for a refused save to lay back over the reload.
+    const typed = new Map<string, ReadonlyMap<string, string>>();
     for (const student of this.allStudents) {
       if (!this.marks.isDirty(student.id)) continue;
       const state = this.marks.entryState(student.id);
       if (state === null) continue;
+      typed.set(student.id, this.typedMarksOf(student.id));
       if (state) scores.set(student.id, this.marks.scoresFor(student.id));
       else {
         skipped.push(`${student.fullName}: fill every component with a valid mark (0–max).`);
@@ -1065,13 +1165,14 @@ export class GradesScreenState extends Listenable {
     let saved = 0;
     try {
       await this.deps.assessment.saveClassMarks({
-        classId: this.selectedClass?.id ?? null,
+        classId: this.loadedClass?.id ?? null,
         components: this.marks.components,
         examSubjectId,
         grading: this.grading,
         gradingVersion: this.gradingVersion,
         scores,
         teacherId: this.currentUser?.id ?? null,
+        versions: this.markVersions,
       });
       saved = scores.size;
     } catch (error) {
@@ -1079,6 +1180,10 @@ export class GradesScreenState extends Listenable {
     }
     close();
     if (!this.mounted) return;
+    if (failure instanceof MarksConflictException) {
+      await this.resolveConflict(failure, examSubjectId, typed);
+      return;
+    }
     if (failure === null) {
       await this.loadFilteredData();
       // Only over the same exam subject: another choice made meanwhile has
@@ -1100,5 +1205,43 @@ export class GradesScreenState extends Listenable {
     } else {
       this.message(`Successfully saved marks for ${saved} students`, 'success');
     }
+  }
+
+  /**
+   * Someone else saved marks of these students since they were loaded, and
+   * nothing of this save was stored. Their marks are reloaded with what this
+   * teacher typed laid over them, still unsaved; then the teacher keeps
+   * theirs (saved over the others') or takes the others' (what they typed
+   * for those students is dropped, the rest is saved).
+   */
+  private async resolveConflict(
+    conflict: MarksConflictException,
+    examSubjectId: string,
+    typed: ReadonlyMap<string, ReadonlyMap<string, string>>,
+  ): Promise<void> {
+    await this.loadFilteredData();
+    if (!this.mounted || !this.componentMode || this.examSubjectId !== examSubjectId) return;
+    const changed = conflict.studentIds.length > 0 ? conflict.studentIds : [...typed.keys()];
+    const theirs = new Map(changed.map((id) => [id, this.typedMarksOf(id)] as const));
+    this.restoreTypedMarks(typed);
+    const names = this.allStudents.filter((s) => theirs.has(s.id)).map((s) => s.fullName);
+    const who = nameList(names);
+    const keep = await this.ui.confirm({
+      title: GRADES_TEXTS.conflictTitle,
+      text:
+        `${who} had marks saved by someone else since you loaded them, so nothing was saved. ` +
+        `Their saved marks are loaded; what you typed is still here, not saved yet.\n\n` +
+        `Keep yours to save them over theirs, or take theirs and drop what you typed for ${names.length === 1 ? 'this student' : 'these students'}.`,
+      confirmLabel: GRADES_TEXTS.keepMine,
+      cancelLabel: GRADES_TEXTS.takeTheirs,
+      dismissible: false,
+    });
+    if (!this.mounted || this.examSubjectId !== examSubjectId) return;
+    if (!keep) this.restoreTypedMarks(theirs);
+    const pending = this.allStudents.some(
+      (s) => this.marks.isDirty(s.id) && this.marks.entryState(s.id) !== null,
+    );
+    if (pending) await this.saveAllComponentMarks();
+    else this.message(`Kept the saved marks of ${who}`, 'success');
   }
 }

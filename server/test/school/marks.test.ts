@@ -39,7 +39,32 @@ async function gradingVersion(client: SupabaseClient, classId: string): Promise<
   return systems?.[0]?.updated_at as string;
 }
 
-function scoreRows(students: readonly string[], marks: readonly number[]) {
+/** The version of each stored mark, by student and component, as the app loads them. */
+type Versions = ReadonlyMap<string, string>;
+
+async function loadedVersions(
+  client: SupabaseClient,
+  students: readonly string[],
+): Promise<Versions> {
+  const { data } = await client
+    .from('student_component_scores')
+    .select('component_id, student_id, version')
+    .in(
+      'component_id',
+      components.map((c) => c.id),
+    )
+    .in('student_id', [...students])
+    .throwOnError();
+  return new Map(
+    (data ?? []).map((row) => [`${row.student_id}:${row.component_id}`, row.version as string]),
+  );
+}
+
+function scoreRows(
+  students: readonly string[],
+  marks: readonly number[],
+  versions: Versions = new Map(),
+) {
   return students.flatMap((student_id) =>
     components.map((c, i) => ({
       component_id: c.id,
@@ -47,17 +72,18 @@ function scoreRows(students: readonly string[], marks: readonly number[]) {
       teacher_id: IDS.grace,
       score: marks[i]!,
       updated_at: new Date().toISOString(),
+      loaded_version: versions.get(`${student_id}:${c.id}`) ?? null,
     })),
   );
 }
 
-function resultRows(students: readonly string[], finalScore: number, grade: string) {
+function resultRows(students: readonly string[], finalScore: number, grade: string, points = 10) {
   return students.map((student_id) => ({
     exam_subject_id: examSubjectId,
     student_id,
     final_score: finalScore,
     grade,
-    grade_points: 9,
+    grade_points: points,
     calculated_at: new Date().toISOString(),
     updated_at: new Date().toISOString(),
   }));
@@ -90,10 +116,10 @@ describe('save_class_marks', () => {
     expect(components.map((c) => c.max_marks)).toEqual([30, 80, 100]);
     const grace = await school.as('classTeacher');
     const students = form2.slice(0, 2);
-    // 30/30 * 20 + 60/80 * 40 + 50/100 * 40 = 20 + 30 + 20 = 70
+    // 30/30 * 20 + 60/80 * 40 + 50/100 * 40 = 20 + 30 + 20 = 70: B+ with 10 points
     await call(grace, 'save_class_marks', {
       p_exam_subject_id: examSubjectId,
-      p_scores: scoreRows(students, [30, 60, 50]),
+      p_scores: scoreRows(students, [30, 60, 50], await loadedVersions(grace, students)),
       p_results: resultRows(students, 70, 'B+'),
       p_grading_version: await gradingVersion(grace, IDS.form2),
     });
@@ -120,8 +146,8 @@ describe('save_class_marks', () => {
       [examSubjectId, students],
     );
     expect(results).toEqual([
-      { final_score: 70, grade: 'B+', grade_points: 9 },
-      { final_score: 70, grade: 'B+', grade_points: 9 },
+      { final_score: 70, grade: 'B+', grade_points: 10 },
+      { final_score: 70, grade: 'B+', grade_points: 10 },
     ]);
     const { data: grades } = await grace
       .from('grades')
@@ -206,7 +232,7 @@ describe('save_class_marks', () => {
     );
     const args = {
       p_exam_subject_id: examSubjectId,
-      p_scores: scoreRows([form2[4]!], [15, 40, 50]),
+      p_scores: scoreRows([form2[4]!], [15, 40, 50], await loadedVersions(grace, [form2[4]!])),
       p_results: resultRows([form2[4]!], 45, 'C-'),
     };
     const stale = await refusal(grace, 'save_class_marks', { ...args, p_grading_version: loaded });
