@@ -4,7 +4,13 @@ import { DatabaseError } from './databaseError';
 import { backendFetch, deviceIsOffline } from './backendFetch';
 import { pageHostname, resolveBackendUrl } from './backendUrl';
 import { shareInFlight } from './sharedRequests';
-import type { RemoteArgsParam, RemoteFunctionName, RemoteReturns } from './remoteFunctions';
+import type { Database } from './databaseTypes';
+import type {
+  RemoteArgs,
+  RemoteArgsParam,
+  RemoteFunctionName,
+  RemoteReturns,
+} from './remoteFunctions';
 
 export { DatabaseError, NetworkError, errorText } from './databaseError';
 export { shareInFlight } from './sharedRequests';
@@ -15,7 +21,8 @@ export {
   REQUEST_TIMEOUT_MS,
 } from './backendFetch';
 
-export type Backend = SupabaseClient;
+/** The client typed by the database's generated types, so a misspelt table or column fails the typecheck. */
+export type Backend = SupabaseClient<Database>;
 /** One row as it arrives: a JSON object, parsed into a record at the edge. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -164,7 +171,7 @@ export async function savedSessionUserId(): Promise<string | null> {
 export function newSessionClient(): Backend {
   const url = backendUrl();
   const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
-  return createClient(url, anonKey, {
+  return createClient<Database>(url, anonKey, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -182,7 +189,7 @@ export function getBackend(): Backend {
     const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
     const key = sessionStorageKey(url);
     sessionKey = key;
-    const created = createClient(url, anonKey, {
+    const created = createClient<Database>(url, anonKey, {
       auth: {
         storage: sessionStorage,
         storageKey: key,
@@ -214,6 +221,34 @@ export interface QueryBuilder {
   throwOnError(): PromiseLike<{ data: unknown }>;
 }
 
+/**
+ * True when a typed answer holds postgrest-js's marker of a select it could
+ * not resolve; embeds are searched a few levels deep (never into `Json`).
+ */
+type HasSelectError<T, Depth extends readonly unknown[] = []> = Depth['length'] extends 4
+  ? false
+  : 0 extends 1 & T // an untyped answer (any)
+    ? false
+    : T extends { readonly error: true }
+      ? true
+      : T extends readonly (infer E)[]
+        ? HasSelectError<E, [...Depth, unknown]>
+        : T extends object
+          ? true extends { [K in keyof T]-?: HasSelectError<T[K], [...Depth, unknown]> }[keyof T]
+            ? true
+            : false
+          : false;
+type AnswerOf<B> = B extends { throwOnError(): PromiseLike<{ data: infer D }> } ? D : unknown;
+/**
+ * Refuses a builder whose select names a column or embed the database lacks:
+ * postgrest-js then types the answer as an error, which the helpers (reading
+ * answers as JSON) would otherwise never look at.
+ */
+type SelectCheck<B> =
+  true extends HasSelectError<AnswerOf<B>>
+    ? { readonly 'the select names a column or embed the database lacks': never }
+    : unknown;
+
 function toDatabaseError(error: unknown): unknown {
   if (error instanceof PostgrestError) {
     return new DatabaseError(
@@ -230,7 +265,7 @@ function toDatabaseError(error: unknown): unknown {
  * Runs a request with retries off (offline must be fast) and rejections
  * thrown as `DatabaseError`; transport failures pass through as they are.
  */
-export async function run(builder: QueryBuilder): Promise<unknown> {
+export async function run<B extends QueryBuilder>(builder: B & SelectCheck<B>): Promise<unknown> {
   builder.retry(false);
   try {
     const { data } = await builder.throwOnError();
@@ -254,29 +289,35 @@ export function asRows(data: unknown, what = 'answer'): readonly JsonObject[] {
 }
 
 /** A list answer. */
-export async function rows(builder: QueryBuilder): Promise<readonly JsonObject[]> {
-  const data = await run(builder);
+export async function rows<B extends QueryBuilder>(
+  builder: B & SelectCheck<B>,
+): Promise<readonly JsonObject[]> {
+  const data = await run<B>(builder);
   return asRows(data ?? []);
 }
 
 /** An at-most-one answer (the builder must end in `.maybeSingle()`). */
-export async function maybeRow(builder: QueryBuilder): Promise<JsonObject | null> {
-  const data = await run(builder);
+export async function maybeRow<B extends QueryBuilder>(
+  builder: B & SelectCheck<B>,
+): Promise<JsonObject | null> {
+  const data = await run<B>(builder);
   if (data === null || data === undefined) return null;
   if (!isJsonObject(data)) throw new Error('Malformed answer: expected one row');
   return data;
 }
 
 /** An exactly-one answer (the builder must end in `.single()`). */
-export async function singleRow(builder: QueryBuilder): Promise<JsonObject> {
-  const data = await run(builder);
+export async function singleRow<B extends QueryBuilder>(
+  builder: B & SelectCheck<B>,
+): Promise<JsonObject> {
+  const data = await run<B>(builder);
   if (!isJsonObject(data)) throw new Error('Malformed answer: expected one row');
   return data;
 }
 
 /** A write that reads nothing back. */
-export async function execute(builder: QueryBuilder): Promise<void> {
-  await run(builder);
+export async function execute<B extends QueryBuilder>(builder: B & SelectCheck<B>): Promise<void> {
+  await run<B>(builder);
 }
 
 /**
@@ -289,5 +330,34 @@ export async function callRemote<F extends RemoteFunctionName>(
   name: F,
   ...args: RemoteArgsParam<F>
 ): Promise<RemoteReturns<F>> {
-  return (await run(client.rpc(name, args[0]))) as RemoteReturns<F>;
+  // The map's parameters are checked against the generated types below; its
+  // answers say more than the database's `json`, so the call goes untyped.
+  const untyped = client as unknown as SupabaseClient;
+  return (await run(untyped.rpc(name, args[0]))) as RemoteReturns<F>;
 }
+
+type DatabaseFunctions = Database['public']['Functions'];
+/** A function's parameters as generated; a function without any has `never`. */
+type DatabaseArgs<F extends keyof DatabaseFunctions> = [DatabaseFunctions[F]['Args']] extends [
+  never,
+]
+  ? Record<never, never>
+  : DatabaseFunctions[F]['Args'];
+type SameKeys<A, B> = [keyof A] extends [keyof B]
+  ? [keyof B] extends [keyof A]
+    ? true
+    : false
+  : false;
+type RemoteMapAgreement = {
+  [F in RemoteFunctionName]: F extends keyof DatabaseFunctions
+    ? SameKeys<RemoteArgs<F>, DatabaseArgs<F>> extends true
+      ? true
+      : `the parameters of ${F} differ from the database's`
+    : `${F} is not a function of the database`;
+};
+type AllAgree<T extends Record<RemoteFunctionName, true>> = T;
+/**
+ * Fails the typecheck when the typed map of remote functions names a function
+ * the database lacks, or parameters other than the migrations declare.
+ */
+export type RemoteMapMatchesDatabase = AllAgree<RemoteMapAgreement>;

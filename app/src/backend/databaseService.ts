@@ -17,6 +17,7 @@ import { Subject } from '../models/subject';
 import { TermDateRange } from '../models/termDateRange';
 import { TimetableEntry } from '../models/timetable';
 import { localIsoString, todayKey } from '../util/dates';
+import type { TablesInsert, TablesUpdate } from './databaseTypes';
 import {
   callRemote,
   execute,
@@ -320,7 +321,8 @@ export class DatabaseService {
   }
 
   async createGrade(grade: Grade): Promise<void> {
-    await execute(this.client.from('grades').insert(grade.toJson()));
+    // The row leaves out `school_id` (the trigger's) and may lack a student or a subject (the database's to refuse).
+    await execute(this.client.from('grades').insert(grade.toJson() as TablesInsert<'grades'>));
     await LocalCacheService.invalidatePrefix('grades_');
   }
 
@@ -328,7 +330,10 @@ export class DatabaseService {
     await execute(
       this.client
         .from('grades')
-        .update({ ...grade.toJson(), updated_at: localIsoString(new Date()) })
+        .update({
+          ...grade.toJson(),
+          updated_at: localIsoString(new Date()),
+        } as TablesUpdate<'grades'>)
         .eq('id', grade.id),
     );
     await LocalCacheService.invalidatePrefix('grades_');

@@ -1,3 +1,4 @@
+import type { TablesInsert } from '../backend/databaseTypes';
 import { MONTH_SHORT } from '../util/dates';
 import { embeddedText, optionalDateTime, optionalText, requireText, type JsonRow } from './json';
 
@@ -53,7 +54,7 @@ export class Announcement {
   }
 
   /** The insert payload: the id and creation time are the backend's. */
-  toJson(): Record<string, unknown> {
+  toJson(): TablesInsert<'announcements'> {
     return {
       school_id: this.schoolId,
       sender_id: this.senderId,

@@ -1,3 +1,4 @@
+import type { TablesInsert } from '../backend/databaseTypes';
 import {
   embeddedText,
   optionalDateTime,
@@ -6,6 +7,11 @@ import {
   requireText,
   type JsonRow,
 } from './json';
+
+export type GradeRow = Omit<TablesInsert<'grades'>, 'school_id' | 'student_id' | 'subject_id'> & {
+  readonly student_id: string | null;
+  readonly subject_id: string | null;
+};
 
 /** A row of "grades": one exam result of one student in one subject. */
 export class Grade {
@@ -40,7 +46,12 @@ export class Grade {
     );
   }
 
-  toJson(): Record<string, unknown> {
+  /**
+   * The row to write: the table's columns, except `school_id`, which the
+   * table's trigger takes from the class. A missing student or subject is
+   * sent as null, for the database to refuse.
+   */
+  toJson(): GradeRow {
     return {
       student_id: this.studentId,
       subject_id: this.subjectId,
