@@ -1,5 +1,6 @@
-// Two devices of one teacher enter marks for the same student: the second
-// to save is told that the marks changed, sees what they typed kept, and the
+// Saving marks only where they belong: nothing is saved under a class whose
+// marks did not load, and of two devices entering marks for the same
+// student the second to save is told, sees what they typed kept, and the
 // database ends as they choose.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
@@ -84,6 +85,36 @@ describe('marks saved on two devices', () => {
     } finally {
       await first.page.context().close();
       await second.page.context().close();
+    }
+  });
+});
+
+describe('a class whose marks did not load', () => {
+  it('shows why in place of the previous class, keeps Save All off until it loads, and stores nothing', async () => {
+    const grades = await device();
+    const context = grades.page.context();
+    try {
+      const [student] = await grades.studentNames(grades.componentCards(), 1);
+      await enter(grades, student!, '20', '60');
+      const before = await storedMarks(student!);
+
+      await context.setOffline(true);
+      await grades.choose('Class', 'Form 2');
+      const notice = grades.page.getByTestId('grades-choice-notice');
+      await notice.filter({ hasText: "Marks for Form 2 couldn't be loaded" }).waitFor();
+      // Form 3's cards are not shown under the Form 2 chip.
+      await grades.componentCard(student!).waitFor({ state: 'detached' });
+      await context.setOffline(false);
+      expect(await grades.bannerSaveAll.isDisabled()).toBe(true);
+      expect(await grades.banner.getByTestId('save-blocked').innerText()).toContain('Form 2');
+
+      await notice.getByRole('button', { name: 'Retry' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await grades.waitUntilIdle();
+      expect(await grades.bannerSaveAll.isEnabled()).toBe(true);
+      expect(await storedMarks(student!)).toEqual(before);
+    } finally {
+      await context.close();
     }
   });
 });
