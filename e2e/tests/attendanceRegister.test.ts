@@ -170,6 +170,55 @@ describe('wide window, keyboard only', () => {
   });
 });
 
+describe('unsubmitted marks on this device', () => {
+  // Drafts are written a while after a run of marks; leaving or hiding the page writes at once.
+  it.each([
+    {
+      leave: 'the page reloaded at once',
+      reopen: async (a: AttendancePage) => {
+        await a.page.reload();
+        return a.page;
+      },
+    },
+    {
+      leave: 'the page hidden, then closed',
+      reopen: async (a: AttendancePage) => {
+        await a.page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        const context = a.page.context();
+        await a.page.close();
+        const page = await context.newPage();
+        await page.goto(env.appUrl);
+        return page;
+      },
+    },
+  ])('marks keyed in just before $leave are all kept', async ({ reopen }) => {
+    const a = await signedIn(1280);
+    await a.waitForRegister();
+    await a.tableRows.first().click();
+    const wanted = new Map<string, string>();
+    for (let i = 0; i < 8; i++) {
+      const row = a.tableRows.nth(i);
+      const id = (await row.getAttribute('data-student-id'))!;
+      const late = (await a.pressedStatus(row)) === 'late';
+      wanted.set(id, late ? 'excused' : 'late');
+      await a.page.keyboard.press(late ? 'e' : 'l');
+    }
+    const page = await reopen(a);
+    await new HomePage(page).waitUntilShown();
+    const again = new AttendancePage(page);
+    await again.open();
+    await again.waitForRegister();
+    await again.message(/^Restored marks you hadn't submitted/).waitFor();
+    const shown = new Map<string, string | null>();
+    for (const id of wanted.keys())
+      shown.set(id, await again.pressedStatus(again.screen.locator(`[data-student-id="${id}"]`)));
+    expect(shown).toEqual(wanted);
+  });
+});
+
 /** "Tue 5 Mar 2024" for the day `n` days before today. */
 function dayTitle(n: number): string {
   const now = new Date();

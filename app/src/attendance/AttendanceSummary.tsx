@@ -3,9 +3,43 @@ import RemoveDoneIcon from '@mui/icons-material/RemoveDone';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { memo } from 'react';
+import { memo, useContext, useLayoutEffect, useRef } from 'react';
 import { AttendanceStatus, type AttendanceCounts } from './attendance';
 import type { AttendanceColours } from './attendanceColours';
+import type { AttendanceController } from './attendanceController';
+import { AttendanceScreenContext } from './useAttendanceScreen';
+
+/** The chips' numbers in their order: each status, unmarked, and the percentage while there is one. */
+function countTexts(counts: AttendanceCounts, unmarked: number): string[] {
+  const texts = AttendanceStatus.values.map((s) => String(counts.countOf(s)));
+  texts.push(String(unmarked));
+  const percent = counts.attendancePercent;
+  if (percent !== null) texts.push(`${Math.round(percent)}%`);
+  return texts;
+}
+
+/**
+ * Writes the chips' numbers as plain text the moment a mark changes them, so
+ * they show in the mark's own frame; the component's redraw comes after it.
+ */
+function useLiveCounts(controller: AttendanceController | null) {
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const root = list.current;
+    if (!controller || !root) return;
+    const write = () => {
+      const texts = countTexts(controller.counts, controller.unmarkedCount);
+      root.querySelectorAll('b').forEach((b, i) => {
+        const text = b.firstChild;
+        const next = texts[i];
+        if (text instanceof Text && next !== undefined && text.data !== next) text.data = next;
+      });
+    };
+    controller.addListener(write);
+    return () => controller.removeListener(write);
+  }, [controller]);
+  return list;
+}
 
 function Chip({
   count,
@@ -60,9 +94,11 @@ export function AttendanceSummary({
 }: AttendanceSummaryProps) {
   const { colors } = palette;
   const percent = counts.attendancePercent;
+  const list = useLiveCounts(useContext(AttendanceScreenContext)?.controller ?? null);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, flexWrap: 'wrap' }}>
       <Box
+        ref={list}
         component="ul"
         aria-label="Counts"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, m: 0, p: 0, flex: 1 }}

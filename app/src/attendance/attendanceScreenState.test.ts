@@ -48,7 +48,9 @@ function open(
   const toasts: string[] = [];
   const questions: number[] = [];
   const state = new AttendanceScreenState({
-    scheduleDraftWrite,
+    // The app waits a few hundred milliseconds to write one draft per run of
+    // marks; here a draft is written on the next turn, so `settle` sees it.
+    scheduleDraftWrite: scheduleDraftWrite ?? ((write) => setTimeout(write, 0)),
     session: { requireCurrentUser: async () => who.user },
     database: new DatabaseService(who.tc.client),
     service: who.service,

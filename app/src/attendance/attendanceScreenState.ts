@@ -2,7 +2,7 @@
 // register with its device draft, the draft kept in step with the marks, the
 // edit rules, and the snapshot React reads through useAttendanceScreen.ts.
 // The marks themselves are in attendanceController.ts; saving in attendanceSubmission.ts.
-import { afterNextFrame } from '../util/afterNextFrame';
+import { soonWhenIdle } from '../util/soonWhenIdle';
 import { format } from 'date-fns';
 import {
   type AttendanceCounts,
@@ -236,7 +236,7 @@ export class AttendanceScreenState extends Listenable {
     this.service = deps.service ?? AttendanceService.instance;
     this.database = deps.database ?? DatabaseService.instance;
     this.now = deps.now ?? (() => new Date());
-    this.scheduleDraftWrite = deps.scheduleDraftWrite ?? afterNextFrame;
+    this.scheduleDraftWrite = deps.scheduleDraftWrite ?? soonWhenIdle;
     this._date = this.today;
     this.controller.addListener(this.onMarksChanged);
   }
@@ -628,9 +628,10 @@ export class AttendanceScreenState extends Listenable {
 
   /**
    * Keeps the device draft in step with the marks: written while they differ
-   * from the saved ones, else removed. The write waits for the frame that shows
-   * the mark; anything that leaves this register or reads or writes its draft
-   * writes it first (`flushDraft`).
+   * from the saved ones, else removed. One write covers a run of marks: it
+   * waits a few hundred milliseconds and an idle moment, so no press pays for
+   * it; anything that leaves or hides this register, or reads or writes its
+   * draft, writes it first (`flushDraft`), so no mark is lost.
    */
   private marksChanged(): void {
     const target = this.targetKey;

@@ -70,25 +70,35 @@ const RegisterRow = memo(function RegisterRow({
 
   // The row's mark, unsaved dot and active state are drawn here, and only
   // here, from the controller and the focus as they change: a mark or a move
-  // sets the attributes of the rows it touches and redraws no component.
+  // sets the attributes of the rows it touches and redraws no component. A
+  // mark changes the pressed state of the two buttons it moves between, and
+  // the dot only when the row's unsaved state flips: each attribute set is an
+  // element the browser restyles.
   useLayoutEffect(() => {
     const row = rowRef.current;
     const cell = cellRef.current;
     const dot = dotRef.current;
     if (!row || !cell || !dot) return;
     const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-status]'));
+    const button = (status: AttendanceStatus | null | undefined) =>
+      buttons.find((b) => b.dataset.status === status?.value);
     let drawn: { status?: AttendanceStatus | null; changed?: boolean; active?: boolean } = {};
     const draw = () => {
       const status = controller.statusOf(id);
       const changed = controller.isChanged(id);
       const active = focus.isDrawnActive(id);
       if (status !== drawn.status || changed !== drawn.changed) {
-        for (const button of buttons)
-          button.setAttribute('aria-pressed', String(button.dataset.status === status?.value));
+        if (!('status' in drawn)) {
+          for (const b of buttons)
+            b.setAttribute('aria-pressed', String(b.dataset.status === status?.value));
+        } else if (status !== drawn.status) {
+          button(drawn.status)?.setAttribute('aria-pressed', 'false');
+          button(status)?.setAttribute('aria-pressed', 'true');
+        }
         const label = rowLabel(position, name, status, changed);
         row.setAttribute('aria-label', label);
         cell.setAttribute('aria-label', label);
-        dot.hidden = !changed;
+        if (changed !== drawn.changed) dot.hidden = !changed;
       }
       if (active !== drawn.active) row.toggleAttribute('data-active', active);
       drawn = { status, changed, active };
