@@ -16,6 +16,7 @@ import { errorText } from '../backend/backend';
 import { isNetworkError } from '../backend/isNetworkError';
 import type { AttendanceColours } from './attendanceColours';
 import { historyDayLine } from './attendanceLabels';
+import { AttendanceExportPanel } from './AttendanceExportPanel';
 
 export const HISTORY_DAYS = 120;
 export const HISTORY_OFFLINE_TEXT =
@@ -118,6 +119,13 @@ export function AttendanceHistoryDialog({
           <CloseIcon />
         </IconButton>
       </Box>
+      <AttendanceExportPanel
+        cls={cls}
+        service={service}
+        first={range.from}
+        last={range.to}
+        palette={palette}
+      />
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {content.kind === 'progress' && (

@@ -10,6 +10,7 @@ import { FakePushMessaging, type PushMessagingFacility } from './pushMessaging';
 import { DevicePackageInfo, FakePackageInfo, type PackageInfoFacility } from './packageInfo';
 import { DevicePreferences, MemoryPreferences, type PreferencesStore } from './preferences';
 import { DeviceTimeZone, FakeTimeZone, type TimeZoneFacility } from './timeZone';
+import { DeviceFileExport, FakeFileExport, type FileExportFacility } from './fileExport';
 import { BrowserUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './urlLauncher';
 
 /**
@@ -27,6 +28,7 @@ export interface Platform {
   timeZone: TimeZoneFacility;
   localNotifications: LocalNotificationsFacility;
   pushMessaging: PushMessagingFacility;
+  fileExport: FileExportFacility;
 }
 
 export const platform: Platform = {
@@ -40,6 +42,7 @@ export const platform: Platform = {
   timeZone: new DeviceTimeZone(),
   localNotifications: new DeviceLocalNotifications(),
   pushMessaging: pushMessagingForThisBuild(),
+  fileExport: new DeviceFileExport(),
 };
 
 export interface FakePlatform extends Platform {
@@ -53,6 +56,7 @@ export interface FakePlatform extends Platform {
   timeZone: FakeTimeZone;
   localNotifications: FakeLocalNotifications;
   pushMessaging: FakePushMessaging;
+  fileExport: FakeFileExport;
 }
 
 /** Puts fresh in-memory fakes in place of every facility and returns them. */
@@ -68,6 +72,7 @@ export function installFakePlatform(): FakePlatform {
     timeZone: new FakeTimeZone(),
     localNotifications: new FakeLocalNotifications(),
     pushMessaging: new FakePushMessaging(),
+    fileExport: new FakeFileExport(),
   };
   Object.assign(platform, fakes);
   return fakes;

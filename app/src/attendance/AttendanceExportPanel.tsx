@@ -1,0 +1,125 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { attendanceDateKey } from './attendance';
+import type { AttendanceColours } from './attendanceColours';
+import {
+  attendanceExportFile,
+  daySpan,
+  EXPORT_MAX_DAYS,
+  loadAttendanceExport,
+} from './attendanceExport';
+import type { AttendanceService } from './attendanceService';
+import type { Class } from '../models/class';
+import { errorText } from '../backend/backend';
+import { platform } from '../platform/platform';
+import { parseDateOnly } from '../util/dates';
+import { snackbars } from '../ui/snackbarQueue';
+
+/** What is wrong with a range, or null when it can be exported. */
+export function exportRangeProblem(
+  from: Date | null,
+  to: Date | null,
+  first: Date,
+  last: Date,
+): string | null {
+  if (from === null || to === null) return 'Choose both days.';
+  if (from.getTime() > to.getTime()) return 'The first day must come before the last.';
+  if (from.getTime() < first.getTime() || to.getTime() > last.getTime())
+    return `Choose days within the last ${EXPORT_MAX_DAYS} days.`;
+  if (daySpan(from, to) > EXPORT_MAX_DAYS + 1) return `At most ${EXPORT_MAX_DAYS} days.`;
+  return null;
+}
+
+/** The history's export: a range of days and a button that writes the class's CSV. */
+export function AttendanceExportPanel({
+  cls,
+  service,
+  first,
+  last,
+  palette,
+}: {
+  readonly cls: Class;
+  readonly service: AttendanceService;
+  /** The earliest and latest day that may be exported. */
+  readonly first: Date;
+  readonly last: Date;
+  readonly palette: AttendanceColours;
+}) {
+  const [fromText, setFromText] = useState(attendanceDateKey(first));
+  const [toText, setToText] = useState(attendanceDateKey(last));
+  const [busy, setBusy] = useState(false);
+  const from = parseDateOnly(fromText);
+  const to = parseDateOnly(toText);
+  const problem = exportRangeProblem(from, to, first, last);
+
+  const exportCsv = async () => {
+    if (from === null || to === null || problem !== null) return;
+    setBusy(true);
+    try {
+      const data = await loadAttendanceExport({ service, classId: cls.id, from, to });
+      await platform.fileExport.save(attendanceExportFile(cls.name, from, to, data));
+      snackbars.show(
+        data.fromCache
+          ? `Exported ${cls.name} from the registers saved on this device (offline).`
+          : `Exported ${cls.name}: ${data.students.length} students, ${data.days.length} days.`,
+        { severity: 'success', durationMs: 4000 },
+      );
+    } catch (error) {
+      snackbars.show(`Could not export: ${errorText(error)}`, {
+        severity: 'error',
+        durationMs: 6000,
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const bounds = { min: attendanceDateKey(first), max: attendanceDateKey(last) };
+  return (
+    <Box
+      component="form"
+      aria-label="Export CSV"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void exportCsv();
+      }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1, px: 2.5, pb: 1.5 }}
+    >
+      <TextField
+        type="date"
+        size="small"
+        label="From"
+        value={fromText}
+        onChange={(e) => setFromText(e.target.value)}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: bounds }}
+        sx={{ width: 160 }}
+      />
+      <TextField
+        type="date"
+        size="small"
+        label="To"
+        value={toText}
+        onChange={(e) => setToText(e.target.value)}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: bounds }}
+        error={problem !== null}
+        helperText={problem ?? ' '}
+        sx={{ width: 160 }}
+      />
+      <Button
+        type="submit"
+        variant="outlined"
+        startIcon={<DownloadIcon />}
+        disabled={busy || problem !== null}
+        sx={{
+          textTransform: 'none',
+          color: palette.textOn(palette.colors.primary, palette.colors.cardBg),
+        }}
+      >
+        Export CSV
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,174 @@
+// CSV export of one class's daily registers over a range of days: a row per
+// student, a column per day with the status letter, and each student's
+// totals counted by AttendanceCounts as the screen counts them. The registers
+// come from one read of the data API (cached for offline, with the day
+// registers already cached as the fallback); quoting is papaparse's.
+import {
+  AttendanceCounts,
+  AttendanceStatus,
+  attendanceDateKey,
+  type AttendanceStudent,
+} from './attendance';
+import { isJsonMap } from './attendanceJson';
+import { attendanceCacheKeys, type AttendanceService } from './attendanceService';
+import { getBackend, orderAsc, rows, type Backend } from '../backend/backend';
+import { LocalCacheService } from '../offline/localCacheService';
+import type { ExportedFile } from '../platform/fileExport';
+import { csvFile, csvText, fileNamePart } from '../util/csvFile';
+
+/** The history covers 120 days; an export may span at most that. */
+export const EXPORT_MAX_DAYS = 120;
+
+/** The day's marks of one register, by student id. */
+export interface ExportDay {
+  readonly date: string;
+  readonly statuses: ReadonlyMap<string, AttendanceStatus>;
+}
+
+export interface AttendanceExportData {
+  readonly students: readonly AttendanceStudent[];
+  /** Oldest first; only days with a register. */
+  readonly days: readonly ExportDay[];
+  /** Read from the device because the backend did not answer. */
+  readonly fromCache: boolean;
+}
+
+/** Each student's totals over the days, as the screen counts marks. */
+export function studentTotals(
+  studentId: string,
+  days: readonly ExportDay[],
+): { readonly counts: AttendanceCounts; readonly percent: number | null } {
+  const counts = AttendanceCounts.of(days.map((d) => d.statuses.get(studentId)));
+  return { counts, percent: counts.attendancePercent };
+}
+
+/** The whole percent the screen shows ("92"), or "" when nothing was counted. */
+export function percentText(percent: number | null): string {
+  return percent === null ? '' : String(Math.round(percent));
+}
+
+const TOTAL_HEADERS = ['Present', 'Absent', 'Late', 'Excused', 'Attendance %'] as const;
+
+/** The CSV text: a header row, then a row per student in roster order. */
+export function attendanceCsv(data: Pick<AttendanceExportData, 'students' | 'days'>): string {
+  const fields = ['Student', 'Admission no.', ...data.days.map((d) => d.date), ...TOTAL_HEADERS];
+  const body = data.students.map((student) => {
+    const { counts, percent } = studentTotals(student.id, data.days);
+    return [
+      student.fullName,
+      student.studentCode ?? '',
+      ...data.days.map((d) => d.statuses.get(student.id)?.letter ?? ''),
+      String(counts.present),
+      String(counts.absent),
+      String(counts.late),
+      String(counts.excused),
+      percentText(percent),
+    ];
+  });
+  return csvText(fields, body);
+}
+
+/** "attendance_Form-2_2026-01-05_to_2026-03-05.csv", "…_offline-copy.csv" from the cache. */
+export function attendanceFileName(
+  className: string,
+  from: Date,
+  to: Date,
+  fromCache: boolean,
+): string {
+  const range = `${attendanceDateKey(from)}_to_${attendanceDateKey(to)}`;
+  return `attendance_${fileNamePart(className, 'class')}_${range}${fromCache ? '_offline-copy' : ''}.csv`;
+}
+
+/** The days between two dates, both included. */
+export function daySpan(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000) + 1;
+}
+
+const exportCacheKey = (classId: string, from: string, to: string) =>
+  `att_export_${classId}_${from}_${to}`;
+
+function parseDays(answer: unknown): ExportDay[] | null {
+  if (!Array.isArray(answer)) return null;
+  const days: ExportDay[] = [];
+  for (const row of answer) {
+    if (!isJsonMap(row) || typeof row['date'] !== 'string') return null;
+    const records = row['attendance_records'];
+    const statuses = new Map<string, AttendanceStatus>();
+    for (const record of Array.isArray(records) ? records : []) {
+      if (!isJsonMap(record) || typeof record['student_id'] !== 'string') continue;
+      const status = AttendanceStatus.fromValue(
+        typeof record['status'] === 'string' ? record['status'] : null,
+      );
+      if (status) statuses.set(record['student_id'], status);
+    }
+    days.push({ date: row['date'], statuses });
+  }
+  return days.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/** The registers of the range kept on the device by the register screen, day by day. */
+function cachedDayRegisters(classId: string, from: Date, to: Date): ExportDay[] {
+  const days: ExportDay[] = [];
+  for (let d = new Date(from); d.getTime() <= to.getTime(); d.setDate(d.getDate() + 1)) {
+    const date = attendanceDateKey(d);
+    const register = LocalCacheService.getMap(attendanceCacheKeys.register(classId, date));
+    const records = register?.['records'];
+    if (!Array.isArray(records) || records.length === 0) continue;
+    const parsed = parseDays([{ date, attendance_records: records }]);
+    if (parsed) days.push(...parsed);
+  }
+  return days;
+}
+
+/**
+ * The roster and the registers of the range: from the backend, else from the
+ * export cached last time, else from the day registers on the device.
+ */
+export async function loadAttendanceExport(options: {
+  readonly service: Pick<AttendanceService, 'getRoster'>;
+  readonly classId: string;
+  readonly from: Date;
+  readonly to: Date;
+  readonly backend?: () => Backend;
+}): Promise<AttendanceExportData> {
+  const { service, classId, from, to } = options;
+  const backend = options.backend ?? getBackend;
+  const first = attendanceDateKey(from);
+  const last = attendanceDateKey(to);
+  const key = exportCacheKey(classId, first, last);
+  const students = await service.getRoster(classId);
+  let answer: unknown;
+  try {
+    answer = await rows(
+      backend()
+        .from('attendance_registers')
+        .select('date, attendance_records(student_id, status)')
+        .eq('class_id', classId)
+        .gte('date', first)
+        .lte('date', last)
+        .order('date', orderAsc),
+    );
+  } catch {
+    const cached = parseDays(LocalCacheService.getList(key));
+    return {
+      students,
+      days: cached ?? cachedDayRegisters(classId, from, to),
+      fromCache: true,
+    };
+  }
+  const days = parseDays(answer) ?? [];
+  await LocalCacheService.setList(key, answer as unknown[]);
+  return { students, days, fromCache: false };
+}
+
+/** The finished file of a class's registers over the range. */
+export function attendanceExportFile(
+  className: string,
+  from: Date,
+  to: Date,
+  data: AttendanceExportData,
+): ExportedFile {
+  return csvFile(attendanceFileName(className, from, to, data.fromCache), attendanceCsv(data));
+}
