@@ -100,10 +100,10 @@ describe('phone-sized window', () => {
     for (let i = 0; i < 4; i++)
       await a.screen.getByRole('button', { name: 'Previous day' }).click();
     await a.waitForRegister();
-    // Outside the window the backend's verdict is "no" too, which the pill names first.
+    // Her own class's register: read only for its day, not view only.
     await expect
       .poll(async () => (await a.pill.innerText()).trim(), { timeout: 10_000 })
-      .toMatch(/^(Read only|View only)$/);
+      .toBe('Read only');
     const row = a.listRows.first();
     await expect.poll(() => row.locator('button[aria-disabled="true"]').count()).toBe(4);
     expect(await a.fab.count()).toBe(0);
@@ -121,7 +121,8 @@ describe('phone-sized window', () => {
     await a.pill.click();
     const sheet = a.page.getByTestId('attendance-status-banner');
     await sheet.getByText(/^Submitted by /).waitFor();
-    await sheet.getByText(/^(Read only|View only) — /).waitFor();
+    await sheet.getByText(/^Read only — teachers can change the last 3 days\. /).waitFor();
+    expect(await sheet.getByText(/^View only/).count()).toBe(0);
     expect(await seriousViolations(a.page)).toEqual([]);
     await a.page.keyboard.press('Escape');
     await new HomePage(a.page).toggleDarkMode();

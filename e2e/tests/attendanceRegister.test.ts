@@ -244,12 +244,14 @@ function dayTitle(n: number): string {
 async function expectReadOnlyWide(a: AttendancePage): Promise<void> {
   await a.waitForRegister();
   await a.banner.getByText(/^Submitted by /).waitFor();
-  // Outside the window the backend's verdict on a daily register is "no" as well.
+  // Her own class's register: too old to change, not someone else's to take.
   await a.banner
     .getByText(
-      /^(Read only — teachers can change the last 3 days\. Ask an admin to correct older registers\.|View only — this register is taken by the class teacher.*)$/,
+      'Read only — teachers can change the last 3 days. Ask an admin to correct older registers.',
+      { exact: true },
     )
     .waitFor();
+  expect(await a.banner.getByText(/^View only/).count()).toBe(0);
   expect(await a.screen.getByRole('button', { name: 'All present' }).isDisabled()).toBe(true);
   expect(await a.screen.getByRole('button', { name: 'All absent' }).isDisabled()).toBe(true);
   expect(await a.submitButton.isDisabled()).toBe(true);

@@ -247,7 +247,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const register = frame.register;
   const base: RegisterBase = {
     mode,
-    registerCanEdit: register.canEdit,
+    registerMayTake: register.mayTake,
     canEdit: frame.canEdit,
     isRecorded: register.isRecorded,
     lastUpdatedAt: register.lastUpdatedAt,
@@ -404,7 +404,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
 /** What the register's frame knows without the marks. */
 interface RegisterBase {
   readonly mode: AttendanceMode;
-  readonly registerCanEdit: boolean | null;
+  readonly registerMayTake: boolean | null;
   readonly canEdit: boolean;
   readonly isRecorded: boolean;
   readonly lastUpdatedAt: Date | null;

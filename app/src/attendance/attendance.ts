@@ -70,15 +70,17 @@ export class AttendanceRecord {
 
 /** The marks of one class, or one lesson, on one day. */
 export class AttendanceRegister {
-  static readonly empty = new AttendanceRegister(null, new Map(), null);
+  static readonly empty = new AttendanceRegister(null, new Map(), null, null);
 
   private constructor(
     /** Opaque; changes with every save and goes back as the expected version. Null before the first save. */
     readonly version: string | null,
     /** Student id to record, in the order the backend listed them. */
     readonly records: ReadonlyMap<string, AttendanceRecord>,
-    /** The backend's verdict whether the signed-in teacher may change this register. */
+    /** The backend's verdict whether the signed-in teacher may change this register on its day. */
     readonly canEdit: boolean | null,
+    /** Daily registers: whether the teacher takes this register at all, whatever the day. */
+    readonly canTake: boolean | null,
   ) {
     Object.freeze(this);
   }
@@ -99,7 +101,16 @@ export class AttendanceRegister {
       optionalText(map, 'version', what),
       records,
       optionalBoolean(map, 'can_edit', what),
+      optionalBoolean(map, 'can_take', what),
     );
+  }
+
+  /**
+   * Whether the teacher takes this register (else it is view only for them):
+   * an answer without `can_take`, as a copy cached before it, has only the one verdict.
+   */
+  get mayTake(): boolean | null {
+    return this.canTake ?? this.canEdit;
   }
 
   get isRecorded(): boolean {

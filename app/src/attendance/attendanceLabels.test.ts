@@ -68,7 +68,7 @@ describe('selector entries', () => {
 
 const facts = (over: Partial<RegisterFacts> = {}): RegisterFacts => ({
   mode: 'daily',
-  registerCanEdit: null,
+  registerMayTake: null,
   canEdit: true,
   state: RegisterState.notRecorded,
   changeCount: 0,
@@ -80,10 +80,10 @@ const facts = (over: Partial<RegisterFacts> = {}): RegisterFacts => ({
 
 describe('status pill', () => {
   it.each<[string, Partial<RegisterFacts>, string, string]>([
-    ['daily verdict false, inside the window', { registerCanEdit: false }, 'View only', 'tertiary'],
+    ['daily verdict false, inside the window', { registerMayTake: false }, 'View only', 'tertiary'],
     [
       'lesson register ignores the verdict',
-      { mode: 'lessons', registerCanEdit: false, state: RegisterState.notRecorded },
+      { mode: 'lessons', registerMayTake: false, state: RegisterState.notRecorded },
       'Not recorded',
       'warning',
     ],
@@ -137,7 +137,7 @@ describe('banner notes', () => {
   const notes = (over: Partial<BannerNoteFacts>) =>
     bannerNotes({
       mode: 'daily',
-      registerCanEdit: null,
+      registerMayTake: null,
       canEdit: true,
       correctionDays: 3,
       lessonsEnabled: true,
@@ -159,21 +159,21 @@ describe('banner notes', () => {
     ],
     [
       'daily verdict false with lessons',
-      { registerCanEdit: false, canEdit: false },
+      { registerMayTake: false, canEdit: false },
       [
         'View only — this register is taken by the class teacher, or filled from lesson attendance when the class has none.',
       ],
     ],
     [
       'daily verdict false without lessons',
-      { registerCanEdit: false, canEdit: false, lessonsEnabled: false },
+      { registerMayTake: false, canEdit: false, lessonsEnabled: false },
       [
         'View only — this register is taken by the class teacher, or by the teacher of the first lesson when the class has none.',
       ],
     ],
     [
       'a lesson register outside the window, verdict false',
-      { mode: 'lessons', registerCanEdit: false, canEdit: false },
+      { mode: 'lessons', registerMayTake: false, canEdit: false },
       [readOnly3],
     ],
     [

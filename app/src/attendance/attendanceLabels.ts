@@ -50,8 +50,8 @@ export function compactLessonLabel(lesson: AttendanceLesson): string {
 /** What the status pill and sheet need to know about the register on screen. */
 export interface RegisterFacts {
   readonly mode: AttendanceMode;
-  /** The backend's verdict on the daily register; null when it gave none. */
-  readonly registerCanEdit: boolean | null;
+  /** The backend's verdict whether the teacher takes the daily register at all, whatever the day; null when it gave none. */
+  readonly registerMayTake: boolean | null;
   /** The screen's edit rule (window, no future, verdict). */
   readonly canEdit: boolean;
   readonly state: RegisterState;
@@ -62,7 +62,7 @@ export interface RegisterFacts {
 }
 
 export function statusPill(f: RegisterFacts): ToneLabel {
-  if (f.mode === 'daily' && f.registerCanEdit === false)
+  if (f.mode === 'daily' && f.registerMayTake === false)
     return { tone: 'tertiary', icon: 'view', text: 'View only' };
   if (!f.canEdit) return { tone: 'tertiary', icon: 'lockClock', text: 'Read only' };
   switch (f.state) {
@@ -101,7 +101,7 @@ export function bannerHeadline(f: RegisterFacts): ToneLabel {
 
 export interface BannerNoteFacts {
   readonly mode: AttendanceMode;
-  readonly registerCanEdit: boolean | null;
+  readonly registerMayTake: boolean | null;
   readonly canEdit: boolean;
   readonly correctionDays: number;
   readonly lessonsEnabled: boolean;
@@ -115,7 +115,7 @@ export const OFFLINE_COPY_NOTE = 'Offline — showing the copy saved on this dev
 /** The banner's notes under the headline, in order. */
 export function bannerNotes(f: BannerNoteFacts): string[] {
   const notes: string[] = [];
-  if (f.mode === 'lessons' || f.registerCanEdit !== false) {
+  if (f.mode === 'lessons' || f.registerMayTake !== false) {
     if (!f.canEdit) {
       notes.push(
         `Read only — teachers can change the last ${plural(f.correctionDays, 'day')}. ` +

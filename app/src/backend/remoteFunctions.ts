@@ -71,6 +71,12 @@ export interface AttendanceRegisterJson {
   readonly records: readonly AttendanceRecordJson[];
 }
 
+/** A daily register, with both verdicts on it. */
+export interface ClassRegisterJson extends AttendanceRegisterJson {
+  /** The caller takes this class's register at all (class teacher, first lesson, admin); `can_edit` also needs its day inside the correction window. */
+  readonly can_take: boolean;
+}
+
 /** The answer of a register save. */
 export interface SavedVersionJson {
   readonly version: string;
@@ -157,7 +163,7 @@ export interface RemoteFunctions {
   };
   get_class_attendance: {
     args: { readonly p_class_id: string; readonly p_date: DateText };
-    returns: AttendanceRegisterJson;
+    returns: ClassRegisterJson;
   };
   get_lesson_attendance: {
     args: LessonArgs;

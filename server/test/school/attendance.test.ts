@@ -84,7 +84,8 @@ describe('who takes the daily register', () => {
         p_date: school.schoolDay,
       }),
     ).toEqual([]);
-    expect((await daily('subjectTeacher', IDS.form2, school.day(-1))).can_edit).toBe(false);
+    const register = await daily('subjectTeacher', IDS.form2, school.day(-1));
+    expect([register.can_take, register.can_edit]).toEqual([false, false]);
   });
 
   it.each<[Account, string, boolean]>([
@@ -93,7 +94,8 @@ describe('who takes the daily register', () => {
     ['admin', IDS.form1, true],
     ['scienceTeacher', IDS.form2, false],
   ])('%s may edit %s on a school day: %s', async (account, classId, canEdit) => {
-    expect((await daily(account, classId, school.schoolDay)).can_edit).toBe(canEdit);
+    const register = await daily(account, classId, school.schoolDay);
+    expect([register.can_take, register.can_edit]).toEqual([canEdit, canEdit]);
   });
 
   it('the other school and classes a teacher is not assigned to are refused outright', async () => {
@@ -111,6 +113,7 @@ describe('who takes the daily register', () => {
 });
 
 describe('correction window and future days', () => {
+  // The class teacher takes her register on every day; the window decides whether she may change it.
   it.each<[string, number, Account, boolean]>([
     ['today', 0, 'classTeacher', true],
     ['the last day of the 3-day window', -3, 'classTeacher', true],
@@ -123,6 +126,7 @@ describe('correction window and future days', () => {
     const date = school.day(offset);
     const register = await daily(account, IDS.form2, date);
     expect(register.can_edit).toBe(editable);
+    expect(register.can_take).toBe(true);
     const before = await snapshotTables(school.backend, REGISTER_TABLES);
     const { data, error } = await attempt(await school.as(account), 'save_class_attendance', {
       p_class_id: IDS.form2,
@@ -195,7 +199,7 @@ describe('saving a daily register', () => {
   it('a first save needs no version, stores names and times, and a second needs the new one', async () => {
     const date = school.day();
     const empty = await daily('scienceTeacher', IDS.form1, date);
-    expect(empty).toEqual({ version: null, can_edit: true, records: [] });
+    expect(empty).toEqual({ version: null, can_take: true, can_edit: true, records: [] });
     const form1 = await activeStudents(school.backend, IDS.form1);
     const v1 = await saveDaily('scienceTeacher', IDS.form1, date, { [form1[0]!]: 'present' }, null);
     const stale = await refusal(await school.as('scienceTeacher'), 'save_class_attendance', {

@@ -91,7 +91,12 @@ describe('remote functions answer as the app parses them', () => {
       p_class_id: IDS.form2,
       p_date: school.day(-40),
     });
-    expectShape(register, { version: 'string', can_edit: 'boolean', records: 'array' });
+    expectShape(register, {
+      version: 'string',
+      can_take: 'boolean',
+      can_edit: 'boolean',
+      records: 'array',
+    });
     const recordShape: Shape = {
       student_id: 'string',
       status: 'string',
@@ -111,7 +116,12 @@ describe('remote functions answer as the app parses them', () => {
       p_class_id: IDS.form2,
       p_date: school.day(),
     });
-    expectShape(empty, { version: 'null', can_edit: 'boolean', records: 'array' });
+    expectShape(empty, {
+      version: 'null',
+      can_take: 'boolean',
+      can_edit: 'boolean',
+      records: 'array',
+    });
 
     const lessonArgs = {
       p_class_id: IDS.form3,
