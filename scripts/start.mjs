@@ -134,10 +134,10 @@ function startServer() {
 
 /** How the server says the demo accounts sign in: a quoted password, or a sentence. */
 function demoPasswordOf(output) {
-  const line = /^Demo password: (.*)$/m.exec(output)?.[1];
-  if (!line) return null;
-  const quoted = /^("(?:[^"\\]|\\.)*")/.exec(line)?.[1];
-  return quoted ? { password: JSON.parse(quoted) } : { text: line };
+  const heading = /^Accounts \(demo password (.*)\):$/m.exec(output)?.[1];
+  if (!heading) return null;
+  const quoted = /^("(?:[^"\\]|\\.)*")/.exec(heading)?.[1];
+  return quoted ? { password: JSON.parse(quoted) } : { text: heading.replace(/^: /, '') };
 }
 
 function waitFor(child, what) {

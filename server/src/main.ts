@@ -66,25 +66,25 @@ async function listening(options: ServerOptions): Promise<RunningServer> {
 const DEMO_TEACHER = 'teacher@demo.kovela.school';
 
 /**
- * The demo password that signs in, checked against the demo teacher's hash:
- * the seed read it when the database was created, so a KOVELA_DEMO_PASSWORD
- * set later changes nothing. Null without the demo school.
+ * The heading of the account list, with the demo password that signs in,
+ * checked against the demo teacher's hash: the seed read it when the
+ * database was created, so a KOVELA_DEMO_PASSWORD set later changes nothing.
  */
-async function demoPasswordLine(db: Database, given: string): Promise<string | null> {
+async function accountsHeading(db: Database, given: string): Promise<string> {
   const found = await db.query(`select encrypted_password from auth.users where email = $1`, [
     DEMO_TEACHER,
   ]);
   const hash = found.rows[0]?.encrypted_password;
-  if (typeof hash !== 'string') return null;
+  if (typeof hash !== 'string') return 'Accounts:';
   for (const candidate of new Set([given, DEFAULT_DEMO_PASSWORD])) {
     if (!(await checkPassword(candidate, hash))) continue;
     const note =
       candidate === given
         ? ''
-        : ' (KOVELA_DEMO_PASSWORD is read only when the database is created; this one was created without it)';
-    return `Demo password: ${JSON.stringify(candidate)}${note}`;
+        : '; KOVELA_DEMO_PASSWORD is read only when the database is created, and this one was created without it';
+    return `Accounts (demo password ${JSON.stringify(candidate)}${note}):`;
   }
-  return `Demo password: the one KOVELA_DEMO_PASSWORD held when this database was created, or changed since (${JSON.stringify(given)} does not sign in)`;
+  return `Accounts (demo password: the one KOVELA_DEMO_PASSWORD held when this database was created, or changed since; ${JSON.stringify(given)} does not sign in):`;
 }
 
 async function main(): Promise<void> {
@@ -126,10 +126,8 @@ async function main(): Promise<void> {
   log(`  VITE_SUPABASE_URL=${server.url}`);
   log(`  VITE_SUPABASE_ANON_KEY=${server.anonKey}`);
   if (accounts.rows.length > 0) {
-    log('Accounts:');
+    log(await accountsHeading(db, settings.demoPassword));
     for (const row of accounts.rows) log(`  ${String(row.email)}`);
-    const demo = await demoPasswordLine(db, settings.demoPassword);
-    if (demo) log(demo);
   }
   log('Press Ctrl+C to stop.');
 

@@ -141,17 +141,21 @@ describe('the demo password of an existing database', () => {
 
   const passwordLine = async (env: NodeJS.ProcessEnv): Promise<string> => {
     const run = backendStart({ KOVELA_DATA_DIR: dataDir, KOVELA_PORT: '0', ...env });
-    const [line] = await run.waitFor(/^Demo password: .*$/m);
+    const [line] = await run.waitFor(/^Accounts.*$/m);
     await run.stop();
     return line;
   };
 
   it('is the one that signs in, whatever KOVELA_DEMO_PASSWORD says now', async () => {
     // Created with the default password.
-    expect(await passwordLine({ KOVELA_DEMO_PASSWORD: '' })).toBe('Demo password: "kovela-demo"');
+    expect(await passwordLine({ KOVELA_DEMO_PASSWORD: '' })).toBe(
+      'Accounts (demo password "kovela-demo"):',
+    );
     // Set afterwards: the seed does not run again, so the old one still signs in.
     const later = await passwordLine({ KOVELA_DEMO_PASSWORD: 'set-too-late' });
-    expect(later).toMatch(/^Demo password: "kovela-demo" \(KOVELA_DEMO_PASSWORD is read only when/);
+    expect(later).toMatch(
+      /^Accounts \(demo password "kovela-demo"; KOVELA_DEMO_PASSWORD is read only when/,
+    );
     expect(later).not.toContain('set-too-late"');
 
     // A password neither given nor the default: the start says where it came from.
@@ -164,10 +168,10 @@ describe('the demo password of an existing database', () => {
       await db.close();
     }
     expect(await passwordLine({ KOVELA_DEMO_PASSWORD: '' })).toBe(
-      'Demo password: the one KOVELA_DEMO_PASSWORD held when this database was created, or changed since ("kovela-demo" does not sign in)',
+      'Accounts (demo password: the one KOVELA_DEMO_PASSWORD held when this database was created, or changed since; "kovela-demo" does not sign in):',
     );
     expect(await passwordLine({ KOVELA_DEMO_PASSWORD: 'chosen-at-creation' })).toBe(
-      'Demo password: "chosen-at-creation"',
+      'Accounts (demo password "chosen-at-creation"):',
     );
   }, 180_000);
 });
