@@ -18,6 +18,7 @@ import { GradesOfflineStrip } from './GradesOfflineStrip';
 import { GradesPickerSheet } from './GradesPickerSheet';
 import { GradesStudentList } from './GradesStudentList';
 import { GradesSummaryBanner } from './GradesSummaryBanner';
+import { GradesExportButton } from './GradesExportButton';
 import { GradesDialogs } from './gradesDialogs';
 import { type GradesScreenDeps, GradesScreenState, type Picker } from './gradesScreenState';
 import { MarksSpreadsheet } from './spreadsheet/MarksSpreadsheet';
@@ -230,6 +231,9 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
         />
         {banner && (
           <GradesSummaryBanner banner={banner} onSaveAll={saveAll} saveBlocked={blocked} />
+        )}
+        {empty === null && !blocked && (
+          <GradesExportButton source={state} view={view} online={state.isOnline} />
         )}
         {blocked && (
           <GradesChoiceNotice

@@ -3,6 +3,8 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AttendancePage } from '../pages/attendancePage';
+import { GradesPage } from '../pages/gradesPage';
+import { MainScreen } from '../pages/mainScreen';
 import { startEnvironment, type Environment } from '../support/environment';
 
 const FORM2 = 'c0000000-0000-4000-8000-000000000002';
@@ -138,5 +140,53 @@ describe('attendance CSV export', () => {
     } finally {
       env.restoreNetwork();
     }
+  });
+});
+
+describe('marks CSV export', () => {
+  it('writes the loaded class: a column per component, the final score and grade the cards show', async () => {
+    const page = await env.signedInPage({ viewport: { width: 390, height: 844 } });
+    await new MainScreen(page).bottomItem('Grades').click();
+    const grades = new GradesPage(page);
+    await grades.waitUntilLoaded();
+    await grades.open('Mid-Term Exam', 'Form 2', 'Mathematics');
+    const names = await grades.studentNames(grades.componentCards(), 3);
+    const shown = new Map<string, { score: string; grade: string }>();
+    for (const name of names) shown.set(name, await grades.finalOf(name));
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(
+      /^marks_Form-2_Mathematics_Mid-Term-Exam_\d{4}-\d{2}-\d{2}\.csv$/,
+    );
+    const parsed = Papa.parse<Record<string, string>>(await readFile(await file.path(), 'utf8'), {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(parsed.errors).toEqual([]);
+    const fields = parsed.meta.fields ?? [];
+    expect(fields[0]).toBe('Student');
+    expect(fields.slice(-2)).toEqual(['Final', 'Grade']);
+    // One column per component, named with its maximum.
+    expect(fields.slice(1, -2).every((f) => / \(\/\d+(\.\d+)?\)$/.test(f))).toBe(true);
+    expect(fields.length).toBeGreaterThan(3);
+
+    const rows = new Map(parsed.data.map((r) => [r['Student'], r]));
+    for (const [name, card] of shown) {
+      const row = rows.get(name);
+      expect(row).toBeDefined();
+      expect([row?.['Final'], row?.['Grade']]).toEqual(
+        // The card writes the grade as "Final • B+".
+        card.score === '--' ? ['', ''] : [card.score, card.grade.replace(/^Final • /, '')],
+      );
+    }
+    // Every student the screen loaded for the class is in the file, the one with the hard name too.
+    const [count] = await env.backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.students where class_id = $1`,
+      [FORM2],
+    );
+    expect(parsed.data.length).toBe(count!.n);
+    expect(rows.has(TRICKY_NAME)).toBe(true);
   });
 });
