@@ -3,6 +3,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 // Folders of app/src that any feature may use; they must never reach into a feature.
 const sharedFolders = ['backend', 'offline', 'models', 'ui', 'hooks', 'platform', 'util'];
@@ -64,6 +66,36 @@ export default tseslint.config(
           })),
         },
       ],
+    },
+  },
+  {
+    // Type-aware rules: a promise nobody awaits or handles loses its error,
+    // and one passed where a plain callback is expected is never awaited.
+    files: ['{app,server,e2e}/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    ...jsxA11y.flatConfigs.recommended,
+    files: ['app/src/**/*.tsx'],
+    rules: {
+      ...jsxA11y.flatConfigs.recommended.rules,
+      // A dialog or sheet moves focus into itself when it opens (the WAI-ARIA
+      // dialog pattern), through MUI's autoFocus; a bare DOM autofocus is still refused.
+      'jsx-a11y/no-autofocus': ['error', { ignoreNonDOM: true }],
     },
   },
   {

@@ -91,7 +91,9 @@ describe('useAttendanceScreen', () => {
     expect(text('rows')).toBe('late');
     expect(text('summary')).toBe('0');
     act(() => nextFrame());
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(text('summary')).toBe('2');
     expect(renders).toEqual({
       frame: before.frame,

@@ -30,6 +30,9 @@ export function GradesStudentList({
   const [offset, setOffset] = useState(0);
   // The list sits under the filters and the banner, whose height changes
   // (status chips, offline strip): keep the virtualiser's notion of where it starts.
+  // It measures after every render on purpose, as those heights change without
+  // this list's props; setting only a different offset ends the chain.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useLayoutEffect(() => {
     const top = listRef.current?.offsetTop ?? 0;
     if (top !== offset) setOffset(top);

@@ -55,11 +55,15 @@ describe('useListenableAfterFrame', () => {
     act(() => nextFrame());
     // Not inside the frame itself: just after it.
     expect(shown()).toBe('0');
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(shown()).toBe('3');
     expect(renders - before).toBe(1);
     // The fallback timer finds nothing left to do.
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(renders - before).toBe(1);
   });
 
@@ -67,9 +71,13 @@ describe('useListenableAfterFrame', () => {
     const counter = new Counter();
     render(<Shown counter={counter} />);
     act(() => counter.bump());
-    act(() => vi.advanceTimersByTime(99));
+    act(() => {
+      vi.advanceTimersByTime(99);
+    });
     expect(shown()).toBe('0');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(shown()).toBe('1');
   });
 

@@ -85,7 +85,7 @@ export function TeacherStudentsScreen() {
   }, [loadStudents]);
 
   const filter: StudentFilter = { query: searchText.toLowerCase(), classId };
-  const allStudents = load.kind === 'loaded' ? load.students : [];
+  const allStudents = useMemo(() => (load.kind === 'loaded' ? load.students : []), [load]);
   const classes = load.kind === 'loaded' ? load.classes : [];
   const filtered = useMemo(
     () => filterStudents(allStudents, { query: filter.query, classId: filter.classId }),

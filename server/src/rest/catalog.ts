@@ -214,8 +214,7 @@ export class CatalogCache {
   ) {}
 
   get(): Promise<Catalog> {
-    if (!this.current) this.reload();
-    return this.current as Promise<Catalog>;
+    return this.current ?? this.reload();
   }
 
   reload(): Promise<Catalog> {

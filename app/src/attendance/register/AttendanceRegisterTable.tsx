@@ -113,6 +113,9 @@ const RegisterRow = memo(function RegisterRow({
   }, [controller, focus, id, name, position]);
 
   return (
+    // Keys for every row are the grid's, whose aria-activedescendant names the
+    // active row; a click is the pointer's way to the same move.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/interactive-supports-focus -- see above
     <div
       ref={rowRef}
       role="row"
@@ -269,8 +272,8 @@ export function AttendanceRegisterTable({
     return () => {
       if (grid?.contains(document.activeElement)) focus.restore = true;
     };
-    // Runs once per showing of the table.
-  }, [focus, focusRow]);
+    // Runs once per showing of the table (the three never change while it shows).
+  }, [focus, focusRow, reveal]);
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {

@@ -335,6 +335,8 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
         >
           <SpreadsheetHeader components={components} />
           <div className="marks-divider" />
+          {/* A press on a cell moves the editor there; keys are the cell editor's own. */}
+          {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- see above */}
           <div
             ref={attachRows}
             role="rowgroup"
