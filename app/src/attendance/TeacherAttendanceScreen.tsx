@@ -135,19 +135,9 @@ export function TeacherAttendanceScreen() {
       toast,
     });
     const ready = state.init();
+    // The state writes a waiting draft when the app is hidden (the platform's lifecycle).
     setParts({ state, submission, service, questions, focus: new RegisterFocus(), ready });
-    // A mark's draft write waits for its frame; a page going away writes it now.
-    const flush = () => state.flushDraft();
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', flush);
-    window.addEventListener('beforeunload', flush);
     return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', flush);
-      window.removeEventListener('beforeunload', flush);
       submission.dispose();
       state.dispose();
     };

@@ -312,6 +312,21 @@ describe('drafts', () => {
     await grace.service.clearDraft(FORM2, daysBack(1), grace.user.id);
   });
 
+  it('a mark whose draft write is still waiting is written when the app is hidden', async () => {
+    const screen = open(grace, [], () => undefined);
+    const { state } = screen;
+    await state.init();
+    await state.changeClass(classOf(screen, FORM2));
+    const student = studentNotMarked(screen, late);
+    state.controller.mark(student, late);
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)).toBeNull();
+    fakes.lifecycle.hide();
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)).toBe(late);
+
+    state.dispose();
+    await grace.service.clearDraft(FORM2, today(), grace.user.id);
+  });
+
   it('marks set back to the saved ones remove the draft', async () => {
     const screen = await started(grace);
     await screen.state.changeClass(classOf(screen, FORM2));

@@ -25,6 +25,8 @@ import {
 import { errorText } from '../backend/backend';
 import { DatabaseService } from '../backend/databaseService';
 import { Listenable } from '../util/listenable';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { platform } from '../platform/platform';
 import { AttendanceController } from './attendanceController';
 import { rebaseChanges } from './unsavedMarks';
 
@@ -76,6 +78,8 @@ export interface AttendanceScreenDeps {
   readonly now?: () => Date;
   /** Runs a draft write soon, off the key press that asked for it. */
   readonly scheduleDraftWrite?: (write: () => void) => void;
+  /** Tells when the app leaves the screen; the device's by default. */
+  readonly lifecycle?: Pick<AppLifecycle, 'onHide'>;
 }
 
 /** What the screen shows, in order of precedence. */
@@ -218,6 +222,7 @@ export class AttendanceScreenState extends Listenable {
   /** A mark changed the draft and it is not written yet. */
   private draftDue = false;
   private readonly scheduleDraftWrite: (write: () => void) => void;
+  private readonly stopFlushOnHide: () => void;
   /** The snapshot's parts as last built, and what they were built from. */
   private frameCache: {
     readonly value: AttendanceFrameSnapshot;
@@ -239,12 +244,15 @@ export class AttendanceScreenState extends Listenable {
     this.scheduleDraftWrite = deps.scheduleDraftWrite ?? soonWhenIdle;
     this._date = this.today;
     this.controller.addListener(this.onMarksChanged);
+    // A phone may end a backgrounded app without a word: a waiting draft write is done on the way out.
+    this.stopFlushOnHide = (deps.lifecycle ?? platform.lifecycle).onHide(() => this.flushDraft());
   }
 
   /** Stops every flow from touching the state; the controller goes with the screen. */
   dispose(): void {
     this.flushDraft();
     this.closed = true;
+    this.stopFlushOnHide();
     this.controller.removeListener(this.onMarksChanged);
   }
 
