@@ -29,7 +29,7 @@ export async function traceContext(context: BrowserContext): Promise<void> {
 
 /** A folder name for a test: its file and names, in letters, digits and dashes. */
 export function artifactFolderName(file: string, names: readonly string[]): string {
-  const base = file.replace(/^.*[\\/]/, '').replace(/\.test\.ts$/, '');
+  const base = file.replace(/^.*[\\/]/, '').replace(/(\.[a-z]+)?\.ts$/, '');
   const title = names
     .join(' ')
     .toLowerCase()
