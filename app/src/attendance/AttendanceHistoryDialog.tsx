@@ -81,7 +81,8 @@ export function AttendanceHistoryDialog({
   }, [cls.id, service, range]);
 
   const content = historyContent(days);
-  const percentColour = palette.textOn(colors.primary, colors.cardBg);
+  // Also read on the row's hover and focus shade.
+  const percentColour = colors.primaryText;
   return (
     <Dialog
       open
@@ -144,9 +145,12 @@ export function AttendanceHistoryDialog({
               const line = historyDayLine(day.date, day.counts);
               return (
                 <Fragment key={line.title}>
-                  {i > 0 && <Divider component="li" />}
                   <li>
-                    <ListItemButton onClick={() => onClose(day.date)}>
+                    {/* A divider of its own would be a list item that is no item. */}
+                    <ListItemButton
+                      divider={i < days.days.length - 1}
+                      onClick={() => onClose(day.date)}
+                    >
                       <ListItemText
                         primary={line.title}
                         secondary={line.subtitle}

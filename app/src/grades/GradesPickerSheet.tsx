@@ -65,28 +65,29 @@ export function GradesPickerSheet<T>({ picker, onChoose, onClose }: GradesPicker
           )}
           <List sx={{ overflowY: 'auto', pb: 2 }}>
             {picker.options.map((option, index) => (
-              <ListItemButton
-                key={index}
-                autoFocus={
-                  option.selected || (index === 0 && !picker.options.some((o) => o.selected))
-                }
-                selected={option.selected}
-                aria-current={option.selected ? 'true' : undefined}
-                onClick={() => onChoose(option.value)}
-                sx={{ px: 2.5 }}
-              >
-                <ListItemText
-                  primary={option.label}
-                  secondary={option.detail}
-                  slotProps={{
-                    primary: { sx: { fontWeight: 600, color: colors.bodyText } },
-                    secondary: { sx: { color: colors.secondaryText } },
-                  }}
-                />
-                {option.selected && (
-                  <CheckCircleIcon aria-label="Chosen" sx={{ color: colors.success }} />
-                )}
-              </ListItemButton>
+              <li key={index}>
+                <ListItemButton
+                  autoFocus={
+                    option.selected || (index === 0 && !picker.options.some((o) => o.selected))
+                  }
+                  selected={option.selected}
+                  aria-current={option.selected ? 'true' : undefined}
+                  onClick={() => onChoose(option.value)}
+                  sx={{ px: 2.5 }}
+                >
+                  <ListItemText
+                    primary={option.label}
+                    secondary={option.detail}
+                    slotProps={{
+                      primary: { sx: { fontWeight: 600, color: colors.bodyText } },
+                      secondary: { sx: { color: colors.secondaryText } },
+                    }}
+                  />
+                  {option.selected && (
+                    <CheckCircleIcon aria-label="Chosen" sx={{ color: colors.success }} />
+                  )}
+                </ListItemButton>
+              </li>
             ))}
           </List>
         </Box>

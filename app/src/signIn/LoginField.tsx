@@ -4,7 +4,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useId } from 'react';
-import { LOGIN_ACCENT } from './loginAccent';
+import { LOGIN_ACCENT, loginAccentText } from './loginAccent';
 
 export interface LoginFieldProps extends Omit<FilledInputProps, 'error'> {
   readonly label: string;
@@ -33,7 +33,9 @@ export function LoginField({ label, error, ...input }: LoginFieldProps) {
           '&.Mui-focused': { borderColor: LOGIN_ACCENT },
           '&.Mui-error': { borderColor: theme.palette.error.main },
         },
-        '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: LOGIN_ACCENT },
+        '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': {
+          color: loginAccentText(theme.palette.mode === 'dark'),
+        },
       }}
     >
       <InputLabel htmlFor={id}>{label}</InputLabel>

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   lazy,
   Suspense,
@@ -34,7 +34,7 @@ import {
 import { platform } from '../platform/platform';
 import { AuthService } from '../session/authService';
 import { errorText } from '../backend/backend';
-import { LOGIN_ACCENT } from './loginAccent';
+import { LOGIN_ACCENT, LOGIN_ACCENT_FILL, loginAccentText } from './loginAccent';
 import { LoginField } from './LoginField';
 import { snackbars } from '../ui/snackbarQueue';
 
@@ -43,6 +43,7 @@ const UserAgreementDialog = lazy(() => import('./UserAgreementDialog'));
 const ForgotPasswordDialog = lazy(() => import('./ForgotPasswordDialog'));
 
 export function TeacherLoginScreen() {
+  const accentText = loginAccentText(useTheme().palette.mode === 'dark');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -112,6 +113,7 @@ export function TeacherLoginScreen() {
 
   return (
     <Box
+      component="main"
       className="screen-fade-in"
       sx={{
         minHeight: '100dvh',
@@ -195,7 +197,7 @@ export function TeacherLoginScreen() {
               component="button"
               type="button"
               onClick={() => setAgreementOpen(true)}
-              sx={{ color: LOGIN_ACCENT }}
+              sx={{ color: accentText }}
             >
               User Agreement
             </Link>{' '}
@@ -204,7 +206,7 @@ export function TeacherLoginScreen() {
               component="button"
               type="button"
               onClick={() => void openPrivacyPolicy()}
-              sx={{ color: LOGIN_ACCENT }}
+              sx={{ color: accentText }}
             >
               Privacy Policy
             </Link>
@@ -221,9 +223,10 @@ export function TeacherLoginScreen() {
             fontWeight: 600,
             textTransform: 'none',
             fontSize: 16,
-            backgroundColor: LOGIN_ACCENT,
-            '&:hover': { backgroundColor: LOGIN_ACCENT },
-            '&.Mui-disabled': { backgroundColor: alpha(LOGIN_ACCENT, 0.6) },
+            backgroundColor: LOGIN_ACCENT_FILL,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: LOGIN_ACCENT_FILL },
+            '&.Mui-disabled': { backgroundColor: alpha(LOGIN_ACCENT_FILL, 0.6) },
           }}
         >
           {signingIn ? (

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { PUBLISHER_CONTACT } from './publisher';
-import { LOGIN_ACCENT } from './loginAccent';
+import { LOGIN_ACCENT_FILL } from './loginAccent';
 
 const SECTIONS: ReadonlyArray<readonly [string, string]> = [
   [
@@ -50,14 +50,15 @@ export default function UserAgreementDialog({ open, onClose, onAgree }: UserAgre
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="agreement-title" fullWidth maxWidth="sm">
       <DialogTitle id="agreement-title">User Agreement</DialogTitle>
-      <DialogContent dividers sx={{ height: 420 }}>
+      {/* Focusable, so the text scrolls by keyboard too. */}
+      <DialogContent dividers tabIndex={0} sx={{ height: 420 }}>
         <Typography sx={{ fontWeight: 700 }}>KOVELA — USER AGREEMENT</Typography>
         <Typography variant="body2" sx={{ mb: 2, opacity: 0.7 }}>
           Last updated: 1 December 2026
         </Typography>
         {SECTIONS.map(([heading, text]) => (
           <Box key={heading} sx={{ mb: 2 }}>
-            <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+            <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
               {heading}
             </Typography>
             <Typography variant="body2">{text}</Typography>
@@ -69,7 +70,11 @@ export default function UserAgreementDialog({ open, onClose, onAgree }: UserAgre
         <Button
           variant="contained"
           onClick={onAgree}
-          sx={{ backgroundColor: LOGIN_ACCENT, '&:hover': { backgroundColor: LOGIN_ACCENT } }}
+          sx={{
+            backgroundColor: LOGIN_ACCENT_FILL,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: LOGIN_ACCENT_FILL },
+          }}
         >
           I Agree
         </Button>

@@ -1,4 +1,5 @@
 /** Colours by meaning, each with its light and dark value. */
+import { readableOn } from './readableColour';
 
 function alpha(hex: string, opacity: number): string {
   const value = hex.replace('#', '');
@@ -38,7 +39,15 @@ export class AppColors {
     return isDark ? AppColors.dark : AppColors.light;
   }
 
+  /** The seed colour: gradients, tints, strips and icons. */
   readonly primary: string;
+  /**
+   * `primary` as text (and as control borders and focus rings): the shade of
+   * its hue that reads at 4.5:1 on the palette's backgrounds and its tints.
+   */
+  readonly primaryText: string;
+  /** Text on a filled button in the primary hue (4.5:1): white on teal, deep purple on purple. */
+  readonly onPrimaryFill: string;
   readonly gradient: readonly [string, string];
   readonly scaffold: string;
   readonly cardBg: string;
@@ -76,10 +85,13 @@ export class AppColors {
     this.cardBg = d ? '#1A1A1A' : '#FFFFFF';
     this.surfaceLight = d ? '#2A2A2A' : '#F5F5F5';
     this.chipBg = alpha(this.primary, d ? 0.2 : 0.1);
+    // Checked on the darkest place text in the hue sits: a chip's tint over the page.
+    this.primaryText = readableOn(this.primary, d ? '#393246' : '#DEEEEF');
+    this.onPrimaryFill = d ? '#251E31' : '#FFFFFF';
     this.border = d ? '#424242' : '#EEEEEE';
     this.heading = d ? '#FFFFFF' : '#1A1A2E';
     this.bodyText = d ? '#E0E0E0' : 'rgba(0, 0, 0, 0.87)';
-    this.secondaryText = d ? '#BDBDBD' : '#757575';
+    this.secondaryText = d ? '#BDBDBD' : '#666666';
     this.tertiaryText = '#9E9E9E';
     this.icon = d ? '#E0E0E0' : '#616161';
     this.iconMuted = d ? '#9E9E9E' : '#BDBDBD';

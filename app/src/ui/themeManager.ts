@@ -1,6 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { platform } from '../platform/platform';
 import { Listenable } from '../util/listenable';
+import { AppColors } from './appColors';
+import { readableOn } from './readableColour';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -10,14 +12,21 @@ const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 const appBarTitle = { fontSize: 18, fontWeight: 600 } as const;
 
+// The toolkit draws text, links, outlines and filled buttons in `main`: it
+// gets the shade of the seed's hue that reads at AA, the seed stays `light`.
 function buildLightTheme(): Theme {
+  const colors = AppColors.of(false);
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: '#11998E', contrastText: '#FFFFFF' },
+      primary: { main: colors.primaryText, light: colors.primary, contrastText: '#FFFFFF' },
       secondary: { main: '#38EF7D' },
       background: { default: '#F5F7FA', paper: '#FFFFFF' },
-      text: { primary: '#1A1A2E' },
+      text: { primary: '#1A1A2E', secondary: colors.secondaryText },
+      // The toolkit's state colours as text: also inside the grey fill of a field.
+      error: { main: readableOn('#D32F2F', '#E6E8EB') },
+      warning: { main: readableOn('#ED6C02', '#F5F7FA') },
+      info: { main: readableOn('#0288D1', '#F5F7FA') },
     },
     typography: { fontFamily: FONT_FAMILY, h6: appBarTitle },
     shape: { borderRadius: 12 },
@@ -29,18 +38,22 @@ function buildLightTheme(): Theme {
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { color: '#9E9E9E', '&.Mui-selected': { color: '#11998E' } } },
+        styleOverrides: {
+          root: { color: colors.secondaryText, '&.Mui-selected': { color: colors.primaryText } },
+        },
       },
     },
   });
 }
 
 function buildDarkTheme(): Theme {
+  const colors = AppColors.of(true);
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: '#B794F6', contrastText: '#FFFFFF' },
-      secondary: { main: '#9F7AEA', contrastText: '#FFFFFF' },
+      // Light purples carry deep purple text.
+      primary: { main: colors.primaryText, contrastText: colors.onPrimaryFill },
+      secondary: { main: '#9F7AEA', contrastText: colors.onPrimaryFill },
       error: { main: '#EF4444', contrastText: '#FFFFFF' },
       background: { default: '#0D0D0D', paper: '#1A1A1A' },
     },
@@ -64,7 +77,9 @@ function buildDarkTheme(): Theme {
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: '#1A1A1A' } } },
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { color: '#9E9E9E', '&.Mui-selected': { color: '#B794F6' } } },
+        styleOverrides: {
+          root: { color: colors.secondaryText, '&.Mui-selected': { color: colors.primaryText } },
+        },
       },
     },
   });

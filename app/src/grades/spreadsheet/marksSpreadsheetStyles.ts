@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { AppColors } from '../../ui/appColors';
+import { readableOn } from '../../ui/readableColour';
 import {
   COMPONENT_WIDTH,
   FINAL_WIDTH,
@@ -32,6 +33,10 @@ export function sheetColours(colors: AppColors, tint: string): CSSProperties {
     '--marks-primary': colors.primary,
     '--marks-error': colors.error,
     '--marks-info': colors.info,
+    // Footer texts sit on the surface colour; the hue deepens (or lightens) to read there.
+    '--marks-fixing': readableOn(DARK_ORANGE, colors.surfaceLight),
+    '--marks-info-text': readableOn(colors.info, colors.surfaceLight),
+    '--marks-error-text': readableOn(colors.error, colors.surfaceLight),
   } as CSSProperties;
 }
 
@@ -80,13 +85,13 @@ export const SHEET_CSS = `
   border: 1px solid var(--marks-border); border-radius: 8px; }
 .marks-mark:empty::before { content: '–' / ''; color: var(--marks-tertiary); }
 .marks-mark[aria-hidden="true"] { display: none; }
-.marks-cell[data-invalid="true"] > .marks-mark { color: var(--marks-error); font-weight: 700;
+.marks-cell[data-invalid="true"] > .marks-mark { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); line-height: ${MARK_HEIGHT - 3}px; }
 .marks-editor { display: block; flex-shrink: 0; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px; margin: 0; padding: 0 6px; text-align: center;
   font: inherit; font-size: 14px; color: var(--marks-body); background-color: transparent;
   border: 1px solid var(--marks-border); border-radius: 8px; outline: none; }
 .marks-editor:focus { border: 2px solid var(--marks-primary); }
-.marks-editor[aria-invalid="true"] { color: var(--marks-error); font-weight: 700;
+.marks-editor[aria-invalid="true"] { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); }
 .marks-editor[aria-invalid="true"]:focus { border: 2px solid var(--marks-error); }
 .marks-editor::placeholder { color: var(--marks-tertiary); }
@@ -98,7 +103,7 @@ export const SHEET_CSS = `
 .marks-grade { width: ${GRADE_WIDTH}px; }
 .marks-footer { display: flex; align-items: center; flex-wrap: wrap; gap: 16px; padding: 10px 12px;
   font-size: 13px; background-color: var(--marks-surface); color: var(--marks-body); }
-.marks-need-fixing { color: ${DARK_ORANGE}; font-weight: 600; }
-.marks-unsaved { color: var(--marks-info); font-weight: 600; }
+.marks-need-fixing { color: var(--marks-fixing); font-weight: 600; }
+.marks-unsaved { color: var(--marks-info-text); font-weight: 600; }
 .marks-hint { margin-left: auto; color: var(--marks-secondary); }
 `;
