@@ -6,6 +6,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  type RefObject,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,10 +16,10 @@ import type { AssessmentComponent } from '../assessmentModel';
 import type { Student } from '../../models/student';
 import type { GradingCalculator } from '../gradingCalculator';
 import { useListenable } from '../../hooks/useListenable';
-import { type TextFieldController, useTextField } from '../../ui/textFieldController';
+import type { TextFieldController } from '../../ui/textFieldController';
 import { type CellPlace, type EditedCell, MarksCellEditor } from './marksCellEditor';
 import { useRowWindow } from '../../ui/rowWindow';
-import { RowStatusCache } from '../marksRowStatus';
+import { followFooterCounts } from './marksFooterCounts';
 import { isValidMark, MarksEntryController, type MarksEntryState } from '../marksEntryController';
 import {
   ROW_HEIGHT,
@@ -475,20 +476,65 @@ interface RowProps {
   readonly editor: MarksCellEditor;
 }
 
-/** Redraws the caller whenever one of `fields` changes: a row follows only its own marks. */
-function useFieldsChange(fields: readonly (TextFieldController | null)[]): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      for (const field of fields) field?.addListener(onChange);
-      return () => {
-        for (const field of fields) field?.removeListener(onChange);
-      };
-    },
-    [fields],
-  );
-  useSyncExternalStore(subscribe, () =>
-    fields.reduce((sum, field) => sum + (field?.changeRevision ?? 0), 0),
-  );
+/** Sets an element's only text, keeping its text node. */
+function writeText(element: Element | null, text: string): void {
+  const node = element?.firstChild;
+  if (node instanceof Text) {
+    if (node.data !== text) node.data = text;
+  } else if (element) element.textContent = text;
+}
+
+/** What a row shows of its marks: the final score, grade and status. */
+function rowTotals(
+  controller: MarksEntryController,
+  grading: GradingCalculator,
+  classId: string | null,
+  studentId: string,
+) {
+  const state = controller.entryState(studentId);
+  const dirty = controller.isDirty(studentId);
+  const hasMarks = controller.scoresFor(studentId).size > 0;
+  const final = hasMarks ? controller.finalFor(studentId) : null;
+  return {
+    state,
+    dirty,
+    finalText: final === null ? '—' : final.toFixed(1),
+    grade: final === null ? '—' : grading.calculateLetterGrade(classId, final),
+    hint: state === false ? FIX_HINT : dirty ? UNSAVED_HINT : undefined,
+  };
+}
+
+/**
+ * Keeps a drawn row's final score, grade and status attributes in step with
+ * its marks, written straight into its elements as each mark changes: a
+ * keystroke redraws no component (the row renders them only when built).
+ */
+function useRowTotals(
+  rowRef: RefObject<HTMLDivElement | null>,
+  fields: readonly (TextFieldController | null)[],
+  totals: () => ReturnType<typeof rowTotals>,
+): void {
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (row === null) return;
+    const final = row.querySelector('[data-testid="row-final"]');
+    const grade = row.querySelector('[data-testid="row-grade"]');
+    const name = row.querySelector('.marks-name');
+    const draw = () => {
+      const now = totals();
+      writeText(final, now.finalText);
+      writeText(grade, now.grade);
+      row.setAttribute('data-entry-state', entryStateLabel(now.state));
+      row.setAttribute('data-dirty', now.dirty ? 'true' : 'false');
+      row.setAttribute('data-strip', stripName(now.state, now.dirty));
+      if (now.hint === undefined) name?.removeAttribute('title');
+      else name?.setAttribute('title', now.hint);
+    };
+    for (const field of fields) field?.addListener(draw);
+    return () => {
+      for (const field of fields) field?.removeListener(draw);
+    };
+  }, [rowRef, fields, totals]);
 }
 
 function stripName(state: MarksEntryState, dirty: boolean): string {
@@ -512,18 +558,17 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
     () => components.map((c) => controller.controllerFor(student.id, c.id)),
     [components, controller, student.id],
   );
-  useFieldsChange(fields);
-
-  const state = controller.entryState(student.id);
-  const dirty = controller.isDirty(student.id);
-  const hasMarks = controller.scoresFor(student.id).size > 0;
-  const final = hasMarks ? controller.finalFor(student.id) : null;
-  const finalText = final === null ? '—' : final.toFixed(1);
-  const grade = final === null ? '—' : grading.calculateLetterGrade(classId, final);
-  const hint = state === false ? FIX_HINT : dirty ? UNSAVED_HINT : undefined;
+  const totals = useCallback(
+    () => rowTotals(controller, grading, classId, student.id),
+    [controller, grading, classId, student.id],
+  );
+  const rowRef = useRef<HTMLDivElement>(null);
+  useRowTotals(rowRef, fields, totals);
+  const { state, dirty, finalText, grade, hint } = totals();
 
   return (
     <div
+      ref={rowRef}
       role="row"
       aria-rowindex={index + 2}
       data-testid="marks-row"
@@ -573,9 +618,25 @@ interface CellProps {
 
 /** A mark as text; the editor comes in when the cell is edited. */
 const MarkCell = memo(function MarkCell({ field, studentId, component, editor }: CellProps) {
-  const text = useTextField(field);
-  const trimmed = text.trim();
-  const invalid = trimmed !== '' && !isValidMark(trimmed, component);
+  // The mark is written as it is typed; the cell redraws only when it turns valid or invalid.
+  const follow = useCallback(
+    (onChange: () => void) => {
+      field.addListener(onChange);
+      return () => field.removeListener(onChange);
+    },
+    [field],
+  );
+  const invalid = useSyncExternalStore(follow, () => {
+    const trimmed = field.text.trim();
+    return trimmed !== '' && !isValidMark(trimmed, component);
+  });
+  const text = field.text;
+  const markRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const mark = markRef.current;
+    if (mark === null) return;
+    return follow(() => writeText(mark, field.text));
+  }, [follow, field]);
   const place = useMemo<CellPlace>(
     () => ({ studentId, componentId: component.id }),
     [studentId, component.id],
@@ -596,7 +657,7 @@ const MarkCell = memo(function MarkCell({ field, studentId, component, editor }:
       data-component={componentName(component)}
       data-invalid={invalid ? 'true' : undefined}
     >
-      <span className="marks-mark" data-testid="mark-text">
+      <span ref={markRef} className="marks-mark" data-testid="mark-text">
         {text}
       </span>
       {invalid && <span className="marks-sr">{INVALID_NOTE}</span>}
@@ -609,36 +670,19 @@ interface FooterProps {
   readonly controller: MarksEntryController;
 }
 
-// Redrawn on every keystroke (it follows the controller, not the screen's
-// snapshot): a few plain elements, counted through the per-row status cache.
+// Drawn once; its counts are running totals written into its own elements
+// as marks change (marksFooterCounts.ts), so a keystroke redraws no component.
 const SpreadsheetFooter = memo(function SpreadsheetFooter({ students, controller }: FooterProps) {
-  useListenable(controller);
-  const statuses = useMemo(() => new RowStatusCache(controller), [controller]);
-  let complete = 0;
-  let needFixing = 0;
-  let unsaved = 0;
-  for (const student of students) {
-    const { state, dirty } = statuses.statusOf(student.id);
-    if (state === true) complete++;
-    else if (state === false) needFixing++;
-    if (dirty) unsaved++;
-  }
-  return (
-    <div data-testid="marks-footer" className="marks-footer">
-      <span data-testid="footer-complete">
-        {complete} of {students.length} complete
-      </span>
-      {needFixing > 0 && (
-        <span data-testid="footer-need-fixing" className="marks-need-fixing">
-          {needFixing} need fixing (orange)
-        </span>
-      )}
-      {unsaved > 0 && (
-        <span data-testid="footer-unsaved" className="marks-unsaved">
-          {unsaved} not saved (blue)
-        </span>
-      )}
-      <span className="marks-hint">{KEYBOARD_HINT}</span>
-    </div>
-  );
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const footer = ref.current;
+    if (footer === null) return;
+    return followFooterCounts(
+      footer,
+      students.map((s) => s.id),
+      controller,
+      KEYBOARD_HINT,
+    );
+  }, [students, controller]);
+  return <div ref={ref} data-testid="marks-footer" className="marks-footer" />;
 });
