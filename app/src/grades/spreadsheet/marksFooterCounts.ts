@@ -57,8 +57,8 @@ export function followFooterCounts(
   const show = (span: HTMLSpanElement, count: number, text: string) => {
     if (count > 0) {
       write(span, text);
-      if (!span.isConnected) footer.insertBefore(span, hintPart);
-    } else if (span.isConnected) span.remove();
+      if (span.parentNode !== footer) footer.insertBefore(span, hintPart);
+    } else if (span.parentNode === footer) span.remove();
   };
   const counts: Counts = { complete: 0, needFixing: 0, unsaved: 0 };
   const draw = () => {
