@@ -2,6 +2,7 @@ import { createClient, PostgrestError, type SupabaseClient } from '@supabase/sup
 import { platform } from '../platform/platform';
 import { DatabaseError } from './databaseError';
 import { backendFetch, deviceIsOffline } from './backendFetch';
+import { backendReachability, START_CHECK_MS, watchBackend } from './backendReachability';
 import { pageHostname, resolveBackendUrl } from './backendUrl';
 import { shareInFlight } from './sharedRequests';
 import type { Database } from './databaseTypes';
@@ -119,11 +120,19 @@ export async function signOutOnThisDevice(client: Backend): Promise<void> {
   if (again.error) throw again.error;
 }
 
-/** Session storage over the preferences store, so a restarted app is still signed in. */
+/**
+ * Session storage over the preferences store, so a restarted app is still
+ * signed in. A start with a saved session first learns whether the backend
+ * answers (for at most `START_CHECK_MS`); while it does not, as while the
+ * device is offline, supabase-js is shown the session as current.
+ */
 const sessionStorage: SessionStore = {
   getItem: async (key: string) => {
     const text = await platform.preferences.getString(key);
-    return deviceIsOffline() ? sessionSeenOffline(text, Date.now()) : text;
+    if (text === null) return null;
+    await backendReachability.whenKnown(START_CHECK_MS);
+    const offline = deviceIsOffline() || backendReachability.isUnreachable();
+    return offline ? sessionSeenOffline(text, Date.now()) : text;
   },
   setItem: (key: string, value: string) => platform.preferences.setString(key, value),
   removeItem: (key: string) => platform.preferences.remove(key),
@@ -189,6 +198,7 @@ export function getBackend(): Backend {
     const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
     const key = sessionStorageKey(url);
     sessionKey = key;
+    watchBackend(url, anonKey);
     const created = createClient<Database>(url, anonKey, {
       auth: {
         storage: sessionStorage,

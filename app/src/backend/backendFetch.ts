@@ -13,7 +13,24 @@ export interface BackendFetchOptions {
   readonly isOffline?: () => boolean;
   /** Told (with the token) when the backend refuses a session's access token as not one it issued. */
   readonly onTokenRejected?: (accessToken: string) => void;
+  /** Told how requests end, and asked whether the backend answers at all. */
+  readonly reachability?: ReachabilityReport;
 }
+
+/** What the transport tells, and asks, about whether the backend answers (see `backendReachability.ts`). */
+export interface ReachabilityReport {
+  /** True while the backend is taken not to answer: requests then fail at once, as offline. */
+  isUnreachable(): boolean;
+  /** A request got an answer from the backend. */
+  answered(): void;
+  /** A request failed by the network (refused, reset, timed out) or its gateway said the backend is down. */
+  failed(): void;
+  /** A request failed at once because the backend is taken not to answer. */
+  blocked(): void;
+}
+
+/** Answers of a gateway whose backend is down: no answer from the backend itself. */
+export const GATEWAY_DOWN: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
  * Whether an answer refuses the request's access token itself: a signature
@@ -82,9 +99,14 @@ function describeFailure(error: unknown): string {
 export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunction {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const isOffline = options.isOffline ?? (() => false);
+  const reachability = options.reachability;
   return async (input, init) => {
     if (isOffline())
       throw new NetworkError('SocketException: No internet connection (the device is offline)');
+    if (reachability?.isUnreachable()) {
+      reachability.blocked();
+      throw new NetworkError('SocketException: The server cannot be reached (it did not answer)');
+    }
     const transport = options.fetch ?? globalThis.fetch;
     const outer = init?.signal ?? undefined;
     if (outer?.aborted) return transport(input, init);
@@ -99,10 +121,14 @@ export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunc
     const rejected = options.onTokenRejected;
     try {
       const response = await transport(input, { ...init, signal: controller.signal });
+      if (GATEWAY_DOWN.has(response.status)) reachability?.failed();
+      else reachability?.answered();
       const token = rejected ? sessionToken(input, init) : null;
       if (rejected && token !== null && (await refusesAccessToken(response))) rejected(token);
       return response;
     } catch (error) {
+      // The device dropping its connection is connectivity's news, not the backend's.
+      if (!outer?.aborted && !isOffline()) reachability?.failed();
       if (timedOut) {
         throw new NetworkError(
           `TimeoutException: Connection timeout (no answer from the server within ${timeoutMs / 1000} s)`,
@@ -130,6 +156,13 @@ export function deviceIsOffline(): boolean {
   return offlineProbe();
 }
 
+let reachabilityReport: ReachabilityReport | null = null;
+
+/** The app's watch on its backend (see `backendReachability.ts`) hears how the app's requests end. */
+export function setReachabilityReport(report: ReachabilityReport | null): void {
+  reachabilityReport = report;
+}
+
 let tokenRejected: (accessToken: string) => void = () => {};
 
 /** The session layer ends a session whose access token the backend refuses (see `refusesAccessToken`). */
@@ -141,4 +174,10 @@ export function setTokenRejectedHandler(handler: (accessToken: string) => void):
 export const backendFetch: FetchFunction = createBackendFetch({
   isOffline: () => offlineProbe(),
   onTokenRejected: (accessToken) => tokenRejected(accessToken),
+  reachability: {
+    isUnreachable: () => reachabilityReport?.isUnreachable() ?? false,
+    answered: () => reachabilityReport?.answered(),
+    failed: () => reachabilityReport?.failed(),
+    blocked: () => reachabilityReport?.blocked(),
+  },
 });

@@ -6,6 +6,7 @@ import { checkZoneName } from '../platform/timeZone';
 import { AppProvider } from '../session/appProvider';
 import { NotificationProvider } from '../notifications/notificationProvider';
 import { getBackend, setOfflineProbe } from '../backend/backend';
+import { backendReachability } from '../backend/backendReachability';
 import { LocalCacheService } from '../offline/localCacheService';
 import { NotificationService } from '../notifications/notificationService';
 import { PushSubscriptionService } from '../notifications/pushSubscriptionService';
@@ -49,16 +50,24 @@ export async function startApp(): Promise<SharedState> {
   // whether the device is online; nothing before the first render waits on
   // the network: the splash asks for the session when it needs it.
   getBackend();
-  // Whenever the device is online: an access token that expired while it was
-  // offline is refreshed before the realtime feed or a query needs it, and a
-  // sign-out without a connection that left this device's push registration
-  // behind is finished.
+  // Whenever the device is online and the backend answers: an access token
+  // that expired meanwhile is refreshed before the realtime feed or a query
+  // needs it, and a sign-out without a connection that left this device's
+  // push registration behind is finished. A device back online asks a
+  // backend that did not answer at once, not at its next check.
   const whenOnline = () => {
     if (!connectivity.isOnline) return;
+    if (backendReachability.isUnreachable()) {
+      void backendReachability.checkNow();
+      return;
+    }
     void getBackend().auth.getSession();
     void PushSubscriptionService.instance.completePendingRemovals();
   };
   connectivity.addListener(whenOnline);
+  backendReachability.addListener(() => {
+    if (!backendReachability.isUnreachable()) whenOnline();
+  });
   whenOnline();
   return {
     themeManager,
