@@ -158,7 +158,7 @@ async function answers(url, headers = {}) {
   }
 }
 
-/** Resolves once the backend and the app both answer; rejects when the app server ends first. */
+/** True once the backend and the app both answer; false when the app server ends first. */
 async function bothAnswer(app, appUrl, backendUrl, anonKey) {
   let ended = null;
   app.on('exit', (code) => {
