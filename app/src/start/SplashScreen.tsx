@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useShared } from './appContext';
 import { appNavigator } from './appNavigator';
 import { AuthService } from '../session/authService';
@@ -77,13 +77,44 @@ export interface SplashScreenProps {
   readonly initialRoute: string | null;
 }
 
+/**
+ * The splash index.html draws itself, shown before any script has loaded
+ * (absent where the page has none, as in tests): the app keeps it up instead
+ * of drawing its own, and its time runs from when it was first drawn.
+ */
+function pageSplash(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('boot-splash');
+}
+
+/** The page's splash comes down with the splash screen, in the commit that shows the next one. */
+let pageSplashLeaving = false;
+function usePageSplash(splash: HTMLElement | null): void {
+  useLayoutEffect(() => {
+    if (splash === null) return;
+    pageSplashLeaving = false;
+    return () => {
+      // A remount in the same task (React's strict mode) keeps it.
+      pageSplashLeaving = true;
+      queueMicrotask(() => {
+        if (pageSplashLeaving) splash.remove();
+      });
+    };
+  }, [splash]);
+}
+
 export function SplashScreen({ initialRoute }: SplashScreenProps) {
   const { appProvider, notificationProvider } = useShared();
+  const splash = pageSplash();
+  usePageSplash(splash);
 
   useEffect(() => {
     let mounted = true;
+    const shownAt = Number(pageSplash()?.dataset.shownAt ?? NaN);
+    const wait = Number.isFinite(shownAt)
+      ? Math.max(0, shownAt + MIN_SPLASH_MS - performance.now())
+      : MIN_SPLASH_MS;
     void (async () => {
-      await Promise.all([appProvider.loadCurrentUser(), delay(MIN_SPLASH_MS)]);
+      await Promise.all([appProvider.loadCurrentUser(), delay(wait)]);
       if (!mounted) return;
       // The session decides, not whether the profile could be loaded.
       const signedIn = (await AuthService.currentAuthUserId()) !== null;
@@ -97,6 +128,7 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
     };
   }, [appProvider, notificationProvider, initialRoute]);
 
+  if (splash !== null) return null;
   const year = new Date().getFullYear();
   return (
     <Box
