@@ -32,7 +32,7 @@ export class MarksSpreadsheetPage {
 
   /** A mark cell: its text, and the editor while it is the cell being edited. */
   cell(component: string, student: string): Locator {
-    return this.row(student).locator(`[role="cell"][data-component="${component}"]`);
+    return this.row(student).locator(`[role="gridcell"][data-component="${component}"]`);
   }
 
   /** The table's one text field, wherever it is. */

@@ -80,16 +80,10 @@ async function shownCount(sheet: MarksSpreadsheetPage): Promise<number> {
   return Number(match[1]);
 }
 
-/**
- * Serious and critical findings on the spreadsheet's structure and names.
- * Its colours (the secondary text of the header and hint, the status colours
- * of the footer, the red of an invalid mark) are the palette's and are left
- * out here.
- */
+/** Serious and critical findings on the spreadsheet: structure, names and colour contrast. */
 async function violations(page: Page): Promise<string[]> {
   const { violations: found } = await new AxeBuilder({ page })
     .include('[data-testid="marks-spreadsheet"]')
-    .disableRules(['color-contrast'])
     .analyze();
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -155,9 +149,9 @@ describe('marks spreadsheet', () => {
     expect(await sheet.editor.getAttribute('aria-invalid')).toBe('true');
     expect(await weight(sheet.shownMark('Paper 2', second))).toBe('700');
     expect((await sheet.status(second)).strip).toBe('orange');
-    expect(await sheet.row(second).getByText(second).getAttribute('title')).toBe(
-      'Fill every column with a mark between 0 and the maximum',
-    );
+    expect(
+      await sheet.row(second).getByRole('rowheader', { name: second }).getAttribute('title'),
+    ).toBe('Fill every column with a mark between 0 and the maximum');
     // Tab across the first row shows what was typed in each column.
     expect(await sheet.markValue('CAT', first)).toBe(cat(0));
     expect(await sheet.markValue('Paper 1', first)).toBe(paper1(0));
@@ -312,6 +306,79 @@ describe('marks spreadsheet', () => {
       state: 'needs fixing',
       dirty: true,
     });
+    await context.close();
+  });
+});
+
+describe('marks spreadsheet for a screen reader', () => {
+  it('is a grid of cells named by component and student; Tab, Enter and arrows announce the cell moved to', async () => {
+    const { context, grades, sheet } = await spreadsheetOf('Form 3');
+    const { page } = grades;
+    const first = (await sheet.rows().first().getAttribute('data-student'))!;
+    const second = (await sheet.rows().nth(1).getAttribute('data-student'))!;
+    const announced = page.getByTestId('marks-announcer');
+    // The row's tree as Playwright's aria snapshot gives it, without the YAML quoting.
+    const rowTree = async (student: string) =>
+      (await sheet.row(student).ariaSnapshot()).replace(/'([^'\n]*)'/g, '$1');
+    // Other tests of this file may have saved marks here: what a cell holds is read first.
+    const [paper1, paper2, paper1Below] = await Promise.all([
+      sheet.markValue('Paper 1', first),
+      sheet.markValue('Paper 2', first),
+      sheet.markValue('Paper 1', second),
+    ]);
+    const said = (mark: string) => (mark === '' ? 'blank' : mark);
+    const named = (mark: string) => (mark === '' ? '' : ` ${mark}`);
+
+    expect(await sheet.root.getByRole('grid', { name: 'Component marks' }).count()).toBe(1);
+    await sheet.edit('CAT', first);
+    await sheet.editor.fill('12');
+
+    // Tab: along the row; the typed mark is read in its cell, the editor's cell is selected.
+    await page.keyboard.press('Tab');
+    expect(await announced.innerText()).toBe(`Paper 1 for ${first}, out of 100, ${said(paper1)}`);
+    const { final, grade } = await sheet.status(first);
+    expect(await rowTree(first)).toBe(
+      [
+        `- row "${first}":`,
+        '  - gridcell "1"',
+        `  - rowheader "${first}"`,
+        `  - gridcell "CAT for ${first}: 12"`,
+        `  - gridcell "Paper 1 for ${first}:${named(paper1)}" [selected]:`,
+        `    - text: "Paper 1 for ${first}:"`,
+        `    - textbox "Paper 1 for ${first}, out of 100":`,
+        '      - /placeholder: –',
+        ...(paper1 === '' ? [] : [`      - text: "${paper1}"`]),
+        `  - gridcell "Paper 2 for ${first}:${named(paper2)}"`,
+        `  - gridcell "${final}"`,
+        `  - gridcell "${grade}"`,
+      ].join('\n'),
+    );
+
+    // Enter: down the column, into the next student's row (a move selects the mark, so typing replaces it).
+    await page.keyboard.type('70');
+    await page.keyboard.press('Enter');
+    expect(await announced.innerText()).toBe(
+      `Paper 1 for ${second}, out of 100, ${said(paper1Below)}`,
+    );
+    expect(await rowTree(second)).toContain(
+      `gridcell "Paper 1 for ${second}:${named(paper1Below)}" [selected]`,
+    );
+    expect(await rowTree(first)).toContain(`gridcell "Paper 1 for ${first}: 70"`);
+    expect(await rowTree(first)).not.toContain('[selected]');
+
+    // Arrows: up and down the column, saying the mark already there.
+    await page.keyboard.press('ArrowUp');
+    expect(await announced.innerText()).toBe(`Paper 1 for ${first}, out of 100, 70`);
+    expect(await rowTree(first)).toContain(`gridcell "Paper 1 for ${first}: 70" [selected]`);
+    await page.keyboard.press('ArrowDown');
+    expect(await announced.innerText()).toBe(
+      `Paper 1 for ${second}, out of 100, ${said(paper1Below)}`,
+    );
+    expect(await rowTree(second)).toContain(
+      `gridcell "Paper 1 for ${second}:${named(paper1Below)}" [selected]`,
+    );
+    // A polite live region: said when the teacher pauses, not over their typing.
+    expect(await announced.getAttribute('role')).toBe('status');
     await context.close();
   });
 });

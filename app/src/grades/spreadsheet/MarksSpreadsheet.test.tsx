@@ -103,7 +103,7 @@ function row(who: Student): HTMLElement {
 /** A mark cell: its text, and the editor while it is the cell being edited. */
 function cell(componentName: string, who: Student): HTMLElement {
   const found = row(who).querySelector<HTMLElement>(
-    `[role="cell"][data-component="${componentName}"]`,
+    `[role="gridcell"][data-component="${componentName}"]`,
   );
   if (!found) throw new Error(`no ${componentName} cell for ${who.fullName}`);
   return found;
@@ -255,8 +255,8 @@ describe('marks spreadsheet', () => {
     expect(cell('Exam', ANN).getAttribute('data-invalid')).toBe('true');
     expect(cell('CAT', ANN).getAttribute('data-invalid')).toBeNull();
     // Shown as text, the invalid mark is read with a note; the valid one without.
-    expect(cell('Exam', ANN).textContent).toBe('150invalid');
-    expect(cell('CAT', ANN).textContent).toBe('20');
+    expect(cell('Exam', ANN).textContent).toBe('Exam for Ann Archer: 150invalid');
+    expect(cell('CAT', ANN).textContent).toBe('CAT for Ann Archer: 20');
     expect(markIn('Exam', ANN)).toBe('150');
     const ann = row(ANN);
     expect(ann.getAttribute('data-strip')).toBe('orange');
@@ -433,7 +433,7 @@ describe('marks spreadsheet', () => {
     expect(rows.scrollTop).toBe(48);
     // Until that row is built the editor waits outside the table, keeping focus.
     expect(document.activeElement).toBe(editor());
-    expect(editor().closest('[role="table"]')).toBeNull();
+    expect(editor().closest('[role="grid"]')).toBeNull();
     act(() => {
       fireEvent.scroll(rows);
     });

@@ -17,7 +17,12 @@ import type { Student } from '../../models/student';
 import type { GradingCalculator } from '../gradingCalculator';
 import { useListenable } from '../../hooks/useListenable';
 import type { TextFieldController } from '../../ui/textFieldController';
-import { type CellPlace, type EditedCell, MarksCellEditor } from './marksCellEditor';
+import {
+  CELL_LABEL_CLASS,
+  type CellPlace,
+  type EditedCell,
+  MarksCellEditor,
+} from './marksCellEditor';
 import { useRowWindow } from '../../ui/rowWindow';
 import { followFooterCounts } from './marksFooterCounts';
 import { isValidMark, MarksEntryController, type MarksEntryState } from '../marksEntryController';
@@ -29,6 +34,7 @@ import {
 } from './marksSpreadsheetGeometry';
 import { cellKeyAction, isInside } from './marksSpreadsheetKeys';
 import { SHEET_CSS, sheetColours } from './marksSpreadsheetStyles';
+import { MESSAGE_BAR_ROOM } from '../gradesMessageBar';
 
 /**
  * Inputs of the marks spreadsheet, given again on every redraw of the screen.
@@ -62,8 +68,8 @@ const OVERSCAN = 3;
 /** Rows assumed visible until the rows' box is measured. */
 const INITIAL_ROWS = 10;
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
-/** Below the footer: the screen's own padding. */
-const BOTTOM_GAP = 16;
+/** Below the footer: the screen's message bar has its room there. */
+const BOTTOM_GAP = MESSAGE_BAR_ROOM;
 
 /** How far the scrolling boxes around `element` are scrolled down. */
 function scrolledAbove(element: HTMLElement): number {
@@ -328,7 +334,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
         data-scrolls={layout.scrolls ? 'true' : 'false'}
       >
         <div
-          role="table"
+          role="grid"
           aria-label="Component marks"
           aria-rowcount={students.length + 1}
           aria-colcount={components.length + 4}
@@ -571,6 +577,7 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
       ref={rowRef}
       role="row"
       aria-rowindex={index + 2}
+      aria-label={student.fullName}
       data-testid="marks-row"
       data-student={student.fullName}
       data-entry-state={entryStateLabel(state)}
@@ -579,10 +586,10 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
       className={index % 2 === 1 ? 'marks-row marks-odd' : 'marks-row'}
       style={{ top }}
     >
-      <div role="cell" className="marks-index">
+      <div role="gridcell" className="marks-index">
         {index + 1}
       </div>
-      <div role="cell" className="marks-name" title={hint}>
+      <div role="rowheader" className="marks-name" title={hint}>
         {student.fullName}
       </div>
       {components.map((component, column) => {
@@ -592,17 +599,18 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
             key={component.id}
             field={field}
             studentId={student.id}
+            studentName={student.fullName}
             component={component}
             editor={editor}
           />
         ) : (
-          <div key={component.id} role="cell" className="marks-cell" />
+          <div key={component.id} role="gridcell" className="marks-cell" />
         );
       })}
-      <div role="cell" data-testid="row-final" className="marks-final">
+      <div role="gridcell" data-testid="row-final" className="marks-final">
         {finalText}
       </div>
-      <div role="cell" data-testid="row-grade" className="marks-grade">
+      <div role="gridcell" data-testid="row-grade" className="marks-grade">
         {grade}
       </div>
     </div>
@@ -612,12 +620,22 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
 interface CellProps {
   readonly field: TextFieldController;
   readonly studentId: string;
+  readonly studentName: string;
   readonly component: AssessmentComponent;
   readonly editor: MarksCellEditor;
 }
 
-/** A mark as text; the editor comes in when the cell is edited. */
-const MarkCell = memo(function MarkCell({ field, studentId, component, editor }: CellProps) {
+/**
+ * A mark as text; the editor comes in when the cell is edited. The cell is
+ * named by its content: the component and student (not shown), then the mark.
+ */
+const MarkCell = memo(function MarkCell({
+  field,
+  studentId,
+  studentName,
+  component,
+  editor,
+}: CellProps) {
   // The mark is written as it is typed; the cell redraws only when it turns valid or invalid.
   const follow = useCallback(
     (onChange: () => void) => {
@@ -652,11 +670,14 @@ const MarkCell = memo(function MarkCell({ field, studentId, component, editor }:
   return (
     <div
       ref={ref}
-      role="cell"
+      role="gridcell"
       className="marks-cell"
       data-component={componentName(component)}
       data-invalid={invalid ? 'true' : undefined}
     >
+      <span className={`marks-sr ${CELL_LABEL_CLASS}`}>
+        {`${componentName(component)} for ${studentName}: `}
+      </span>
       <span ref={markRef} className="marks-mark" data-testid="mark-text">
         {text}
       </span>

@@ -35,6 +35,8 @@ type MovableParent = HTMLElement & {
 };
 
 export const EDITOR_CLASS = 'marks-editor';
+/** A cell's own name for screen readers (its component and student), kept read beside the editor. */
+export const CELL_LABEL_CLASS = 'marks-cell-label';
 
 /**
  * The one text field of the marks table. The cells show their marks as text;
@@ -58,6 +60,11 @@ export class MarksCellEditor {
   private activeKey: string | null = null;
   private releaseField: (() => void) | null = null;
   private parking: HTMLElement | null = null;
+  /**
+   * Says the cell moved to: the editor keeps the focus as it moves, so no
+   * focus change announces the new cell.
+   */
+  readonly announcer: HTMLElement;
 
   constructor(
     document: Document,
@@ -74,6 +81,10 @@ export class MarksCellEditor {
     input.addEventListener('keydown', this.onKeyDown);
     input.addEventListener('input', this.onInput);
     this.input = input;
+    const announcer = document.createElement('div');
+    announcer.setAttribute('role', 'status');
+    announcer.dataset.testid = 'marks-announcer';
+    this.announcer = announcer;
   }
 
   /** The handlers that answer the editor's keys and edits; the latest are used. */
@@ -85,6 +96,7 @@ export class MarksCellEditor {
   setParking(element: HTMLElement | null): void {
     this.parking = element;
     if (element !== null && this.input.parentElement === null) element.append(this.input);
+    if (element !== null) element.append(this.announcer);
   }
 
   /** The cell being edited, if any. */
@@ -182,6 +194,11 @@ export class MarksCellEditor {
 
   private bind(cell: EditedCell): void {
     const key = cellKey(cell.studentId, cell.component.id);
+    // A move the teacher made (the editor has the focus), not the table placing it.
+    if (key !== this.activeKey && this.hasFocus) {
+      const mark = cell.field.text.trim();
+      this.announcer.textContent = `${cell.label}, ${mark === '' ? 'blank' : mark}`;
+    }
     if (this.edited?.field !== cell.field) {
       this.unbindField();
       this.releaseField = cell.field.attach();
@@ -208,8 +225,11 @@ export class MarksCellEditor {
     const { input } = this;
     if (input.parentElement === element) return;
     this.showCellText();
-    // The cell's own text gives way to the editor: read once, as the editor's value.
-    for (const child of element.children) child.setAttribute('aria-hidden', 'true');
+    // The cell's own text gives way to the editor: read once, as the editor's
+    // value. Its name stays, and it is the grid's selected cell.
+    for (const child of element.children)
+      if (!child.classList.contains(CELL_LABEL_CLASS)) child.setAttribute('aria-hidden', 'true');
+    element.setAttribute('aria-selected', 'true');
     this.moveInto(element);
   }
 
@@ -224,6 +244,7 @@ export class MarksCellEditor {
   private showCellText(): void {
     const cell = this.input.parentElement;
     if (cell === null || cell === this.parking) return;
+    cell.removeAttribute('aria-selected');
     for (const child of cell.children)
       if (child !== this.input) child.removeAttribute('aria-hidden');
   }
