@@ -99,6 +99,8 @@ async function main(): Promise<void> {
   const focuses: number[] = [];
   const sizes: number[] = [];
   let requests: string[] = [];
+  /** Each script loaded before the login screen of the last run, with its gzip size. */
+  let files: [string, number][] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -139,7 +141,12 @@ async function main(): Promise<void> {
         throw new Error('No splash, or the e-mail field was not focused or took no input');
       const elapsed = login.typed;
       let total = 0;
-      for (const script of scripts) total += await gzipSize(script.slice(1));
+      files = [];
+      for (const script of scripts) {
+        const size = await gzipSize(script.slice(1));
+        files.push([script, size]);
+        total += size;
+      }
       times.push(elapsed);
       splashes.push(login.splash);
       focuses.push(login.focused);
@@ -172,6 +179,8 @@ async function main(): Promise<void> {
       `e-mail focused at ${Math.round(focused)} ms (target <= ${FOCUS_BUDGET_MS} ms${verdict(focused <= FOCUS_BUDGET_MS)}), ` +
       `typing works at ${Math.round(median(times))} ms`,
   );
+  for (const [file, size] of files.sort((x, y) => y[1] - x[1]))
+    console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);
   console.log(`Sign-in to the settled main screen: ${requests.length} backend requests`);
   for (const [r, n] of seen) console.log(`  ${n > 1 ? `${n}x` : '  '} ${r}`);
   console.log(`  sent more than once: ${twice.length} (target 0${verdict(twice.length === 0)})`);
