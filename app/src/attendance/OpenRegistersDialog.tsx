@@ -24,18 +24,18 @@ import {
   type NotTakenRegister,
   type OpenRegisterDraft,
 } from './openRegisters';
-import type { OpenRegistersSnapshot } from './openRegistersStore';
+import { useOpenRegisters } from './openRegistersStore';
 
 /** The header control: the list's count badge, with its text on wide windows. */
 export function OpenRegistersButton({
-  count,
   wide,
   onOpen,
 }: {
-  readonly count: number;
   readonly wide: boolean;
   readonly onOpen: () => void;
 }) {
+  // Only the control redraws when the drafts change, not the screen around it.
+  const count = useOpenRegisters().drafts.length;
   const label =
     count > 0
       ? `${openRegistersTexts.title}: ${notSubmittedLabel(count)}`
@@ -66,7 +66,6 @@ export function OpenRegistersButton({
 }
 
 export interface OpenRegistersDialogProps {
-  readonly snapshot: OpenRegistersSnapshot;
   readonly palette: AttendanceColours;
   readonly onOpenDraft: (draft: OpenRegisterDraft) => void;
   readonly onOpenNotTaken: (register: NotTakenRegister) => void;
@@ -76,13 +75,13 @@ export interface OpenRegistersDialogProps {
 
 /** Every unsubmitted draft of the device and today's registers not taken yet. */
 export function OpenRegistersDialog({
-  snapshot,
   palette,
   onOpenDraft,
   onOpenNotTaken,
   onDiscard,
   onClose,
 }: OpenRegistersDialogProps) {
+  const snapshot = useOpenRegisters();
   const { colors } = palette;
   const [confirming, setConfirming] = useState<OpenRegisterDraft | null>(null);
   const secondary = palette.textOn(colors.secondaryText, colors.cardBg);

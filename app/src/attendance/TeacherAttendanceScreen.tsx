@@ -166,12 +166,11 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const [historyOpen, setHistoryOpen] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
   const openRegisters = useOpenRegistersOnScreen(state, parts.ready, toast);
-  const openRegistersButton = (
-    <OpenRegistersButton
-      count={openRegisters.snapshot.drafts.length}
-      wide={isWide}
-      onOpen={openRegisters.openList}
-    />
+  const openList = openRegisters.openList;
+  // The same element between frames, so the memoised toolbar stays as it is.
+  const openRegistersButton = useMemo(
+    () => <OpenRegistersButton wide={isWide} onOpen={openList} />,
+    [isWide, openList],
   );
 
   const controller = state.controller;
@@ -356,7 +355,6 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
       <AttendanceQuestionDialog questions={questions} palette={palette} />
       {openRegisters.listOpen && (
         <OpenRegistersDialog
-          snapshot={openRegisters.snapshot}
           palette={palette}
           onOpenDraft={openRegisters.openDraft}
           onOpenNotTaken={openRegisters.openNotTaken}

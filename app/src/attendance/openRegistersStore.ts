@@ -55,6 +55,16 @@ const EMPTY: OpenRegistersSnapshot = Object.freeze({
   loading: false,
 });
 
+/** Everything a snapshot shows, as one text to compare. */
+function snapshotKey(snapshot: OpenRegistersSnapshot): string {
+  return JSON.stringify([
+    snapshot.drafts.map((d) => [d.id, d.title, d.detail, d.tooOld]),
+    snapshot.notTaken.map((r) => [r.id, r.title, r.detail]),
+    snapshot.fromCache,
+    snapshot.loading,
+  ]);
+}
+
 function dateOnly(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
@@ -186,13 +196,17 @@ export class OpenRegistersStore extends Listenable {
       correctionDays: this.today?.correctionDays ?? DEFAULT_CORRECTION_DAYS,
       todayRegisters: this.today,
     });
-    this.snapshot = Object.freeze({
+    const next: OpenRegistersSnapshot = Object.freeze({
       drafts: Object.freeze(drafts),
       notTaken: Object.freeze(notTakenRegisters(this.today, todayDate, drafts)),
       fromCache: this.fromCache,
       loading: this.loading,
     });
-    this.notifyListeners();
+    // A re-read that finds what was there redraws nothing.
+    if (snapshotKey(next) !== snapshotKey(this.snapshot)) {
+      this.snapshot = next;
+      this.notifyListeners();
+    }
     const dateKey = attendanceDateKey(todayDate);
     const lastEnd = this.today?.date === dateKey ? this.today.lastLessonEnd : null;
     this.reminders()

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AttendanceScreenState, ToastOptions } from './attendanceScreenState';
 import type { NotTakenRegister, OpenRegisterDraft, OpenRegisterTarget } from './openRegisters';
-import { OpenRegistersStore, useOpenRegisters } from './openRegistersStore';
+import { OpenRegistersStore } from './openRegistersStore';
 
 /** How long the drafts wait after the last change of the screen before they are re-read. */
 const RESCAN_DELAY_MS = 400;
@@ -19,7 +19,6 @@ export function useOpenRegistersOnScreen(
   toast: (text: string, options?: ToastOptions) => void,
   store: OpenRegistersStore = OpenRegistersStore.instance,
 ) {
-  const snapshot = useOpenRegisters(store);
   const [listOpen, setListOpen] = useState(false);
 
   const open = useCallback(
@@ -69,7 +68,6 @@ export function useOpenRegistersOnScreen(
   }, [state, ready, store, open]);
 
   return {
-    snapshot,
     listOpen,
     /** Opens the list with today's registers asked again: one call, however many drafts. */
     openList: useCallback(() => {
