@@ -4,7 +4,11 @@ import type { Backend } from '../backend/backend';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { OpenRegistersReminderService } from '../notifications/openRegistersReminderService';
-import { routeForTapPayload } from '../notifications/notificationProvider';
+import {
+  ATTENDANCE_TAB,
+  NotificationProvider,
+  routeForTapPayload,
+} from '../notifications/notificationProvider';
 import { AttendanceStatus } from './attendance';
 import { AttendanceService, attendanceCacheKeys } from './attendanceService';
 import {
@@ -250,5 +254,21 @@ describe('the open registers store', () => {
     await expect.poll(() => device.facility.scheduled.size).toBe(1);
     const [reminder] = [...device.facility.scheduled.values()];
     expect(routeForTapPayload(reminder?.payload ?? '')).toEqual({ kind: 'openRegisters' });
+
+    // The tap asks for the attendance tab and leaves it the list to open.
+    OpenRegistersStore.setInstance(store);
+    try {
+      const provider = new NotificationProvider({
+        machinery: () => {
+          throw new Error('a tap needs none of the machinery');
+        },
+        log: () => {},
+      });
+      provider._handleLocalNotificationTap(reminder?.payload ?? '');
+      expect(provider.consumeRequestedTab()).toBe(ATTENDANCE_TAB);
+      expect(store.takeRequest()).toEqual({ kind: 'list' });
+    } finally {
+      OpenRegistersStore.setInstance(null);
+    }
   });
 });
