@@ -7,6 +7,9 @@
 // build (no service worker, hot reload). The build goes to a folder of its
 // own (LOCAL_BUILD below), never to app/dist, which is what a deploy uploads.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -187,24 +190,64 @@ function signInLines(demo) {
   return [`Sign in to the demo school as ${account} with ${demo.text}.`];
 }
 
+// What the app build is made from: its sources and settings, the installed
+// packages and the backend it is built against. Outputs and caches are not.
+const BUILD_STAMP = `${LOCAL_BUILD}.inputs`;
+// Run by node itself: npx would add most of a second to every start.
+const VITE = `${root}node_modules/vite/bin/vite.js`;
+const NOT_INPUTS = new Set(['node_modules', 'dist', 'dev-dist', 'coverage', '.vite']);
+
+async function addTree(hash, dir, name) {
+  const entries = await readdir(dir, { withFileTypes: true });
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    if (NOT_INPUTS.has(entry.name)) continue;
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) await addTree(hash, path, `${name}/${entry.name}`);
+    else if (entry.isFile()) hash.update(`${name}/${entry.name}\0`).update(await readFile(path));
+  }
+}
+
+async function buildInputs(env) {
+  const hash = createHash('sha256');
+  await addTree(hash, `${root}app`, 'app');
+  for (const file of ['package.json', 'package-lock.json', 'tsconfig.base.json'])
+    hash.update(`${file}\0`).update(await readFile(`${root}${file}`).catch(() => ''));
+  const settings = Object.keys(env).filter((k) => k.startsWith('VITE_'));
+  for (const key of settings.sort()) hash.update(`${key}=${env[key]}\0`);
+  return hash.digest('hex');
+}
+
+/** Builds the app unless the last build was made from the same inputs and is still there. */
+async function buildApp(app, env) {
+  const inputs = await buildInputs(env);
+  const last = await readFile(BUILD_STAMP, 'utf8').catch(() => null);
+  if (last === inputs && existsSync(`${LOCAL_BUILD}/index.html`)) {
+    console.log('npm start: the app is unchanged since its last build; serving that build');
+    return;
+  }
+  await waitFor(
+    run(
+      process.execPath,
+      [VITE, 'build', '--logLevel', 'warn', '--outDir', LOCAL_BUILD, '--emptyOutDir'],
+      { cwd: app, env },
+    ),
+    'the app build',
+  );
+  await mkdir(`${LOCAL_BUILD}/..`, { recursive: true });
+  await writeFile(BUILD_STAMP, inputs);
+}
+
 async function main() {
   await checkPorts();
   const { url, anonKey, demoPassword } = await startServer();
   const env = { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey };
   const app = `${root}app`;
-  if (!dev)
-    await waitFor(
-      run(
-        'npx',
-        ['vite', 'build', '--logLevel', 'warn', '--outDir', LOCAL_BUILD, '--emptyOutDir'],
-        { cwd: app, env },
-      ),
-      'the app build',
-    );
+  if (!dev) await buildApp(app, env);
   const vite = run(
-    'npx',
+    process.execPath,
     [
-      'vite',
+      VITE,
       ...(dev ? [] : ['preview', '--outDir', LOCAL_BUILD]),
       '--host',
       appHost,
