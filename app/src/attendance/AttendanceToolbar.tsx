@@ -151,7 +151,8 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
           </TextField>
         )}
         <Box sx={{ width: 12, flex: 'none' }} />
-        <Tooltip title="Previous day">
+        {/* Above the buttons: below, a tooltip left open by the pointer covers the status banner. */}
+        <Tooltip title="Previous day" placement="top">
           <IconButton aria-label="Previous day" onClick={nav.onPreviousDay}>
             <ChevronLeftIcon />
           </IconButton>
@@ -175,7 +176,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
             {toolbarDateLabel(s.date, s.today)}
           </span>
         </Button>
-        <Tooltip title="Next day">
+        <Tooltip title="Next day" placement="top">
           <span>
             <IconButton aria-label="Next day" onClick={nav.onNextDay} disabled={!beforeToday}>
               <ChevronRightIcon />
@@ -183,7 +184,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
           </span>
         </Tooltip>
         {s.mode === 'daily' && (
-          <Tooltip title="Attendance history">
+          <Tooltip title="Attendance history" placement="top">
             <IconButton aria-label="Attendance history" onClick={nav.onHistory}>
               <HistoryIcon />
             </IconButton>

@@ -195,16 +195,35 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
 
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
         <Tooltip title="Previous day">
-          <IconButton aria-label="Previous day" onClick={nav.onPreviousDay} size="small">
+          <IconButton
+            aria-label="Previous day"
+            onClick={nav.onPreviousDay}
+            size="small"
+            sx={{ p: 0.25 }}
+          >
             <ChevronLeftIcon />
           </IconButton>
         </Tooltip>
         <ButtonBase
           onClick={nav.onPickDate}
           aria-label={`Date: ${compactDateLabel(s.date, s.today)}`}
-          sx={{ fontWeight: 600, fontSize: 14, px: 0.5, borderRadius: 1, color: colors.heading }}
+          sx={{
+            fontWeight: 600,
+            fontSize: 14,
+            px: 0.25,
+            borderRadius: 1,
+            color: colors.heading,
+            // One line: at phone width the row is just wide enough for the date
+            // and the pill; in a narrower window the date gives way first.
+            whiteSpace: 'nowrap',
+            flex: '0 1 auto',
+            minWidth: 0,
+            minHeight: 32,
+          }}
         >
-          {compactDateLabel(s.date, s.today)}
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {compactDateLabel(s.date, s.today)}
+          </span>
         </ButtonBase>
         <Tooltip title="Next day">
           <span>
@@ -213,6 +232,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
               onClick={nav.onNextDay}
               disabled={!beforeToday}
               size="small"
+              sx={{ p: 0.25 }}
             >
               <ChevronRightIcon />
             </IconButton>
@@ -226,13 +246,15 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
           sx={{
             borderRadius: '20px',
             background: palette.alpha(pillColour, 0.12),
-            px: 1.25,
+            px: 1,
             py: 0.5,
-            mr: 1,
-            gap: 0.5,
+            mr: 0.5,
+            gap: 0.25,
             color: pillText,
             fontSize: 13,
             fontWeight: 600,
+            whiteSpace: 'nowrap',
+            flex: 'none',
           }}
         >
           <AttendanceToneIcon icon={props.pill.icon} color={pillColour} size={16} />

@@ -342,7 +342,9 @@ export function AttendanceRegisterTable({
         <div role="columnheader" aria-label="Status" className={REGISTER_CLASS.status}>
           {'STATUS   (keys: P  A  L  E · ↑ ↓ to move)'}
         </div>
-        <div role="columnheader" aria-label="Submitted" className={REGISTER_CLASS.dot} />
+        <div role="columnheader" className={REGISTER_CLASS.dot}>
+          <span className={REGISTER_CLASS.hidden}>Submitted</span>
+        </div>
       </div>
       <div
         role="rowgroup"

@@ -2,6 +2,7 @@ import type { SystemStyleObject } from '@mui/system';
 import type { Theme } from '@mui/material/styles';
 import { AttendanceStatus } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
+import { blend } from '../../ui/readableColour';
 
 export const REGISTER_ROW_HEIGHT = 56;
 /** The column headings, kept at the top of the scrolling grid. */
@@ -26,9 +27,12 @@ export const REGISTER_CLASS = {
   button: 'register-button',
   dot: 'register-dot',
   unsaved: 'register-unsaved',
+  /** Read by screen readers, not shown. */
+  hidden: 'register-hidden',
 } as const;
 
 const C = REGISTER_CLASS;
+const ACTIVE_TINT = 0.08;
 
 /** The register's style sheet for the palette, set once on the table. */
 export function registerStyles(palette: AttendanceColours): SystemStyleObject<Theme> {
@@ -39,10 +43,13 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
   const perStripe = (
     stripe: keyof typeof backgrounds,
   ): Record<string, SystemStyleObject<Theme>> => {
-    const background = backgrounds[stripe];
+    // The active row's tint over the stripe: the darkest place its text sits.
+    const background = blend(colors.primary, ACTIVE_TINT, backgrounds[stripe]);
+    // Keys of their own (`& >`): the same key as a column's below would
+    // replace its width and overflow rules instead of adding a colour.
     const rules: Record<string, SystemStyleObject<Theme>> = {
-      [`& .${C.number}`]: { color: palette.textOn(colors.tertiaryText, background) },
-      [`& .${C.code}`]: { color: palette.textOn(colors.secondaryText, background) },
+      [`& > .${C.number}`]: { color: palette.textOn(colors.tertiaryText, background) },
+      [`& > .${C.code}`]: { color: palette.textOn(colors.secondaryText, background) },
     };
     for (const status of AttendanceStatus.values)
       rules[`& .${C.button}[data-status="${status.value}"]`] = {
@@ -150,9 +157,17 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
         '&[hidden]': { display: 'none' },
       },
     },
+    [`& .${C.hidden}`]: {
+      position: 'absolute',
+      width: 1,
+      height: 1,
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    },
     // The grid keeps the keyboard focus; the active row shows it.
     [`&:focus .${C.row}[data-active]`]: {
-      background: palette.alpha(colors.primary, 0.08),
+      background: palette.alpha(colors.primary, ACTIVE_TINT),
       outline: `2px solid ${colors.primary}`,
       outlineOffset: '-2px',
     },

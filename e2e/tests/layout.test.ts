@@ -1,0 +1,224 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AttendancePage } from '../pages/attendancePage';
+import { GradesPage } from '../pages/gradesPage';
+import { MainScreen } from '../pages/mainScreen';
+import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
+import { startEnvironment, type Environment } from '../support/environment';
+
+// Layout faults a teacher saw, each checked at the width where it showed:
+// boxes that must not overlap or touch, labels that must stay on one line,
+// and controls big enough to hit (24 × 24 CSS px at least).
+
+interface Box {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+let env: Environment;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+  await env.useBrowserSchoolDay();
+  // Form 3's end-of-term Mathematics in components: the spreadsheet on a wide window.
+  for (const [order, name, max] of [
+    [2, 'CAT', 30],
+    [1, 'Paper 1', 100],
+  ] as const) {
+    await env.backend.sql(
+      `insert into public.exam_subject_components
+         (school_id, exam_subject_id, name, max_marks, weight_percentage, display_order)
+       select es.school_id, es.id, $1, $2, 50, $3
+         from public.exam_subjects es
+         join public.exams e on e.id = es.exam_id
+         join public.classes c on c.id = es.class_id
+         join public.subjects s on s.id = es.subject_id
+        where e.name = 'End of Term Exam' and c.name = 'Form 3' and s.name = 'Mathematics'`,
+      [name, max, order],
+    );
+  }
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${String(locator)} is not shown`);
+  return {
+    left: found.x,
+    right: found.x + found.width,
+    top: found.y,
+    bottom: found.y + found.height,
+  };
+}
+
+/**
+ * The box of an element's text as it shows (cut where the element clips it),
+ * and on how many lines it is laid out.
+ */
+async function textBox(locator: Locator): Promise<Box & { lines: number }> {
+  return locator.evaluate((element) => {
+    const rects: DOMRect[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+    }
+    const own = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const clips = style.overflowX !== 'visible';
+    const innerRight = own.right - parseFloat(style.paddingRight);
+    const right = Math.max(...rects.map((r) => r.right));
+    return {
+      left: Math.min(...rects.map((r) => r.left)),
+      right: clips ? Math.min(right, innerRight) : right,
+      top: Math.min(...rects.map((r) => r.top)),
+      bottom: Math.max(...rects.map((r) => r.bottom)),
+      lines: new Set(rects.map((r) => Math.round(r.top))).size,
+    };
+  });
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+async function attendanceAt(width: number, height = 800): Promise<AttendancePage> {
+  const page = await env.signedInPage({ viewport: { width, height } });
+  const attendance = new AttendancePage(page);
+  await attendance.open();
+  await attendance.waitForRegister();
+  return attendance;
+}
+
+/** Every control inside `root` whose box is smaller than 24 × 24, named. */
+async function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const controls = element.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="combobox"], [tabindex]:not([tabindex="-1"])',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      // A text field is hit anywhere in its frame, not only on its text line.
+      const target = control.closest<HTMLElement>('.MuiInputBase-root') ?? control;
+      const r = target.getBoundingClientRect();
+      // Out of the layout (hidden) or the grid itself, which holds the focus for its rows.
+      if (r.width === 0 || r.height === 0 || control.getAttribute('role') === 'grid') continue;
+      if (r.width < 24 || r.height < 24) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        small.push(`${control.tagName.toLowerCase()} "${name}" ${r.width}×${r.height}`);
+      }
+    }
+    return small;
+  });
+}
+
+describe('wide register', () => {
+  it.each([1280, 1024])(
+    'at %i px keeps each row number apart from the name and the admission number clear of the buttons',
+    async (width) => {
+      const a = await attendanceAt(width);
+      for (const row of (await a.tableRows.all()).slice(0, 5)) {
+        const number = await textBox(row.locator('.register-number'));
+        const name = await textBox(row.locator('.register-name'));
+        const code = await textBox(row.locator('.register-code'));
+        const present = await box(a.statusButton(row, 'Present'));
+        expect(name.left - number.right, 'gap after the number').toBeGreaterThanOrEqual(8);
+        expect(present.left - code.right, 'gap before Present').toBeGreaterThanOrEqual(8);
+      }
+      await a.page.context().close();
+    },
+  );
+
+  it('after "Previous day" the tooltip leaves the status banner and its time in view', async () => {
+    const a = await attendanceAt(1280);
+    await a.screen.getByRole('button', { name: 'Previous day' }).click();
+    const tooltip = a.page.getByRole('tooltip', { name: 'Previous day' });
+    await tooltip.waitFor();
+    await a.banner.waitFor();
+    expect(overlap(await box(tooltip), await box(a.banner))).toBe(false);
+    await a.page.context().close();
+  });
+
+  it('has no control smaller than 24 × 24 in the register', async () => {
+    const a = await attendanceAt(1280);
+    expect(await smallTargets(a.screen)).toEqual([]);
+    await a.page.context().close();
+  });
+});
+
+describe('phone width, 390 px', () => {
+  it('shows the day and the status pill each on one line, and every control at 24 × 24 or more', async () => {
+    const a = await attendanceAt(390, 844);
+    expect(await a.layout()).toBe('compact');
+    const date = a.screen.getByRole('button', { name: /^Date: / });
+    expect((await date.innerText()).trim()).toMatch(/^Today · /);
+    expect((await textBox(date)).lines).toBe(1);
+    // Whole, not cut short by an ellipsis.
+    expect(
+      await date
+        .locator('span')
+        .first()
+        .evaluate((s) => s.scrollWidth <= s.clientWidth),
+    ).toBe(true);
+    expect((await textBox(a.pill)).lines).toBe(1);
+    // The two stay side by side, inside the window.
+    const [dateBox, pillBox] = [await box(date), await box(a.pill)];
+    expect(overlap(dateBox, pillBox)).toBe(false);
+    expect(pillBox.right).toBeLessThanOrEqual(390);
+    expect(await smallTargets(a.screen)).toEqual([]);
+    await a.page.context().close();
+  });
+});
+
+describe('grades spreadsheet', () => {
+  async function spreadsheet(
+    page: Page,
+  ): Promise<{ grades: GradesPage; sheet: MarksSpreadsheetPage }> {
+    await new MainScreen(page).railItem('Grades').click();
+    const grades = new GradesPage(page);
+    await grades.waitUntilLoaded();
+    await grades.open('End of Term Exam', 'Form 3', 'Mathematics');
+    const sheet = new MarksSpreadsheetPage(page);
+    await sheet.rows().first().waitFor();
+    return { grades, sheet };
+  }
+
+  it("the message bar after a save leaves the footer's counts in view", async () => {
+    const page = await env.signedInPage({ viewport: { width: 1280, height: 800 } });
+    const { grades, sheet } = await spreadsheet(page);
+    const [first, second] = await Promise.all([
+      sheet.rows().nth(0).getAttribute('data-student'),
+      sheet.rows().nth(1).getAttribute('data-student'),
+    ]);
+    // One row saves, one is skipped (CAT above its maximum): "Saved 1. 1 skipped …".
+    await sheet.edit('CAT', first!);
+    await sheet.editor.fill('20');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('60');
+    await sheet.edit('CAT', second!);
+    await sheet.editor.fill('40');
+    await page.keyboard.press('Control+s');
+    await grades.confirmDialog.getByRole('button', { name: 'Save All' }).click();
+    await grades.waitForMessage('1 skipped');
+    await sheet.footer.getByTestId('footer-need-fixing').waitFor();
+    const message = await box(grades.message);
+    for (const count of ['footer-complete', 'footer-need-fixing', 'footer-unsaved'])
+      expect(overlap(message, await box(sheet.footer.getByTestId(count))), count).toBe(false);
+    expect(overlap(message, await box(sheet.footer))).toBe(false);
+    await page.context().close();
+  });
+
+  it('has no control smaller than 24 × 24', async () => {
+    const page = await env.signedInPage({ viewport: { width: 1280, height: 800 } });
+    const { sheet } = await spreadsheet(page);
+    expect(await smallTargets(sheet.root)).toEqual([]);
+    await page.context().close();
+  });
+});
