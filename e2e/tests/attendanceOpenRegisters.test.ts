@@ -135,7 +135,7 @@ async function writeDrafts(page: Page, count: number): Promise<void> {
 }
 
 describe('open registers', () => {
-  it('lists drafts of two days and two classes, opens each, drops a submitted one, and discards a too-old one only after confirming', async () => {
+  it('lists drafts of two days and two classes, opens each, drops a submitted one, and discards a too-old one only after confirming; a register not taken yet today opens from it too', async () => {
     const page = await env.signedInPage({ viewport: { width: 1280, height: 860 } });
     const a = new AttendancePage(page);
     const open = new OpenRegisters(page, a);
@@ -233,6 +233,20 @@ describe('open registers', () => {
     await expect
       .poll(async () => ((await line.count()) === 0 ? '' : await line.innerText()))
       .not.toMatch(/not submitted/);
+
+    // Today's Form 3 is not taken yet and opens from the list; Form 2, submitted, is gone from it.
+    await expect.poll(() => line.innerText()).toMatch(/^\d+ not taken yet$/);
+    await line.click();
+    await open.list.waitFor();
+    const notTaken = open.list.getByTestId('open-register-not-taken');
+    await expect
+      .poll(() => notTaken.filter({ hasText: 'Form 3 · daily register' }).count())
+      .toBe(1);
+    expect(await notTaken.filter({ hasText: 'Form 2 · daily register' }).count()).toBe(0);
+    await notTaken.filter({ hasText: 'Form 3 · daily register' }).getByRole('button').click();
+    await a.waitForRegister();
+    await expect.poll(() => className(a)).toMatch(/^Form 3\b/);
+    await expect.poll(() => dateLabel(a)).toBe(today);
   });
 
   it('phone width: the header control opens the list, and a list of 50 drafts asks the backend no more than one', async () => {
