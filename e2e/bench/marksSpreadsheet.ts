@@ -272,6 +272,31 @@ function moveTo(page: Page, row: number, column: number): Expected {
   return { kind: 'move', label: `${component} for ${student}, out of 100`, component, student };
 }
 
+/**
+ * Clicks a cell, which brings the editor there with focus, and waits until it
+ * is labelled for that cell: by the attributes the app and the reference share
+ * (their cells' roles differ).
+ */
+async function editCell(page: Page, component: string, student: string): Promise<void> {
+  await page
+    .locator(`[data-testid="marks-row"][data-student="${student}"] [data-component="${component}"]`)
+    .click();
+  await page.waitForFunction(
+    ([c, s]) => {
+      const active = document.activeElement;
+      const cell = active?.parentElement;
+      return (
+        active?.classList.contains('marks-editor') === true &&
+        active.getAttribute('aria-label')?.startsWith(`${c} for ${s}, out of`) === true &&
+        cell?.getAttribute('data-component') === c &&
+        cell.closest('[data-testid="marks-row"]')?.getAttribute('data-student') === s
+      );
+    },
+    [component, student] as const,
+    { polling: 'raf' },
+  );
+}
+
 /** Checks a side's spreadsheet is the seeded one, as nobody has touched it. */
 async function checkFresh(page: Page, sheet: MarksSpreadsheetPage): Promise<string> {
   await sheet.rows().first().waitFor();
@@ -330,7 +355,7 @@ async function main(): Promise<void> {
       await installProbe(side.page);
       await installEventTiming(side.page);
       await side.page.bringToFront();
-      await sheet.edit(componentName(0), firsts.get(side)!);
+      await editCell(side.page, componentName(0), firsts.get(side)!);
     }
     const traceLabel = (side: Side) => {
       if (process.argv.includes('--trace') || process.argv.includes('--profile'))
@@ -388,7 +413,7 @@ async function main(): Promise<void> {
       const sheet = sheets.get(side)!;
       await side.page.bringToFront();
       await sheet.rowsViewport.evaluate((el) => (el.scrollTop = 0));
-      await sheet.edit(componentName(0), firsts.get(side)!);
+      await editCell(side.page, componentName(0), firsts.get(side)!);
       walked.set(side, { row: 0, step: 1 });
     }
     await throttle(sides, 4);
