@@ -202,6 +202,21 @@ describe('the start with a saved session', () => {
     expect(reachability.isUnreachable()).toBe(unreachable);
   });
 
+  it('asks again after a new connection, before the session is read', async () => {
+    const held = heldCheck();
+    const { reachability, timers } = watched(held.check);
+    reachability.failed();
+    reachability.forget();
+    expect(reachability.isUnreachable()).toBe(false);
+    expect(timers.waiting).toEqual([]);
+    const waiting = reachability.whenKnown(700);
+    expect(held.calls).toHaveLength(1);
+    held.fail();
+    await waiting;
+    expect(timers.now()).toBe(0);
+    expect(reachability.isUnreachable()).toBe(true);
+  });
+
   it('does not wait on a device that reports no connection', async () => {
     setOfflineProbe(() => true);
     const held = heldCheck();

@@ -6,9 +6,10 @@
 // current (see `sessionSeenOffline`): supabase-js would otherwise retry the
 // refresh of an expired access token for half a minute with every query
 // waiting for it. A light request (auth health) asks again: on an interval,
-// when a blocked request shows the app wants the backend, and when told
-// (connectivity came back); its answer makes the backend reachable again and
-// tells the listeners, which then refresh the token.
+// and when a blocked request shows the app wants the backend; its answer
+// makes the backend reachable again and tells the listeners, which then
+// refresh the token. A new connection of the device starts from not knowing:
+// the next read of the session asks first, within the start's budget.
 import { Listenable } from '../util/listenable';
 import {
   createBackendFetch,
@@ -97,6 +98,17 @@ export class BackendReachability extends Listenable implements ReachabilityRepor
     await Promise.race([this.checkNow(), expired]);
     this.timers.clearTimeout(handle);
     if (!this.known) this.settle(true);
+  }
+
+  /**
+   * A new connection of the device: whether the backend answers is not known
+   * until it is asked again, so the next read of the session waits for that
+   * (see `whenKnown`). Tells no one: the connection's change is the news.
+   */
+  forget(): void {
+    this.stopRechecks();
+    this.known = false;
+    this.unreachable = false;
   }
 
   /** Asks the backend now (one check at a time); true when it answered. */

@@ -53,21 +53,19 @@ export async function startApp(): Promise<SharedState> {
   // Whenever the device is online and the backend answers: an access token
   // that expired meanwhile is refreshed before the realtime feed or a query
   // needs it, and a sign-out without a connection that left this device's
-  // push registration behind is finished. A device back online asks a
-  // backend that did not answer at once, not at its next check.
+  // push registration behind is finished. On a new connection the backend is
+  // asked again before the session is read, so a backend that still does not
+  // answer leaves the session as it is instead of holding every query.
   const whenOnline = () => {
-    if (!connectivity.isOnline) return;
-    if (backendReachability.isUnreachable()) {
-      void backendReachability.checkNow();
-      return;
-    }
+    if (!connectivity.isOnline || backendReachability.isUnreachable()) return;
     void getBackend().auth.getSession();
     void PushSubscriptionService.instance.completePendingRemovals();
   };
-  connectivity.addListener(whenOnline);
-  backendReachability.addListener(() => {
-    if (!backendReachability.isUnreachable()) whenOnline();
+  connectivity.addListener(() => {
+    if (connectivity.isOnline) backendReachability.forget();
+    whenOnline();
   });
+  backendReachability.addListener(whenOnline);
   whenOnline();
   return {
     themeManager,
