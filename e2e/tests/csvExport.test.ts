@@ -188,5 +188,22 @@ describe('marks CSV export', () => {
     );
     expect(parsed.data.length).toBe(count!.n);
     expect(rows.has(TRICKY_NAME)).toBe(true);
+
+    // Offline, the marks on screen are written all the same, and the name says so.
+    await page.context().setOffline(true);
+    try {
+      await grades.offlineStrip.waitFor();
+      const offline = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Export CSV' }).click();
+      const offlineFile = await offline;
+      expect(offlineFile.suggestedFilename()).toBe(
+        file.suggestedFilename().replace(/\.csv$/, '_offline-copy.csv'),
+      );
+      expect(await readFile(await offlineFile.path(), 'utf8')).toBe(
+        await readFile(await file.path(), 'utf8'),
+      );
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });
