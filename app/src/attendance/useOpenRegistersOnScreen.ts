@@ -7,8 +7,11 @@ import type { AttendanceScreenState, ToastOptions } from './attendanceScreenStat
 import type { NotTakenRegister, OpenRegisterDraft, OpenRegisterTarget } from './openRegisters';
 import { OpenRegistersStore } from './openRegistersStore';
 
-/** How long the drafts wait after the last change of the screen before they are re-read. */
-const RESCAN_DELAY_MS = 400;
+/**
+ * When the drafts are re-read after the last change of the screen: soon, and
+ * once more later for a draft write that waited longer (they are coalesced).
+ */
+const RESCAN_DELAYS_MS = [400, 2000] as const;
 
 export const OPEN_REGISTER_FAILED =
   'This register cannot be opened: it is no longer on your timetable for that day.';
@@ -36,7 +39,11 @@ export function useOpenRegistersOnScreen(
 
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timers: ReturnType<typeof setTimeout>[] = [];
+    const stopTimers = () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers = [];
+    };
     let wasSaving = state.saving;
     void ready.then(() => {
       const user = state.user;
@@ -48,8 +55,8 @@ export function useOpenRegistersOnScreen(
       // A submit ended: today's registers may have marks now.
       if (wasSaving && !saving && user) void store.refresh(user.id);
       wasSaving = saving;
-      clearTimeout(timer);
-      timer = setTimeout(() => store.rescanDrafts(), RESCAN_DELAY_MS);
+      stopTimers();
+      timers = RESCAN_DELAYS_MS.map((delay) => setTimeout(() => store.rescanDrafts(), delay));
     };
     const takeRequest = () => {
       const request = store.takeRequest();
@@ -61,7 +68,7 @@ export function useOpenRegistersOnScreen(
     store.addListener(takeRequest);
     return () => {
       live = false;
-      clearTimeout(timer);
+      stopTimers();
       state.removeListener(onScreen);
       store.removeListener(takeRequest);
     };
