@@ -54,7 +54,7 @@ const INTERNAL_ERROR = {
 function behindGateway(context: ServerContext, handler: RouteHandler): RouteHandler {
   return async (req, res, path, url) => {
     const nowSeconds = Math.floor(context.clock.now() / 1000);
-    const gate = checkApiKey(req, url, context.secrets.jwtSecret, nowSeconds);
+    const gate = await checkApiKey(req, url, context.secrets.jwtSecret, nowSeconds);
     if (isRefusal(gate)) {
       sendJson(res, 401, gate);
       return;
@@ -67,7 +67,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const context: ServerContext = {
     database: options.database,
     secrets: options.secrets,
-    keys: apiKeys(options.secrets),
+    keys: await apiKeys(options.secrets),
     clock: options.clock ?? systemClock,
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
@@ -137,7 +137,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         socket.destroy();
         return;
       }
-      realtime.handleUpgrade(req, socket, head, url);
+      realtime.handleUpgrade(req, socket, head, url).catch((error: unknown) => {
+        context.log(describeFailure(req.method ?? 'GET', req.url ?? '/', error));
+        socket.destroy();
+      });
     } catch (error) {
       context.log(describeFailure(req.method ?? 'GET', req.url ?? '/', error));
       socket.destroy();

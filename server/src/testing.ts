@@ -56,7 +56,7 @@ export interface TestBackend {
   /** Runs SQL as the superuser; for set-up and checks. */
   sql<T extends Row = Row>(query: string, params?: readonly unknown[]): Promise<T[]>;
   /** Signs claims with the server's secret, e.g. to make an expired token. */
-  signJwt(claims: Readonly<Record<string, unknown>>): string;
+  signJwt(claims: Readonly<Record<string, unknown>>): Promise<string>;
   /** Adds a user who can sign in with the password; returns its id. */
   createUser(user: NewUser): Promise<string>;
   /** Drops every connection and refuses new ones, as if the server were unreachable. */

@@ -231,14 +231,14 @@ describe('auth', () => {
         ).toString('base64url')}.`,
     ],
   ])('GET /user with an %s token is refused', async (_case, make) => {
-    const response = await raw(backend, '/auth/v1/user', { token: make() });
+    const response = await raw(backend, '/auth/v1/user', { token: await make() });
     expect(response.status).toBe(403);
     expect(response.body).toMatchObject({ error_code: 'bad_jwt' });
   });
 
   it('refuses a data request once its token expires, though the same token passed before', async () => {
     const start = now;
-    const token = backend.signJwt({
+    const token = await backend.signJwt({
       sub: '11111111-1111-4111-8111-111111111111',
       role: 'authenticated',
       exp: Math.floor(start / 1000) + 3600,

@@ -124,7 +124,7 @@ describe('bad input gets a clear 4xx and runs nothing', () => {
     expect(await studentCount()).toBe(before);
   });
 
-  it.each<[string, () => string, string]>([
+  it.each<[string, () => string | Promise<string>, string]>([
     [
       'expired',
       () =>
@@ -155,7 +155,9 @@ describe('bad input gets a clear 4xx and runs nothing', () => {
       'PGRST301',
     ],
   ])('a token that is %s gets 401', async (_name, make, code) => {
-    const response = await raw(backend, '/rest/v1/students?select=id', { token: make() });
+    const response = await raw(backend, '/rest/v1/students?select=id', {
+      token: await make(),
+    });
     expect(response).toMatchObject({ status: 401, body: { code } });
   });
 

@@ -147,7 +147,7 @@ describe('a hostile request is refused or cut off', () => {
       body: '{}',
     });
     expect(asAnon.body).toBe('3s');
-    const token = backend.signJwt({
+    const token = await backend.signJwt({
       sub: '00000000-0000-4000-8000-000000000001',
       role: 'authenticated',
       exp: Math.floor(Date.now() / 1000) + 600,

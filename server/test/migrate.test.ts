@@ -43,7 +43,7 @@ describe('bootstrap and migrations', () => {
     const again = await loadOrCreateSecrets(backend.database, 2_000_000);
     expect(again).toEqual(first);
     expect(first.jwtSecret.length).toBeGreaterThanOrEqual(40);
-    expect(apiKeys(again)).toEqual(apiKeys(first));
+    expect(await apiKeys(again)).toEqual(await apiKeys(first));
     const denied = runAs(
       backend.database,
       { role: 'service_role', claims: { role: 'service_role' }, method: 'GET', path: '/x' },

@@ -110,14 +110,14 @@ describe('realtime inserts', () => {
       refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
     );
     expect(status).toBe(401);
-    const socket = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-    );
-    const expired = backend.signJwt({
+    const expired = await backend.signJwt({
       sub: TEACHER_A,
       role: 'authenticated',
       exp: Math.floor(Date.now() / 1000) - 60,
     });
+    const socket = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
     const reply = await new Promise<unknown>((resolve, reject) => {
       socket.on('open', () =>
         socket.send(

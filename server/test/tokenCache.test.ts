@@ -5,9 +5,9 @@ import { verifyJwtCached } from '../src/auth/tokenCache';
 const SECRET = 'token-cache-test-secret';
 const NOW = 1_900_000_000;
 
-function reason(run: () => unknown): string {
+async function reason(run: () => Promise<unknown>): Promise<string> {
   try {
-    run();
+    await run();
   } catch (error) {
     if (error instanceof JwtError) return error.reason;
     throw error;
@@ -16,13 +16,13 @@ function reason(run: () => unknown): string {
 }
 
 describe('verified token cache', () => {
-  it('still applies the time claims to a token it already verified', () => {
-    const token = signJwt({ sub: 'a', role: 'authenticated', exp: NOW + 60 }, SECRET);
-    expect(verifyJwtCached(token, SECRET, NOW)).toMatchObject({ sub: 'a' });
-    expect(reason(() => verifyJwtCached(token, SECRET, NOW + 3600))).toBe('expired');
-    const later = signJwt({ sub: 'b', nbf: NOW + 3600 }, SECRET);
-    expect(reason(() => verifyJwtCached(later, SECRET, NOW))).toBe('claims');
-    expect(verifyJwtCached(later, SECRET, NOW + 3600)).toMatchObject({ sub: 'b' });
+  it('still applies the time claims to a token it already verified', async () => {
+    const token = await signJwt({ sub: 'a', role: 'authenticated', exp: NOW + 60 }, SECRET);
+    expect(await verifyJwtCached(token, SECRET, NOW)).toMatchObject({ sub: 'a' });
+    expect(await reason(() => verifyJwtCached(token, SECRET, NOW + 3600))).toBe('expired');
+    const later = await signJwt({ sub: 'b', nbf: NOW + 3600 }, SECRET);
+    expect(await reason(() => verifyJwtCached(later, SECRET, NOW))).toBe('claims');
+    expect(await verifyJwtCached(later, SECRET, NOW + 3600)).toMatchObject({ sub: 'b' });
   });
 
   it.each([
@@ -36,17 +36,21 @@ describe('verified token cache', () => {
         return [`${head}.${body}.${sig}`, SECRET] as const;
       },
     ],
-  ])('refuses a cached token checked with %s', (_case, change) => {
-    const token = signJwt({ sub: 'a', role: 'authenticated', exp: NOW + 60 }, SECRET);
-    verifyJwtCached(token, SECRET, NOW);
+  ])('refuses a cached token checked with %s', async (_case, change) => {
+    const token = await signJwt({ sub: 'a', role: 'authenticated', exp: NOW + 60 }, SECRET);
+    await verifyJwtCached(token, SECRET, NOW);
     const [other, secret] = change(token);
-    expect(reason(() => verifyJwtCached(other, secret, NOW))).toBe('signature');
+    expect(await reason(() => verifyJwtCached(other, secret, NOW))).toBe('signature');
   });
 
-  it('hands out claims no request can change for the next one', () => {
-    const token = signJwt({ sub: 'a', app_metadata: { roles: ['x'] } }, SECRET);
-    const claims = verifyJwtCached(token, SECRET, NOW) as { app_metadata: { roles: string[] } };
+  it('hands out claims no request can change for the next one', async () => {
+    const token = await signJwt({ sub: 'a', app_metadata: { roles: ['x'] } }, SECRET);
+    const claims = (await verifyJwtCached(token, SECRET, NOW)) as {
+      app_metadata: { roles: string[] };
+    };
     expect(() => claims.app_metadata.roles.push('admin')).toThrow(TypeError);
-    expect(verifyJwtCached(token, SECRET, NOW)).toMatchObject({ app_metadata: { roles: ['x'] } });
+    expect(await verifyJwtCached(token, SECRET, NOW)).toMatchObject({
+      app_metadata: { roles: ['x'] },
+    });
   });
 });

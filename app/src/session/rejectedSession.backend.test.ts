@@ -15,8 +15,8 @@ afterAll(async () => {
 });
 
 /** The same claims signed with another secret: a token of a database since deleted. */
-function foreignToken(): string {
-  const token = backend.signJwt({ sub: USER, role: 'authenticated', exp: 9e9 });
+async function foreignToken(): Promise<string> {
+  const token = await backend.signJwt({ sub: USER, role: 'authenticated', exp: 9e9 });
   const [head = '', body = ''] = token.split('.');
   const signature = createHmac('sha256', 'the-old-secret').update(`${head}.${body}`).digest();
   return `${head}.${body}.${signature.toString('base64url')}`;
@@ -55,7 +55,7 @@ describe('an access token the backend refuses', () => {
   ])('%s: rejected=%s', async (_case, path, token, rejected) => {
     const seen: string[] = [];
     const wrapped = createBackendFetch({ onTokenRejected: (t) => seen.push(t) });
-    const given = token();
+    const given = await token();
     const response = await send(wrapped, path, given);
     // The answer still reaches the caller, body and all.
     expect(response.status).toBeGreaterThanOrEqual(rejected ? 401 : 200);
@@ -66,7 +66,12 @@ describe('an access token the backend refuses', () => {
   it('is not the session: a build with a stale API key is not signed out', async () => {
     const seen: string[] = [];
     const wrapped = createBackendFetch({ onTokenRejected: (t) => seen.push(t) });
-    const response = await send(wrapped, '/rest/v1/anything', foreignToken(), foreignToken());
+    const response = await send(
+      wrapped,
+      '/rest/v1/anything',
+      await foreignToken(),
+      await foreignToken(),
+    );
     expect(response.status).toBe(401);
     expect(seen).toEqual([]);
   });
@@ -88,7 +93,7 @@ describe('ending the session the backend refuses', () => {
       },
       notify: (text) => notes.push(text),
     });
-    current = foreignToken();
+    current = await foreignToken();
     await Promise.all(
       ['/rest/v1/a', '/rest/v1/b', '/auth/v1/user'].map((path) =>
         send(backendFetch, path, current),
@@ -100,7 +105,7 @@ describe('ending the session the backend refuses', () => {
 
     // A later session whose token is refused too ends as well.
     const first = current;
-    current = `${foreignToken().slice(0, -2)}xx`;
+    current = `${(await foreignToken()).slice(0, -2)}xx`;
     await send(backendFetch, '/rest/v1/a', current);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(signOuts).toEqual([first, current]);
@@ -109,7 +114,7 @@ describe('ending the session the backend refuses', () => {
     await send(
       backendFetch,
       '/rest/v1/a',
-      backend.signJwt({ sub: USER, role: 'authenticated', exp: 9e9 }),
+      await backend.signJwt({ sub: USER, role: 'authenticated', exp: 9e9 }),
     );
     expect(signOuts).toHaveLength(2);
   });

@@ -76,12 +76,12 @@ export function createAuthRoutes(context: ServerContext) {
     return row ? parseUser(row, clock.now()) : null;
   }
 
-  function tokenResponse(
+  async function tokenResponse(
     user: AuthUser,
     sessionId: string,
     refreshToken: string,
     issuer: string,
-  ): Json {
+  ): Promise<Json> {
     const iat = nowSeconds();
     const exp = iat + context.accessTokenSeconds;
     const claims = {
@@ -101,7 +101,7 @@ export function createAuthRoutes(context: ServerContext) {
       is_anonymous: false,
     };
     return {
-      access_token: signJwt(claims, secrets.jwtSecret),
+      access_token: await signJwt(claims, secrets.jwtSecret),
       token_type: 'bearer',
       expires_in: context.accessTokenSeconds,
       expires_at: exp,
@@ -177,7 +177,7 @@ export function createAuthRoutes(context: ServerContext) {
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Claims;
     try {
-      claims = verifyJwt(token, secrets.jwtSecret, nowSeconds());
+      claims = await verifyJwt(token, secrets.jwtSecret, nowSeconds());
     } catch (error) {
       if (!(error instanceof JwtError)) throw error;
       const reason =

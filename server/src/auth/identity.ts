@@ -14,12 +14,12 @@ export interface GatewayRefusal {
  * The gateway check in front of every API: an `apikey` header (or URL
  * parameter) holding a key this server issued.
  */
-export function checkApiKey(
+export async function checkApiKey(
   req: IncomingMessage,
   url: URL,
   secret: string,
   nowSeconds: number,
-): { readonly claims: Claims } | GatewayRefusal {
+): Promise<{ readonly claims: Claims } | GatewayRefusal> {
   const key = headerValue(req, 'apikey') ?? url.searchParams.get('apikey');
   if (!key)
     return {
@@ -27,7 +27,7 @@ export function checkApiKey(
       hint: 'No `apikey` request header or url param was found.',
     };
   try {
-    const claims = verifyJwtCached(key, secret, nowSeconds);
+    const claims = await verifyJwtCached(key, secret, nowSeconds);
     if (claims.role === 'anon' || claims.role === 'service_role') return { claims };
   } catch (error) {
     if (!(error instanceof JwtError)) throw error;
@@ -48,12 +48,12 @@ export function isRefusal(
  * The role and claims a data or realtime request runs with: from the bearer
  * token, or the API key when there is none. A token without a role is anon.
  */
-export function identityFromToken(
+export async function identityFromToken(
   token: string,
   secret: string,
   nowSeconds: number,
-): RequestIdentity {
-  const claims = verifyJwtCached(token, secret, nowSeconds);
+): Promise<RequestIdentity> {
+  const claims = await verifyJwtCached(token, secret, nowSeconds);
   const role = claims.role ?? 'anon';
   if (!isApiRole(role)) throw new JwtError(`JWT role is not allowed: ${String(role)}`, 'claims');
   return { role, claims };

@@ -1,20 +1,40 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 export type Claims = Readonly<Record<string, unknown>>;
 
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+const ALGORITHM = 'HS256';
 
-function base64url(text: string | Buffer): string {
-  return Buffer.from(text).toString('base64url');
+/** Leeway for clocks that disagree a little, as PostgREST allows. */
+const CLOCK_SKEW_SECONDS = 30;
+
+/** Imported HMAC keys by secret, so a verification does not import the key again. */
+const keys = new Map<string, Promise<webcrypto.CryptoKey>>();
+const MAX_KEYS = 16;
+
+function keyFor(secret: string): Promise<webcrypto.CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    if (keys.size >= MAX_KEYS) {
+      const oldest = keys.keys().next();
+      if (!oldest.done) keys.delete(oldest.value);
+    }
+    keys.set(secret, key);
+  }
+  return key;
 }
 
-function signature(secret: string, input: string): Buffer {
-  return createHmac('sha256', secret).update(input).digest();
-}
-
-export function signJwt(claims: Claims, secret: string): string {
-  const input = `${HEADER}.${base64url(JSON.stringify(claims))}`;
-  return `${input}.${signature(secret, input).toString('base64url')}`;
+export async function signJwt(claims: Claims, secret: string): Promise<string> {
+  return new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .sign(await keyFor(secret));
 }
 
 export class JwtError extends Error {
@@ -27,55 +47,69 @@ export class JwtError extends Error {
   }
 }
 
-function parsePart(part: string): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
-    throw new JwtError('JWT cannot be decoded', 'malformed');
+/** The refusal in this server's words, or the error itself when it is not about the token. */
+function refusal(error: unknown): unknown {
+  if (error instanceof errors.JWTExpired) return new JwtError('JWT expired', 'expired');
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    if (error.reason === 'invalid')
+      return new JwtError(`JWT claim ${error.claim} is not a number`, 'claims');
+    if (error.claim === 'nbf') return new JwtError('JWT not yet valid', 'claims');
+    return new JwtError(`JWT claim ${error.claim} is invalid`, 'claims');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new JwtError('JWT cannot be decoded', 'malformed');
-  }
-  return value as Record<string, unknown>;
+  if (error instanceof errors.JOSEAlgNotAllowed)
+    return new JwtError('JWT algorithm is not supported', 'signature');
+  if (error instanceof errors.JWSSignatureVerificationFailed)
+    return new JwtError('JWT signature is invalid', 'signature');
+  if (error instanceof errors.JOSEError) return new JwtError('JWT cannot be decoded', 'malformed');
+  return error;
 }
 
-/** Leeway for clocks that disagree a little, as PostgREST allows. */
-const CLOCK_SKEW_SECONDS = 30;
-
 /**
- * Verifies an HS256 token and its time claims. Only HS256 is accepted, so an
- * unsigned (`alg: none`) or differently signed token is refused.
+ * Verifies an HS256 token and its time claims at `nowSeconds` (the server's
+ * clock). Only HS256 is accepted, so an unsigned (`alg: none`) or differently
+ * signed token is refused.
  */
-export function verifyJwt(token: string, secret: string, nowSeconds: number): Claims {
+export async function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds: number,
+): Promise<Claims> {
+  // Strict base64url: the decoder would also take `+`, `/`, `=` and spaces.
   const parts = token.split('.');
   if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]*$/.test(part))) {
     throw new JwtError('JWT cannot be decoded', 'malformed');
   }
-  const [head = '', body = '', sig = ''] = parts;
-  const header = parsePart(head);
-  if (header.alg !== 'HS256') throw new JwtError('JWT algorithm is not supported', 'signature');
-  const expected = signature(secret, `${head}.${body}`);
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    throw new JwtError('JWT signature is invalid', 'signature');
+  try {
+    const { payload } = await jwtVerify(token, await keyFor(secret), {
+      algorithms: [ALGORITHM],
+      currentDate: new Date(nowSeconds * 1000),
+      clockTolerance: CLOCK_SKEW_SECONDS,
+    });
+    return payload;
+  } catch (error) {
+    throw refusal(error);
   }
-  const claims = parsePart(body);
-  verifyTimes(claims, nowSeconds);
-  return claims;
 }
 
-/** The checks of the time claims (`exp`, `nbf`, `iat`) of decoded claims. */
+/**
+ * The checks of the time claims (`exp`, `nbf`, `iat`) of claims already
+ * verified, as `verifyJwt` applies them.
+ */
 export function verifyTimes(claims: Claims, nowSeconds: number): void {
-  for (const name of ['exp', 'nbf', 'iat']) {
-    if (claims[name] !== undefined && typeof claims[name] !== 'number') {
+  const numeric = (name: string): number | undefined => {
+    const value = claims[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'number')
       throw new JwtError(`JWT claim ${name} is not a number`, 'claims');
-    }
-  }
-  if (typeof claims.exp === 'number' && nowSeconds - CLOCK_SKEW_SECONDS >= claims.exp) {
-    throw new JwtError('JWT expired', 'expired');
-  }
-  if (typeof claims.nbf === 'number' && nowSeconds + CLOCK_SKEW_SECONDS < claims.nbf) {
+    return value;
+  };
+  numeric('iat');
+  const nbf = numeric('nbf');
+  if (nbf !== undefined && nowSeconds + CLOCK_SKEW_SECONDS < nbf) {
     throw new JwtError('JWT not yet valid', 'claims');
+  }
+  const exp = numeric('exp');
+  if (exp !== undefined && nowSeconds - CLOCK_SKEW_SECONDS >= exp) {
+    throw new JwtError('JWT expired', 'expired');
   }
 }

@@ -23,7 +23,7 @@ export function generateSecrets(nowMs: number): Secrets {
   };
 }
 
-export function apiKeys(secrets: Secrets): ApiKeys {
+export async function apiKeys(secrets: Secrets): Promise<ApiKeys> {
   const base = {
     iss: 'supabase',
     ref: 'local',
@@ -31,8 +31,8 @@ export function apiKeys(secrets: Secrets): ApiKeys {
     exp: secrets.keysIssuedAt + KEY_LIFETIME_SECONDS,
   };
   return {
-    anonKey: signJwt({ ...base, role: 'anon' }, secrets.jwtSecret),
-    serviceRoleKey: signJwt({ ...base, role: 'service_role' }, secrets.jwtSecret),
+    anonKey: await signJwt({ ...base, role: 'anon' }, secrets.jwtSecret),
+    serviceRoleKey: await signJwt({ ...base, role: 'service_role' }, secrets.jwtSecret),
   };
 }
 

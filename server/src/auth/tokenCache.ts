@@ -27,18 +27,18 @@ const verified = new Map<string, Entry>();
  * tampered or foreign token is verified (and refused) every time; `exp` and
  * `nbf` are checked again against `nowSeconds` on each call.
  */
-export function verifyJwtCached(
+export async function verifyJwtCached(
   token: string,
   secret: string,
   nowSeconds: number,
   nowMs: number = Date.now(),
-): Claims {
+): Promise<Claims> {
   const entry = verified.get(token);
   if (entry && entry.secret === secret && entry.until > nowMs) {
     verifyTimes(entry.claims, nowSeconds);
     return entry.claims;
   }
-  const claims = deepFreeze(verifyJwt(token, secret, nowSeconds));
+  const claims = deepFreeze(await verifyJwt(token, secret, nowSeconds));
   if (verified.size >= MAX_ENTRIES) {
     const oldest = verified.keys().next();
     if (!oldest.done) verified.delete(oldest.value);

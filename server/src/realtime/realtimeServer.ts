@@ -97,6 +97,8 @@ export class RealtimeServer {
   private stopListening: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
   private nextBindingId = 1;
+  /** The access token each channel was last sent. */
+  private readonly latestToken = new WeakMap<Channel, string>();
 
   constructor(
     private readonly context: ServerContext,
@@ -122,8 +124,10 @@ export class RealtimeServer {
     this.captured = new Map(tables.map((t) => [`${t.schema}.${t.table}`, t]));
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
-    const gate = checkApiKey(req, url, this.context.secrets.jwtSecret, this.nowSeconds());
+  async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+    // Nothing listens on the upgraded socket while its key is checked.
+    socket.on('error', () => socket.destroy());
+    const gate = await checkApiKey(req, url, this.context.secrets.jwtSecret, this.nowSeconds());
     if (isRefusal(gate)) {
       socket.end(
         `HTTP/1.1 401 Unauthorized\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n${JSON.stringify(gate)}`,
@@ -179,10 +183,10 @@ export class RealtimeServer {
     });
   }
 
-  private identify(token: string): { identity: RequestIdentity; expiresAt: number } {
+  private async identify(token: string): Promise<{ identity: RequestIdentity; expiresAt: number }> {
     let identity: RequestIdentity;
     try {
-      identity = identityFromToken(token, this.context.secrets.jwtSecret, this.nowSeconds());
+      identity = await identityFromToken(token, this.context.secrets.jwtSecret, this.nowSeconds());
     } catch (error) {
       if (!(error instanceof JwtError)) throw error;
       if (error.reason === 'expired')
@@ -216,13 +220,19 @@ export class RealtimeServer {
     } else if (message.event === 'access_token') {
       const token = message.payload.access_token;
       if (typeof token !== 'string' || token.startsWith('sb_')) return;
+      this.latestToken.set(channel, token);
+      // Verifications may end out of order: the last token sent to a channel still open counts.
+      const current = (): boolean =>
+        this.latestToken.get(channel) === token &&
+        connection.channels.get(channel.topic) === channel;
       try {
-        const { identity, expiresAt } = this.identify(token);
+        const { identity, expiresAt } = await this.identify(token);
+        if (!current()) return;
         channel.identity = identity;
         channel.expiresAt = expiresAt;
       } catch (error) {
         if (!(error instanceof JoinRefusal)) throw error;
-        this.closeChannel(connection, channel, error.message);
+        if (current()) this.closeChannel(connection, channel, error.message);
       }
     } else {
       this.reply(connection, message, 'error', {
@@ -241,7 +251,7 @@ export class RealtimeServer {
         typeof message.payload.access_token === 'string'
           ? message.payload.access_token
           : connection.apiKey;
-      const { identity, expiresAt } = this.identify(token);
+      const { identity, expiresAt } = await this.identify(token);
       const catalog =
         requested.length > 0 ? await this.catalogs.refreshed() : await this.catalogs.get();
       if (

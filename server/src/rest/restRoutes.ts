@@ -30,11 +30,11 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
   const { secrets, clock, database, limits } = context;
   const nowSeconds = (): number => Math.floor(clock.now() / 1000);
 
-  function identify(req: IncomingMessage, url: URL): RequestIdentity {
+  async function identify(req: IncomingMessage, url: URL): Promise<RequestIdentity> {
     const token = requestToken(req, url);
     if (!token) return { role: 'anon', claims: { role: 'anon' } };
     try {
-      return identityFromToken(token, secrets.jwtSecret, nowSeconds());
+      return await identityFromToken(token, secrets.jwtSecret, nowSeconds());
     } catch (error) {
       if (!(error instanceof JwtError)) throw error;
       throw new RestError(401, error.reason === 'expired' ? 'PGRST303' : 'PGRST301', error.message);
@@ -183,7 +183,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
   ): Promise<void> {
     let identity: RequestIdentity = { role: 'anon', claims: {} };
     try {
-      identity = identify(req, url);
+      identity = await identify(req, url);
       checkProfile(req);
       const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
       let answer: TableAnswer;
