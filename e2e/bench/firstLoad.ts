@@ -30,15 +30,19 @@ const DEMO_PASSWORD = 'kovela-demo';
 /** The main screen has settled when no backend request was sent for this long. */
 const QUIET_MS = 2000;
 
-// Set before the app runs: when the splash appears, when the e-mail field
-// gets focus and when the first character typed into it arrives. The page
-// records them itself, so no selector polling competes with the start-up.
+// Set before the app runs: when the splash appears, when the app's script
+// starts, when the splash goes, when the e-mail field gets focus and when the
+// first character typed into it arrives. The page records them itself, so no
+// selector polling competes with the start-up.
 const RECORD_INPUT = `
   window.__login = {};
   new MutationObserver((records, observer) => {
-    if (!document.querySelector('[data-testid="splash"]')) return;
-    window.__login.splash = performance.now();
-    observer.disconnect();
+    const shown = document.querySelector('[data-testid="splash"]');
+    if (shown) window.__login.splash ??= performance.now();
+    else if (window.__login.splash !== undefined) {
+      window.__login.splashGone = performance.now();
+      observer.disconnect();
+    }
   }).observe(document, { childList: true, subtree: true });
   window.__loginFocused = new Promise((resolve) => {
     document.addEventListener('focusin', (event) => {
@@ -54,6 +58,7 @@ const RECORD_INPUT = `
 
 interface LoginTimes {
   readonly splash?: number;
+  readonly splashGone?: number;
   readonly focused?: number;
   readonly typed?: number;
 }
@@ -140,6 +145,13 @@ async function main(): Promise<void> {
       if (login.splash === undefined || login.focused === undefined || login.typed === undefined)
         throw new Error('No splash, or the e-mail field was not focused or took no input');
       const elapsed = login.typed;
+      // When the last script the login screen needed had arrived.
+      const loaded = await page.evaluate((focused) => {
+        const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith('.js') && e.responseEnd <= focused)
+          .map((e) => e.responseEnd);
+        return Math.max(0, ...ends);
+      }, login.focused);
       let total = 0;
       files = [];
       for (const script of scripts) {
@@ -152,7 +164,7 @@ async function main(): Promise<void> {
       focuses.push(login.focused);
       sizes.push(total / 1024);
       console.log(
-        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(login.splash)} ms, e-mail focused at ${Math.round(login.focused)} ms, typing works at ${Math.round(elapsed)} ms`,
+        `run ${run + 1}: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.size} files, splash at ${Math.round(login.splash)} ms, scripts in at ${Math.round(loaded)} ms, splash gone at ${Math.round(login.splashGone ?? NaN)} ms, e-mail focused at ${Math.round(login.focused)} ms, typing works at ${Math.round(elapsed)} ms`,
       );
       await context.close();
     }
