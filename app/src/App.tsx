@@ -29,6 +29,7 @@ import { endSessionsTheBackendRejects } from './session/rejectedSession';
 import { getBackend } from './backend/backend';
 import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
+import { tabOfPath } from './shell/mainTabs';
 
 export const APP_TITLE = 'Kovela — for tutors';
 
@@ -61,7 +62,7 @@ const ProgrammesPage = lazy(() =>
 );
 const AnnouncementsPage = lazy(() => import('./announcements/TeacherAnnouncementsPage'));
 
-/** Pages pushed over the main screen: their own routes, so browser back closes them. */
+/** Pages pushed over the main screen: their own routes below the tab's, so browser back closes them. */
 const pagesAboveHome = [
   {
     path: 'programmes',
@@ -129,6 +130,21 @@ function Deferred({ children }: { readonly children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+/**
+ * The main screen at the address of one of its tabs ("/teacher_home",
+ * "/grades", ...). One route for all of them, so a tab switch keeps the
+ * screen mounted; a name that is no tab goes to the start.
+ */
+function MainScreenRoute() {
+  const { pathname } = useLocation();
+  if (tabOfPath(pathname) === null) return <Navigate to="/" replace />;
+  return (
+    <Deferred>
+      <TeacherHome />
+    </Deferred>
+  );
+}
+
 /** The app's routes under one `errorElement`, so a render error shows the app's own screen. */
 export function appRoutes(initialRoute: string | null): RouteObject[] {
   return [{ errorElement: <RouteErrorScreen />, children: screenRoutes(initialRoute) }];
@@ -139,24 +155,7 @@ function screenRoutes(initialRoute: string | null): RouteObject[] {
     { path: '/', element: <EntryRoute initialRoute={initialRoute} /> },
     { path: '/login', element: <EntryRoute initialRoute={initialRoute} /> },
     { path: '/role_selection', element: <EntryRoute initialRoute={initialRoute} /> },
-    {
-      path: '/teacher_home',
-      element: (
-        <Deferred>
-          <TeacherHome />
-        </Deferred>
-      ),
-      children: pagesAboveHome,
-    },
-    {
-      path: '/announcements',
-      element: (
-        <Deferred>
-          <TeacherHome />
-        </Deferred>
-      ),
-      children: pagesAboveHome,
-    },
+    { path: '/:tab', element: <MainScreenRoute />, children: pagesAboveHome },
     { path: '*', element: <Navigate to="/" replace /> },
   ];
 }

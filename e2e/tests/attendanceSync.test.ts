@@ -77,14 +77,17 @@ describe('offline', () => {
     // The backend and the app's host are unreachable while the page reloads from its service worker.
     env.cutNetwork();
     await a.page.reload();
+    // The reload lands on the attendance tab, which restores the marks at once.
+    const restored = a.message(/^Restored marks you hadn't submitted/).waitFor();
     await new HomePage(a.page).waitUntilShown();
+    expect(new URL(a.page.url()).pathname).toBe('/attendance');
     // Chromium's offline emulation does not carry over to the reloaded page's online state:
     // switch it off and on again so the page hears that it is offline.
     await context.setOffline(false);
     await context.setOffline(true);
     await a.open();
     await a.waitForRegister();
-    await a.message(/^Restored marks you hadn't submitted/).waitFor();
+    await restored;
     await expect.poll(async () => (await a.fab.innerText()).trim()).toBe('3 kept offline');
     await a.pill.click();
     await a.page.getByText('Offline — showing the copy saved on this device.').waitFor();

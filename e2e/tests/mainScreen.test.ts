@@ -134,6 +134,81 @@ describe('layout by window width', () => {
   });
 });
 
+describe('the address names the place', () => {
+  const path = (page: Page) => new URL(page.url()).pathname;
+  const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
+
+  it('a reload keeps each tab', async () => {
+    const main = await signedIn(1280);
+    const places = [
+      ['Attendance', 5, '/attendance'],
+      ['Grades', 2, '/grades'],
+      ['Students', 1, '/students'],
+      ['Timetable', 3, '/timetable'],
+      ['Notices', 4, '/announcements'],
+      ['Dashboard', 0, '/teacher_home'],
+    ] as const;
+    for (const [label, tab, address] of places) {
+      await main.railItem(label).click();
+      await main.waitForTab(tab);
+      expect(path(main.page)).toBe(address);
+      await main.page.reload();
+      await main.page.waitForURL((url) => url.pathname === address);
+      await main.waitForTab(tab);
+      expect(await main.highlighted(main.rail)).toContain(label);
+    }
+  });
+
+  it('browser back and forward go through the tabs and pages opened', async () => {
+    const main = await signedIn(1280);
+    await main.railItem('Grades').click();
+    await main.waitForTab(2);
+    await main.railItem('Timetable').click();
+    await main.waitForTab(3);
+    await main.page.getByTestId('notification-bell').click();
+    await main.page.waitForURL((url) => url.pathname === '/timetable/announcements');
+    await backButton(main.page).waitFor();
+    await main.page.goBack();
+    await main.page.waitForURL((url) => url.pathname === '/timetable');
+    await backButton(main.page).waitFor({ state: 'detached' });
+    expect(await main.currentTab()).toBe(3);
+    await main.page.goBack();
+    await main.page.waitForURL((url) => url.pathname === '/grades');
+    await main.waitForTab(2);
+    await main.page.goForward();
+    await main.page.waitForURL((url) => url.pathname === '/timetable');
+    await main.waitForTab(3);
+  });
+
+  it('the announcements page over a tab survives a reload and a shared link, and its back arrow closes it to that tab', async () => {
+    const main = await signedIn(1280);
+    await main.railItem('Grades').click();
+    await main.waitForTab(2);
+    await main.page.getByTestId('notification-bell').click();
+    await main.page.waitForURL((url) => url.pathname === '/grades/announcements');
+    await main.page.reload();
+    await backButton(main.page).waitFor();
+    expect(path(main.page)).toBe('/grades/announcements');
+    expect(await main.currentTab()).toBe(2);
+    await backButton(main.page).click();
+    await main.page.waitForURL((url) => url.pathname === '/grades');
+    await backButton(main.page).waitFor({ state: 'detached' });
+    expect(await main.currentTab()).toBe(2);
+
+    // A link opened in a new tab of the same browser, signed in there too.
+    const shared = await main.page.context().newPage();
+    await shared.setViewportSize({ width: 1280, height: 800 });
+    await shared.goto(`${env.appUrl}/timetable/announcements`);
+    await backButton(shared).waitFor();
+    const behind = new MainScreen(shared);
+    expect(await behind.currentTab()).toBe(3);
+    await backButton(shared).click();
+    await shared.waitForURL((url) => url.pathname === '/timetable');
+    await backButton(shared).waitFor({ state: 'detached' });
+    expect(await behind.currentTab()).toBe(3);
+  });
+});
+
 describe('offline banner', () => {
   it('appears when the connection goes and leaves when it returns', async () => {
     const main = await signedIn(1200);

@@ -53,7 +53,8 @@ export function NotificationBell({ onOpen }: NotificationBellProps) {
   const open = () => {
     void notifications.markAllAsRead();
     if (onOpen) onOpen();
-    else void navigate('/teacher_home/announcements');
+    // Over the tab on screen ("/grades/announcements"), so back returns to it.
+    else void navigate('announcements');
   };
 
   const tooltip = bellTooltip(count);

@@ -100,7 +100,8 @@ function show(user: User, before?: (notifications: RecordingNotifications) => vo
   const router = createMemoryRouter(
     [
       {
-        path: '/teacher_home',
+        // As the app routes it: one route for every tab's address.
+        path: '/:tab',
         element: <TeacherMainScreenWithBackHandler />,
         children: [{ path: 'programmes', element: <p>Programmes page</p> }],
       },
@@ -184,8 +185,10 @@ describe('main screen start-up', () => {
     await waitFor(() => expect(updates.checks).toBe(1));
     act(() => notifications.requestTab(5));
     expect(shownTab()).toBe('5');
+    expect(router.state.location.pathname).toBe('/attendance');
+    // The page opens over the tab it was asked on.
     act(() => notifications.requestProgramme('abc'));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/teacher_home/programmes'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/attendance/programmes'));
     expect(notifications.pendingProgrammeId).toBeNull();
     act(() => fakes.lifecycle.resume());
     act(() => fakes.lifecycle.resume());

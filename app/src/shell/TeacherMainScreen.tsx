@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useOutlet } from 'react-router';
+import { useLocation, useNavigate, useOutlet } from 'react-router';
 import { useShared } from '../start/appContext';
 import { useSession } from '../session/useSession';
 import { useNotifications } from '../notifications/useNotifications';
@@ -12,6 +12,7 @@ import type { Announcement } from '../models/announcement';
 import { platform } from '../platform/platform';
 import { appNavigator } from '../start/appNavigator';
 import { AuthService } from '../session/authService';
+import { useRouteBack } from '../hooks/useRouteBack';
 import { errorText } from '../backend/backend';
 import { DatabaseService } from '../backend/databaseService';
 import { UpdateService, type AppUpdate, type UpdatePromptHost } from './updateService';
@@ -23,7 +24,9 @@ import { MainTopBar } from './MainTopBar';
 import {
   normalizeTab,
   TAB_LABELS,
+  TAB_PATHS,
   tabAfterArrow,
+  tabOfPath,
   Tab,
   WIDE_MIN_WIDTH,
   type TabNumber,
@@ -53,7 +56,12 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
   const navigate = useNavigate();
   const pageAbove = useOutlet();
 
-  const [currentTab, setCurrentTab] = useState<TabNumber>(Tab.dashboard);
+  const location = useLocation();
+  // The address names the tab, so a reload, a link and the browser's back keep it.
+  const currentTab: TabNumber = tabOfPath(location.pathname) ?? Tab.dashboard;
+  /** The address shown, and the tab a switch asked for before the address follows. */
+  const place = useRef({ pathname: location.pathname, tab: currentTab });
+  place.current = { pathname: location.pathname, tab: currentTab };
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [openUpdate, setOpenUpdate] = useState<OpenUpdate | null>(null);
   const mounted = useRef(false);
@@ -62,15 +70,31 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
   const state = useRef({ isWide, currentTab, drawerOpen, pageAbove: pageAbove !== null });
   state.current = { isWide, currentTab, drawerOpen, pageAbove: pageAbove !== null };
 
-  const switchToTab = useCallback((tab: number) => setCurrentTab(normalizeTab(tab)), []);
-  const openProgrammes = useCallback(() => void navigate('programmes'), [navigate]);
+  // A tab switch is a new entry of the browser's history, so back returns to the last tab.
+  const switchToTab = useCallback(
+    (tab: number, options?: { readonly replace?: boolean }) => {
+      const next = normalizeTab(tab);
+      const to = TAB_PATHS[next];
+      if (place.current.pathname === to) return;
+      place.current = { pathname: to, tab: next };
+      void navigate(to, options);
+    },
+    [navigate],
+  );
+  const openProgrammes = useCallback(
+    () => void navigate(`${TAB_PATHS[place.current.tab]}/programmes`),
+    [navigate],
+  );
 
-  const consumePendingDeepLinks = useCallback(() => {
-    if (!mounted.current) return;
-    const tab = notificationProvider.consumeRequestedTab();
-    if (tab !== null) switchToTab(tab);
-    if (notificationProvider.consumePendingProgrammeId() !== null) openProgrammes();
-  }, [notificationProvider, openProgrammes, switchToTab]);
+  const consumePendingDeepLinks = useCallback(
+    (options?: { readonly replace?: boolean }) => {
+      if (!mounted.current) return;
+      const tab = notificationProvider.consumeRequestedTab();
+      if (tab !== null) switchToTab(tab, options);
+      if (notificationProvider.consumePendingProgrammeId() !== null) openProgrammes();
+    },
+    [notificationProvider, openProgrammes, switchToTab],
+  );
 
   // Start-up after the first frame, the listener on notification requests, and the
   // update check on every return to the foreground.
@@ -123,17 +147,19 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
     };
 
     // A request made before the screen opened (the launch route, a tap that
-    // launched the app) is taken now, once; later ones as they come.
-    consumePendingDeepLinks();
+    // launched the app) is taken now, once, in place of the entry it came
+    // with; later ones as they come, each a new entry.
+    consumePendingDeepLinks({ replace: true });
+    const onRequest = () => consumePendingDeepLinks();
     const frame = requestAnimationFrame(() => void initializeApp());
-    notificationProvider.addListener(consumePendingDeepLinks);
+    notificationProvider.addListener(onRequest);
     const stopResume = platform.lifecycle.onResume(
       () => void UpdateService.instance.checkAndPrompt(host),
     );
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
-      notificationProvider.removeListener(consumePendingDeepLinks);
+      notificationProvider.removeListener(onRequest);
       stopResume();
     };
   }, [appProvider, notificationProvider, consumePendingDeepLinks]);
@@ -149,11 +175,11 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
       if (isModalOpen(document) || isControlFocused(document.activeElement)) return;
       event.preventDefault();
       const next = tabAfterArrow(now.currentTab, step);
-      if (next !== now.currentTab) setCurrentTab(next);
+      if (next !== now.currentTab) switchToTab(next);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [switchToTab]);
 
   const Screen = TAB_SCREENS[currentTab];
   const unread = notifications.unreadCount;
@@ -169,13 +195,16 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
         overflow: 'hidden',
       }}
     >
-      <MainTopBar
-        colors={colors}
-        bell={bell}
-        drawerOpen={drawerOpen}
-        onOpenDrawer={() => setDrawerOpen(true)}
-      />
-      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+      {/* Under a pushed page the main screen is out of reach: one banner and one main at a time. */}
+      <Box inert={pageAbove !== null} sx={{ display: 'contents' }}>
+        <MainTopBar
+          colors={colors}
+          bell={bell}
+          drawerOpen={drawerOpen}
+          onOpenDrawer={() => setDrawerOpen(true)}
+        />
+      </Box>
+      <Box inert={pageAbove !== null} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {isWide && (
           <>
             <NavigationRail
@@ -197,7 +226,8 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
             data-focus-scope=""
             data-tab-body={currentTab}
             role="region"
-            aria-label={TAB_LABELS[currentTab]}
+            // Apart from the screen's own list region, which carries the tab's name.
+            aria-label={`${TAB_LABELS[currentTab]} tab`}
             // Focusable so a keyboard can scroll it; a focus scope, so arrow keys still switch tabs.
             tabIndex={0}
             sx={{
@@ -240,15 +270,17 @@ export function TeacherMainScreenWithBackHandler(props: TeacherMainScreenProps) 
   const [asking, setAsking] = useState(false);
   const pageAbove = useOutlet() !== null;
   const navigate = useNavigate();
-  const pageAboveRef = useRef(pageAbove);
-  pageAboveRef.current = pageAbove;
+  const closePage = useRouteBack();
+  const pageAboveRef = useRef({ pageAbove, closePage });
+  pageAboveRef.current = { pageAbove, closePage };
 
   useEffect(
     () =>
       platform.lifecycle.onBackButton(() => {
         // Back closes what lies on top first: a drawer or dialog, then a pushed page.
+        const above = pageAboveRef.current;
         if (isModalOpen(document)) escapeTopModal(document);
-        else if (pageAboveRef.current) void navigate(-1);
+        else if (above.pageAbove) (above.closePage ?? (() => void navigate(-1)))();
         else setAsking(true);
       }),
     [navigate],

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bottomBarPosition, MORE_POSITION, normalizeTab, tabAfterArrow } from './mainTabs';
+import {
+  bottomBarPosition,
+  isMainScreenPath,
+  MORE_POSITION,
+  normalizeTab,
+  tabAfterArrow,
+  tabOfPath,
+} from './mainTabs';
 
 describe('main screen tabs', () => {
   it.each([
@@ -37,5 +44,23 @@ describe('main screen tabs', () => {
     [4, 4],
   ])('tab number %d shows tab %i', (tab, shown) => {
     expect(normalizeTab(tab)).toBe(shown);
+  });
+
+  it.each([
+    ['/teacher_home', 0, true],
+    ['/students', 1, true],
+    ['/grades/', 2, true],
+    ['/timetable/programmes', 3, true],
+    ['/announcements', 4, true],
+    ['/announcements/announcements', 4, true],
+    ['/attendance/announcements', 5, true],
+    ['/attendance/history', 5, false],
+    ['/grades/announcements/2', 2, false],
+    ['/notices', null, false],
+    ['/login', null, false],
+    ['/', null, false],
+  ] as const)('address %s: tab %s, a place of the main screen %s', (path, tab, place) => {
+    expect(tabOfPath(path)).toBe(tab);
+    expect(isMainScreenPath(path)).toBe(place);
   });
 });

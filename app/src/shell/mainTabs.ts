@@ -45,3 +45,36 @@ export function bottomBarPosition(current: number): number {
   const position = BOTTOM_BAR_ORDER.indexOf(normalizeTab(current));
   return position >= 0 ? position : MORE_POSITION;
 }
+
+/**
+ * Each tab's address, so a reload, a link or the browser's back lands on it.
+ * The Dashboard keeps the main screen's own address; the others are the
+ * launch routes' names, so an address kept anywhere (a notice tap opens
+ * "/announcements") still leads to the same tab.
+ */
+export const TAB_PATHS: Readonly<Record<TabNumber, string>> = {
+  0: '/teacher_home',
+  1: '/students',
+  2: '/grades',
+  3: '/timetable',
+  4: '/announcements',
+  5: '/attendance',
+};
+
+/** Pages pushed over a tab, addressed below it: "/grades/announcements". */
+export const PAGES_ABOVE_TABS: readonly string[] = ['programmes', 'announcements'];
+
+/** The tab an address names by its first segment; null for any other address. */
+export function tabOfPath(pathname: string): TabNumber | null {
+  const first = `/${pathname.split('/')[1] ?? ''}`;
+  for (const [tab, path] of Object.entries(TAB_PATHS))
+    if (path === first) return Number(tab) as TabNumber;
+  return null;
+}
+
+/** Whether the address is a place of the main screen: a tab, or a page pushed over one. */
+export function isMainScreenPath(pathname: string): boolean {
+  const [, , page, ...rest] = pathname.replace(/\/$/, '').split('/');
+  if (tabOfPath(pathname) === null || rest.length > 0) return false;
+  return page === undefined || PAGES_ABOVE_TABS.includes(page);
+}

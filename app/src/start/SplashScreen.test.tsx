@@ -84,6 +84,25 @@ describe('SplashScreen', () => {
     },
   );
 
+  it.each([
+    ['/students', '/students'],
+    ['/teacher_home', '/teacher_home'],
+    ['/grades/announcements', '/grades/announcements'],
+    ['/teacher_home/programmes', '/teacher_home/programmes'],
+    ['/grades/nowhere', '/teacher_home'],
+    ['/grades/announcements/more', '/teacher_home'],
+  ])('signed in at the address %j of the main screen, opens %j itself', async (route, place) => {
+    sessionUser = 'teacher-1';
+    const { to, tab } = await launch(route);
+    expect(to).toBe(place);
+    expect(tab).toBeNull();
+  });
+
+  it('signed out at the address of a tab, opens the login screen', async () => {
+    const { to, tab } = await launch('/grades/announcements');
+    expect([to, tab]).toEqual(['/login', null]);
+  });
+
   it('a saved session whose profile cannot be loaded still opens the main screen', async () => {
     sessionUser = 'teacher-1';
     const { to } = await launch(null);

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { useShared } from './appContext';
 import { appNavigator } from './appNavigator';
 import { AuthService } from '../session/authService';
+import { isMainScreenPath } from '../shell/mainTabs';
 
 const ACCENT = '#38EF7D';
 const BACKGROUND = '#0D1F0F';
@@ -121,7 +122,12 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
       if (!mounted) return;
       const tab = initialRoute ? LAUNCH_TABS[initialRoute] : undefined;
       if (signedIn && tab !== undefined) notificationProvider.requestTab(tab);
-      appNavigator.replace(signedIn ? '/teacher_home' : '/login');
+      // Any other place of the main screen (a tab, a page over one) opens as it is addressed.
+      const place =
+        tab === undefined && initialRoute !== null && isMainScreenPath(initialRoute)
+          ? initialRoute
+          : '/teacher_home';
+      appNavigator.land(signedIn ? place : '/login');
     })();
     return () => {
       mounted = false;

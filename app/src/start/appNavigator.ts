@@ -2,7 +2,12 @@
  * The root navigator for code without a screen at hand (the sign-out
  * reaction, notification taps). The router attaches itself at start-up.
  */
-export type NavigateFunction = (to: string, options?: { replace?: boolean }) => unknown;
+import { LANDED_STATE } from '../hooks/useRouteBack';
+
+export type NavigateFunction = (
+  to: string,
+  options?: { replace?: boolean; state?: unknown },
+) => unknown;
 
 let current: NavigateFunction | null = null;
 
@@ -25,6 +30,14 @@ export const appNavigator = {
 
   replace(to: string): void {
     void current?.(to, { replace: true });
+  },
+
+  /**
+   * Opens the first screen after start-up in place of the splash, marked so a
+   * page it lands on closes to the tab below rather than back out of the app.
+   */
+  land(to: string): void {
+    void current?.(to, { replace: true, state: LANDED_STATE });
   },
 
   /**
