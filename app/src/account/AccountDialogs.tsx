@@ -125,7 +125,7 @@ export function QuestionDialog({
         <Button onClick={onCancel} autoFocus>
           Cancel
         </Button>
-        <Button onClick={onAction} sx={{ color: colors.error, fontWeight: 600 }}>
+        <Button onClick={onAction} sx={{ color: colors.errorText, fontWeight: 600 }}>
           {actionLabel}
         </Button>
       </DialogActions>

@@ -104,7 +104,7 @@ export function ChangePasswordDialog({
             component="button"
             type="button"
             underline="always"
-            sx={{ alignSelf: 'flex-start', color: colors.primary }}
+            sx={{ alignSelf: 'flex-start', color: colors.primaryText }}
             onClick={onForgotPassword}
           >
             Forgot your password?

@@ -60,7 +60,7 @@ export function AnnouncementCard({ announcement, canDelete, onDelete }: Announce
         )}
         <Typography
           id={headingId}
-          component="h3"
+          component="h2"
           sx={{ flex: 1, fontWeight: 700, color: colors.heading, overflowWrap: 'anywhere' }}
         >
           {announcement.heading}

@@ -61,6 +61,8 @@ export class AppColors {
   readonly icon: string;
   readonly iconMuted: string;
   readonly error: string;
+  /** `error` as text, deepened to 4.5:1 on the palette's surfaces. */
+  readonly errorText: string;
   readonly errorBg: string;
   readonly success: string;
   readonly successBg: string;
@@ -96,6 +98,7 @@ export class AppColors {
     this.icon = d ? '#E0E0E0' : '#616161';
     this.iconMuted = d ? '#9E9E9E' : '#BDBDBD';
     this.error = d ? '#F87171' : '#E53935';
+    this.errorText = readableOn(this.error, this.surfaceLight);
     this.errorBg = d ? '#7F1D1D' : '#FFEBEE';
     this.success = d ? '#4ADE80' : '#43A047';
     this.successBg = d ? '#14532D' : '#E8F5E9';

@@ -171,7 +171,13 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
             <MoreVertIcon />
           </IconButton>
         </Tooltip>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          // Drawn at the end of the page, outside every landmark: a named region of its own.
+          slotProps={{ paper: { role: 'region', 'aria-label': 'Register actions' } }}
+        >
           <MenuItem
             disabled={!props.canEdit}
             onClick={menuAction(() => props.onMarkAll(AttendanceStatus.present))}
