@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInClient } from '../../test/marksBackend';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { AssessmentService } from './assessmentService';
+import { versionsByStudent } from './assessmentModel';
 import { LocalCacheService } from '../offline/localCacheService';
 
 // The demo school as a teacher sees it: Grace teaches Mathematics in Form 2,
@@ -97,6 +98,7 @@ describe('AssessmentService on the demo school', () => {
       grading,
       scores: new Map([[student, new Map(components.map((c) => [c.id, c.maxMarks / 2]))]]),
       teacherId: demo.grace,
+      versions: versionsByStudent(scores),
     });
     const [result] = await backend.sql<{
       final_score: number;
