@@ -260,7 +260,10 @@ async function main(): Promise<void> {
           `${result.line}; app: ${late} shown a frame late, ${rows} rows in the DOM at most; ` +
             `presses without mark or focus: app ${bad[0]}, reference ${bad[1]}`,
         );
-        if (!result.ok || bad.some((n) => n > 0)) failed = true;
+        // The reference page misses the probe on a few presses in a thousand (no
+        // mark within 10 frames), for reasons of its own: both are printed, only
+        // the app's misses fail the run.
+        if (!result.ok || bad[0]! > 0) failed = true;
       }
     }
   } finally {
