@@ -26,7 +26,7 @@ const STORED = new Map([
 ]);
 const SHOWN = ['ann', 'ben', 'cleo'];
 
-function footerOf(edits: readonly [string, string, string][]) {
+function footerOf(edits: readonly (readonly [string, string, string])[]) {
   const controller = new MarksEntryController();
   controller.init(COMPONENTS, STORED, [...SHOWN, 'dan']);
   const footer = document.createElement('div');
