@@ -51,6 +51,7 @@ import { useOpenRegistersOnScreen } from './useOpenRegistersOnScreen';
 import {
   AttendanceScreenContext,
   useAttendanceScreen,
+  useAttendanceMarksShownAfterFrame,
   useAttendanceScreenAfterFrame,
 } from './useAttendanceScreen';
 
@@ -428,7 +429,13 @@ function WideStatus({
   readonly onMarkAll: (status: AttendanceStatus) => void;
   readonly onReset: () => void;
 }) {
-  const marks = useAttendanceScreenAfterFrame('marks');
+  // Redrawn when the banner, the quick actions or which chips there are change;
+  // the chips' numbers follow each mark by themselves.
+  const marks = useAttendanceMarksShownAfterFrame(
+    (m) =>
+      `${m.registerState}|${base.isRecorded ? m.changeCount : m.changeCount > 0}|` +
+      `${m.counts.attendancePercent === null}`,
+  );
   const facts = withMarks(base, marks);
   return (
     <Box sx={{ background: palette.colors.cardBg }}>

@@ -1,6 +1,10 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../util/afterNextFrame';
-import type { AttendanceScreenSnapshot, AttendanceScreenState } from './attendanceScreenState';
+import type {
+  AttendanceMarksSnapshot,
+  AttendanceScreenSnapshot,
+  AttendanceScreenState,
+} from './attendanceScreenState';
 
 /** The attendance screen's state, given to the parts of the screen by `TeacherAttendanceScreen`. */
 export const AttendanceScreenContext = createContext<AttendanceScreenState | null>(null);
@@ -54,23 +58,44 @@ export function useAttendanceScreenAfterFrame(
 ): AttendanceScreenSnapshot | AttendanceScreenSnapshot[AttendanceScreenPart] {
   const state = useScreenState();
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      let live = true;
-      let pending = false;
-      const unsubscribe = state.subscribe(() => {
-        if (pending) return;
-        pending = true;
-        afterNextFrame(() => {
-          pending = false;
-          if (live) onChange();
-        });
-      });
-      return () => {
-        live = false;
-        unsubscribe();
-      };
-    },
+    (onChange: () => void) => subscribeAfterFrame(state, onChange),
     [state],
   );
   return useSyncExternalStore(subscribe, reader(state, part));
+}
+
+/** Tells `onChange` of the state's changes, once per frame at most and after it is drawn. */
+function subscribeAfterFrame(state: AttendanceScreenState, onChange: () => void): () => void {
+  let live = true;
+  let pending = false;
+  const unsubscribe = state.subscribe(() => {
+    if (pending) return;
+    pending = true;
+    afterNextFrame(() => {
+      pending = false;
+      if (live) onChange();
+    });
+  });
+  return () => {
+    live = false;
+    unsubscribe();
+  };
+}
+
+/**
+ * The marks, for a part that shows only what `shown` says of them (a text of
+ * the values it draws): redrawn after the next frame when that changes, not
+ * on every mark. What it shows beyond that follows the marks by itself (the
+ * count chips write their numbers as marks change).
+ */
+export function useAttendanceMarksShownAfterFrame(
+  shown: (marks: AttendanceMarksSnapshot) => string,
+): AttendanceMarksSnapshot {
+  const state = useScreenState();
+  const subscribe = useCallback(
+    (onChange: () => void) => subscribeAfterFrame(state, onChange),
+    [state],
+  );
+  useSyncExternalStore(subscribe, () => shown(state.getMarksSnapshot()));
+  return state.getMarksSnapshot();
 }
