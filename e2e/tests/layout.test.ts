@@ -222,3 +222,50 @@ describe('grades spreadsheet', () => {
     await page.context().close();
   });
 });
+
+describe('offline on the Grades tab', () => {
+  /** The text of each amber bar shown in the main screen (amber fill at any opacity). */
+  async function amberBars(page: Page): Promise<string[]> {
+    return new MainScreen(page).root.evaluate((root) => {
+      const bars: string[] = [];
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        const fill = getComputedStyle(element).backgroundColor.replace(/\s/g, '');
+        if (!/^rgba?\(245,158,11(,|\))/.test(fill)) continue;
+        const r = element.getBoundingClientRect();
+        // A bar, not the amber disc behind an offline picture's icon.
+        if (r.width >= 200 && r.width > 2 * r.height) bars.push(element.innerText.trim());
+      }
+      return bars;
+    });
+  }
+
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])(
+    'at %i px shows one amber bar with the offline line and what it means for marks',
+    async (width, height) => {
+      const page = await env.signedInPage({ viewport: { width, height } });
+      const main = new MainScreen(page);
+      await (width >= 1024 ? main.railItem('Grades') : main.bottomItem('Grades')).click();
+      const grades = new GradesPage(page);
+      await grades.waitUntilLoaded();
+
+      await page.context().setOffline(true);
+      await grades.offlineStrip.waitFor();
+      const bars = await amberBars(page);
+      expect(bars).toHaveLength(1);
+      expect(bars[0]!.split(/\s*\n\s*/)).toEqual([
+        "You're offline — showing cached data",
+        "Saving is paused while you're offline. Marks you enter stay here — save them once you reconnect.",
+      ]);
+
+      // Another tab keeps the banner but not the grades line.
+      await (width >= 1024 ? main.railItem('Dashboard') : main.bottomItem('Dashboard')).click();
+      await main.waitForTab(0);
+      await grades.offlineStrip.waitFor({ state: 'hidden' });
+      expect(await amberBars(page)).toEqual(["You're offline — showing cached data"]);
+      await page.context().close();
+    },
+  );
+});

@@ -1,12 +1,18 @@
 import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useOfflineBannerLine } from '../shell/useOfflineBannerLine';
 import { useThemeManager } from '../ui/useThemeManager';
 import { GRADES_TEXTS } from './gradesScreenState';
 
-/** Shown above the grades content while offline: typing goes on, saving waits. */
+/**
+ * Shown while offline with the content on screen: typing goes on, saving waits.
+ * In the main screen the line joins its offline banner, so one amber bar shows.
+ */
 export function GradesOfflineStrip() {
   const dark = useThemeManager().isDark;
+  const inBanner = useOfflineBannerLine(GRADES_TEXTS.offlineStrip);
+  if (inBanner) return null;
   return (
     <Box
       role="status"

@@ -33,6 +33,7 @@ import {
 } from './mainTabs';
 import { NavigationRail } from './NavigationRail';
 import { OfflineBanner } from './OfflineBanner';
+import { OfflineBannerLineContext, type ShowOfflineBannerLine } from './useOfflineBannerLine';
 import { TAB_SCREENS } from './tabScreens';
 import { arrowStep, escapeTopModal, hasModifier, isControlFocused, isModalOpen } from './tabKeys';
 
@@ -65,6 +66,12 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [openUpdate, setOpenUpdate] = useState<OpenUpdate | null>(null);
   const mounted = useRef(false);
+  // The tab's own offline line rides in the one offline banner rather than a second bar.
+  const [tabLine, setTabLine] = useState<string | null>(null);
+  const showTabLine = useCallback<ShowOfflineBannerLine>((line) => {
+    setTabLine(line);
+    return () => setTabLine((shown) => (shown === line ? null : shown));
+  }, []);
 
   // What the keyboard handler reads: always the latest render's values.
   const state = useRef({ isWide, currentTab, drawerOpen, pageAbove: pageAbove !== null });
@@ -221,7 +228,7 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
           component="main"
           sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}
         >
-          <OfflineBanner online={appProvider.isOnline} />
+          <OfflineBanner online={appProvider.isOnline} tabLine={tabLine} />
           <Box
             data-focus-scope=""
             data-tab-body={currentTab}
@@ -238,9 +245,11 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
               '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: -2 },
             }}
           >
-            <Suspense fallback={null}>
-              {Screen && <Screen key={currentTab} onSwitchTab={switchToTab} />}
-            </Suspense>
+            <OfflineBannerLineContext.Provider value={showTabLine}>
+              <Suspense fallback={null}>
+                {Screen && <Screen key={currentTab} onSwitchTab={switchToTab} />}
+              </Suspense>
+            </OfflineBannerLineContext.Provider>
           </Box>
         </Box>
       </Box>
