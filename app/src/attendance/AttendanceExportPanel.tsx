@@ -13,10 +13,8 @@ import {
 } from './attendanceExport';
 import type { AttendanceService } from './attendanceService';
 import type { Class } from '../models/class';
-import { errorText } from '../backend/backend';
-import { platform } from '../platform/platform';
 import { parseDateOnly } from '../util/dates';
-import { snackbars } from '../ui/snackbarQueue';
+import { useFileExport } from '../ui/useFileExport';
 
 /** What is wrong with a range, or null when it can be exported. */
 export function exportRangeProblem(
@@ -50,31 +48,22 @@ export function AttendanceExportPanel({
 }) {
   const [fromText, setFromText] = useState(attendanceDateKey(first));
   const [toText, setToText] = useState(attendanceDateKey(last));
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useFileExport();
   const from = parseDateOnly(fromText);
   const to = parseDateOnly(toText);
   const problem = exportRangeProblem(from, to, first, last);
 
   const exportCsv = async () => {
     if (from === null || to === null || problem !== null) return;
-    setBusy(true);
-    try {
+    await run(async () => {
       const data = await loadAttendanceExport({ service, classId: cls.id, from, to });
-      await platform.fileExport.save(attendanceExportFile(cls.name, from, to, data));
-      snackbars.show(
-        data.fromCache
+      return {
+        file: attendanceExportFile(cls.name, from, to, data),
+        done: data.fromCache
           ? `Exported ${cls.name} from the registers saved on this device (offline).`
           : `Exported ${cls.name}: ${data.students.length} students, ${data.days.length} days.`,
-        { severity: 'success', durationMs: 4000 },
-      );
-    } catch (error) {
-      snackbars.show(`Could not export: ${errorText(error)}`, {
-        severity: 'error',
-        durationMs: 6000,
-      });
-    } finally {
-      setBusy(false);
-    }
+      };
+    });
   };
 
   const bounds = { min: attendanceDateKey(first), max: attendanceDateKey(last) };

@@ -1,9 +1,6 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import Button from '@mui/material/Button';
-import { useState } from 'react';
-import { errorText } from '../backend/databaseError';
-import { platform } from '../platform/platform';
-import { snackbars } from '../ui/snackbarQueue';
+import { useFileExport } from '../ui/useFileExport';
 import { gradesExportFile, type GradesExportSource } from './gradesExport';
 import type { GradesScreenSnapshot } from './gradesScreenState';
 
@@ -17,26 +14,14 @@ export function GradesExportButton({
   readonly view: GradesScreenSnapshot;
   readonly online: boolean;
 }) {
-  const [busy, setBusy] = useState(false);
-  const exportCsv = async () => {
-    setBusy(true);
-    try {
-      await platform.fileExport.save(gradesExportFile(source, view, new Date(), !online));
-      snackbars.show(
-        online
-          ? `Exported the marks of ${source.allStudents.length} students.`
-          : 'Exported the marks saved on this device (offline).',
-        { severity: 'success', durationMs: 4000 },
-      );
-    } catch (error) {
-      snackbars.show(`Could not export: ${errorText(error)}`, {
-        severity: 'error',
-        durationMs: 6000,
-      });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, run } = useFileExport();
+  const exportCsv = () =>
+    run(() => ({
+      file: gradesExportFile(source, view, new Date(), !online),
+      done: online
+        ? `Exported the marks of ${source.allStudents.length} students.`
+        : 'Exported the marks saved on this device (offline).',
+    }));
   return (
     <Button
       variant="outlined"
