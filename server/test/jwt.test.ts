@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { JwtError, signJwt, verifyJwt, verifyTimes, type Claims } from '../src/auth/jwt';
+import { signJwt, verifyJwt, verifyTimes, type Claims } from '../src/auth/jwt';
+import { jwtOutcome } from './jwtOutcome';
 
 const SECRET = 'jwt-test-secret';
 const NOW = 1_900_000_000;
@@ -21,16 +22,6 @@ function signed(input: string, secret = SECRET, hash = 'sha256'): string {
 }
 
 const HS256 = { alg: 'HS256', typ: 'JWT' };
-
-async function outcome(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof JwtError) return error.reason;
-    throw error;
-  }
-  return 'accepted';
-}
 
 describe('JWT signing', () => {
   it('signs the compact HS256 form any HS256 verifier takes', async () => {
@@ -78,7 +69,7 @@ describe('JWT refusals', () => {
       'malformed',
     ],
   ])('%s: %s', async (_case, token, expected) => {
-    expect(await outcome(() => verifyJwt(token, SECRET, NOW))).toBe(expected);
+    expect(await jwtOutcome(() => verifyJwt(token, SECRET, NOW))).toBe(expected);
   });
 
   // The token cache applies these to claims it has verified before: both must agree.
@@ -93,7 +84,7 @@ describe('JWT refusals', () => {
     ['no time claims', { sub: 'a' }, 'accepted'],
   ])('at the server clock, %s: %s', async (_case, claims, expected) => {
     // NOW is years ahead of the machine's clock: only the server's clock can expire these.
-    expect(await outcome(() => verifyJwt(handMade(HS256, claims), SECRET, NOW))).toBe(expected);
-    expect(await outcome(() => verifyTimes(claims, NOW))).toBe(expected);
+    expect(await jwtOutcome(() => verifyJwt(handMade(HS256, claims), SECRET, NOW))).toBe(expected);
+    expect(await jwtOutcome(() => verifyTimes(claims, NOW))).toBe(expected);
   });
 });

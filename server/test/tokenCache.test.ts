@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { JwtError, signJwt } from '../src/auth/jwt';
+import { signJwt } from '../src/auth/jwt';
 import { verifyJwtCached } from '../src/auth/tokenCache';
+import { jwtOutcome } from './jwtOutcome';
 
 const SECRET = 'token-cache-test-secret';
 const NOW = 1_900_000_000;
-
-async function reason(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof JwtError) return error.reason;
-    throw error;
-  }
-  return 'accepted';
-}
 
 describe('verified token cache', () => {
   it('still applies the time claims to a token it already verified', async () => {
     const token = await signJwt({ sub: 'a', role: 'authenticated', exp: NOW + 60 }, SECRET);
     expect(await verifyJwtCached(token, SECRET, NOW)).toMatchObject({ sub: 'a' });
-    expect(await reason(() => verifyJwtCached(token, SECRET, NOW + 3600))).toBe('expired');
+    expect(await jwtOutcome(() => verifyJwtCached(token, SECRET, NOW + 3600))).toBe('expired');
     const later = await signJwt({ sub: 'b', nbf: NOW + 3600 }, SECRET);
-    expect(await reason(() => verifyJwtCached(later, SECRET, NOW))).toBe('claims');
+    expect(await jwtOutcome(() => verifyJwtCached(later, SECRET, NOW))).toBe('claims');
     expect(await verifyJwtCached(later, SECRET, NOW + 3600)).toMatchObject({ sub: 'b' });
   });
 
@@ -40,7 +31,7 @@ describe('verified token cache', () => {
     const token = await signJwt({ sub: 'a', role: 'authenticated', exp: NOW + 60 }, SECRET);
     await verifyJwtCached(token, SECRET, NOW);
     const [other, secret] = change(token);
-    expect(await reason(() => verifyJwtCached(other, secret, NOW))).toBe('signature');
+    expect(await jwtOutcome(() => verifyJwtCached(other, secret, NOW))).toBe('signature');
   });
 
   it('hands out claims no request can change for the next one', async () => {
