@@ -59,7 +59,13 @@ export default defineConfig({
         icons: [
           { src: '/assets/app_icon_192.png', sizes: '192x192', type: 'image/png' },
           { src: '/assets/app_icon.png', sizes: '512x512', type: 'image/png' },
-          { src: '/assets/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          // Full-bleed: the launcher cuts its own shape, so no transparent corners.
+          {
+            src: '/assets/app_icon_maskable.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
     }),

@@ -1,6 +1,8 @@
 /* global Buffer, URL, console */
 // Draws the app icon (a tick inside an open book on the brand gradient) as PNG
-// files: node scripts/drawIcon.mjs. Plain zlib, no image library.
+// files: node scripts/drawIcon.mjs. Plain zlib, no image library. The maskable
+// icon is full-bleed, since the launcher cuts its own shape out of it, with the
+// mark shrunk well inside the safe zone (the centred circle of 80 % width).
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -77,19 +79,29 @@ const STROKES = [
   [0.46, 0.5, 0.66, 0.26],
 ];
 
-function pixel(x, y, size) {
-  const shape = roundedSquareCoverage(x, y, size, size * 0.22);
-  if (shape <= 0) return [0, 0, 0, 0];
+// The mark's farthest ink is 0.38 of the width from the centre; at 0.75 it
+// stays at 0.29, inside the safe zone's 0.4 with room to spare.
+const MASKABLE_MARK_SCALE = 0.75;
+
+function icon({ fullBleed, markScale }) {
+  return (x, y, size) => {
+    const shape = fullBleed ? 1 : roundedSquareCoverage(x, y, size, size * 0.22);
+    if (shape <= 0) return [0, 0, 0, 0];
+    return paint(x, y, size, shape, markScale);
+  };
+}
+
+/** The gradient under the mark, which is drawn at `markScale` about the centre. */
+function paint(x, y, size, shape, markScale) {
   // Brand gradient from top left (#11998E) to bottom right (#38EF7D).
   const t = clamp((x + y) / (2 * size));
   let r = 0x11 + (0x38 - 0x11) * t;
   let g = 0x99 + (0xef - 0x99) * t;
   let b = 0x8e + (0x7d - 0x8e) * t;
-  const width = size * 0.055;
+  const width = size * 0.055 * markScale;
+  const at = (unit) => (unit - 0.5) * markScale * size + size / 2;
   const distance = Math.min(
-    ...STROKES.map(([ax, ay, bx, by]) =>
-      segmentDistance(x, y, ax * size, ay * size, bx * size, by * size),
-    ),
+    ...STROKES.map(([ax, ay, bx, by]) => segmentDistance(x, y, at(ax), at(ay), at(bx), at(by))),
   );
   const ink = clamp(width - distance + 0.5);
   r = r + (255 - r) * ink;
@@ -98,7 +110,10 @@ function pixel(x, y, size) {
   return [Math.round(r), Math.round(g), Math.round(b), Math.round(255 * shape)];
 }
 
+const regular = icon({ fullBleed: false, markScale: 1 });
+const maskable = icon({ fullBleed: true, markScale: MASKABLE_MARK_SCALE });
 const out = new URL('../public/assets/', import.meta.url);
-writeFileSync(new URL('app_icon.png', out), png(512, pixel));
-writeFileSync(new URL('app_icon_192.png', out), png(192, pixel));
-console.log('wrote public/assets/app_icon.png and app_icon_192.png');
+writeFileSync(new URL('app_icon.png', out), png(512, regular));
+writeFileSync(new URL('app_icon_192.png', out), png(192, regular));
+writeFileSync(new URL('app_icon_maskable.png', out), png(512, maskable));
+console.log('wrote public/assets/app_icon.png, app_icon_192.png and app_icon_maskable.png');

@@ -5,6 +5,7 @@ import { GradesPage } from '../pages/gradesPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { startEnvironment, type Environment } from '../support/environment';
+import { decodePng, pixelAt, type RgbaImage } from '../support/png';
 
 // Layout faults a teacher saw, each checked at the width where it showed:
 // boxes that must not overlap or touch, labels that must stay on one line,
@@ -268,4 +269,73 @@ describe('offline on the Grades tab', () => {
       await page.context().close();
     },
   );
+});
+
+describe('app icons in the manifest', () => {
+  interface ManifestIcon {
+    readonly src: string;
+    readonly sizes: string;
+    readonly purpose?: string;
+  }
+
+  async function fetched(path: string): Promise<Response> {
+    const response = await fetch(new URL(path, env.appUrl));
+    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+    return response;
+  }
+
+  async function manifestIcons(): Promise<ManifestIcon[]> {
+    const page = await env.newPage();
+    await page.goto(env.appUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    await page.context().close();
+    const manifest = (await (await fetched(href ?? '')).json()) as { icons: ManifestIcon[] };
+    return manifest.icons;
+  }
+
+  async function image(icon: ManifestIcon): Promise<RgbaImage> {
+    const decoded = decodePng(new Uint8Array(await (await fetched(icon.src)).arrayBuffer()));
+    expect(`${decoded.width}x${decoded.height}`, icon.src).toBe(icon.sizes);
+    return decoded;
+  }
+
+  it('has a full-bleed maskable icon with its mark inside the safe zone, and keeps the rounded ones', async () => {
+    const icons = await manifestIcons();
+    const maskable = icons.filter((icon) => icon.purpose?.split(' ').includes('maskable'));
+    const regular = icons.filter((icon) => !maskable.includes(icon));
+    expect(maskable).toHaveLength(1);
+    expect(regular.length).toBeGreaterThan(0);
+
+    const masked = await image(maskable[0]!);
+    const { width, height } = masked;
+    // The safe zone: the centred circle of 80 % width, which every launcher shape keeps.
+    const safe = 0.4 * width;
+    const outside: string[] = [];
+    let [inkLeft, inkRight] = [width, 0];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const [r, , , a] = pixelAt(masked, x, y);
+        const far = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > safe;
+        // The gradient's red stays at 0x38 or below; the white mark lifts it.
+        const ink = r > 0x80;
+        if (far && (a !== 255 || ink)) outside.push(`(${x}, ${y}) alpha ${a} red ${r}`);
+        if (ink) [inkLeft, inkRight] = [Math.min(inkLeft, x), Math.max(inkRight, x)];
+      }
+    }
+    expect(outside.slice(0, 5), `${outside.length} pixels`).toEqual([]);
+    // The mark is there and not shrunk to a speck.
+    expect(inkRight - inkLeft).toBeGreaterThan(0.4 * width);
+
+    for (const icon of regular) {
+      const rounded = await image(icon);
+      const last = rounded.width - 1;
+      for (const [x, y] of [
+        [0, 0],
+        [last, 0],
+        [0, last],
+        [last, last],
+      ] as const)
+        expect(pixelAt(rounded, x, y)[3], `${icon.src} corner (${x}, ${y})`).toBe(0);
+    }
+  });
 });
