@@ -1,42 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../platform/connectivity';
 import { AppProvider, OFFLINE_NO_PROFILE, PROFILE_LOAD_FAILED } from './appProvider';
-import { AuthService, userCacheKey } from './authService';
-import { setBackend } from '../backend/backend';
+import { userCacheKey } from './authService';
 import { ConnectivityService } from '../offline/connectivityService';
-import { DatabaseService } from '../backend/databaseService';
 import { LocalCacheService } from '../offline/localCacheService';
-import { testClient, type TestClient } from '../../test/backendClient';
-import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';
+import { emails, ids, PASSWORD } from '../../test/backendFixture';
+import { loggedBackendSuite } from '../../test/loggedBackend';
 
-let backend: AppBackend;
-let client: TestClient;
-
-beforeAll(async () => {
-  backend = await startAppBackend();
-});
-
-afterAll(async () => {
-  setBackend(backend.client);
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  backend.server.resume();
-  await AuthService.signOut();
-  // A client that logs what it sends, used by every service.
-  client = testClient(backend.server);
-  setBackend(client.client);
-  DatabaseService.setInstance(null);
-});
+const suite = loggedBackendSuite();
 
 async function signIn(email: string): Promise<void> {
-  const { error } = await client.client.auth.signInWithPassword({ email, password: PASSWORD });
+  const { error } = await suite.client.client.auth.signInWithPassword({
+    email,
+    password: PASSWORD,
+  });
   if (error) throw error;
-  client.requests.length = 0;
+  suite.client.requests.length = 0;
 }
 
-const profileRequests = () => client.requests.filter((r) => r.path.startsWith('/rest/v1/users?'));
+const profileRequests = () =>
+  suite.client.requests.filter((r) => r.path.startsWith('/rest/v1/users?'));
 
 async function provider(online = true): Promise<AppProvider> {
   const app = new AppProvider({
@@ -73,7 +56,7 @@ describe('AppProvider against the local backend', () => {
   it('fails as offline when the device is offline and no profile was saved on it', async () => {
     await signIn(emails.lonelyTeacher);
     expect(LocalCacheService.getMap(userCacheKey(ids.lonelyTeacher))).toBeNull();
-    backend.server.suspend();
+    suite.backend.server.suspend();
     const app = await provider(false);
     await expect(app.requireCurrentUser()).rejects.toThrow(OFFLINE_NO_PROFILE);
   });

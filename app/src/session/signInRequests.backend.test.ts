@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../platform/connectivity';
 import { AppProvider } from './appProvider';
 import { AuthService } from './authService';
 import { ConnectivityService } from '../offline/connectivityService';
-import { setBackend } from '../backend/backend';
 import { DatabaseService } from '../backend/databaseService';
-import { testClient, type TestClient } from '../../test/backendClient';
-import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';
+import type { TestClient } from '../../test/backendClient';
+import { emails, ids, PASSWORD } from '../../test/backendFixture';
+import { loggedBackendSuite } from '../../test/loggedBackend';
 
-let backend: AppBackend;
-let client: TestClient;
-
-beforeAll(async () => {
-  backend = await startAppBackend();
-});
-
-afterAll(async () => {
-  setBackend(backend.client);
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await AuthService.signOut();
-  client = testClient(backend.server);
-  setBackend(client.client);
-  DatabaseService.setInstance(null);
-});
+const suite = loggedBackendSuite();
 
 /** The requests sent more than once, as `METHOD path` with how often. */
 function sentTwice(requests: TestClient['requests']): string[] {
@@ -76,8 +59,10 @@ describe('Sign-in to the main screen against the local backend', () => {
     expect([subjects.length, classes.length, students.length]).toEqual([2, 2, 3]);
     expect(app.currentUser?.id).toBe(ids.teacher);
     expect(app.classes.map((c) => c.name).sort()).toEqual(['7A', '7B']);
-    const tables = new Set(client.requests.map((r) => /^\/rest\/v1\/(\w+)/.exec(r.path)?.[1]));
-    expect(client.requests[0]?.path).toBe('/auth/v1/token?grant_type=password');
+    const tables = new Set(
+      suite.client.requests.map((r) => /^\/rest\/v1\/(\w+)/.exec(r.path)?.[1]),
+    );
+    expect(suite.client.requests[0]?.path).toBe('/auth/v1/token?grant_type=password');
     expect([...tables].sort()).toEqual([
       'announcements',
       'students',
@@ -87,6 +72,6 @@ describe('Sign-in to the main screen against the local backend', () => {
       'users',
       undefined,
     ]);
-    expect(sentTwice(client.requests)).toEqual([]);
+    expect(sentTwice(suite.client.requests)).toEqual([]);
   });
 });
