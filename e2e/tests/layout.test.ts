@@ -5,6 +5,7 @@ import { GradesPage } from '../pages/gradesPage';
 import { MainScreen } from '../pages/mainScreen';
 import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { startEnvironment, type Environment } from '../support/environment';
+import { axeViolations } from '../support/axe';
 import { decodePng, pixelAt, type RgbaImage } from '../support/png';
 
 // Layout faults a teacher saw, each checked at the width where it showed:
@@ -260,6 +261,11 @@ describe('offline on the Grades tab', () => {
         "You're offline — showing cached data",
         "Saving is paused while you're offline. Marks you enter stay here — save them once you reconnect.",
       ]);
+      expect(
+        await axeViolations(page, {
+          include: '[role="status"]',
+        }),
+      ).toEqual([]);
 
       // Another tab keeps the banner but not the grades line.
       await (width >= 1024 ? main.railItem('Dashboard') : main.bottomItem('Dashboard')).click();

@@ -8,6 +8,9 @@ export interface OfflineBannerProps {
   readonly tabLine?: string | null;
 }
 
+// White on this amber reads at about 2.2:1; the darkest shade of the same hue reads at AA.
+const ON_AMBER = '#451A03';
+
 /** The strip above the tab content while the device has no connection. */
 export function OfflineBanner({ online, tabLine = null }: OfflineBannerProps) {
   if (online) return null;
@@ -17,7 +20,7 @@ export function OfflineBanner({ online, tabLine = null }: OfflineBannerProps) {
       sx={{
         width: '100%',
         bgcolor: '#F59E0B',
-        color: '#FFFFFF',
+        color: ON_AMBER,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -28,11 +31,11 @@ export function OfflineBanner({ online, tabLine = null }: OfflineBannerProps) {
     >
       <WifiOff fontSize="small" aria-hidden />
       <Box sx={{ textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: ON_AMBER }}>
           You&apos;re offline — showing cached data
         </Typography>
         {tabLine !== null && (
-          <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{tabLine}</Typography>
+          <Typography sx={{ fontSize: 13, color: ON_AMBER }}>{tabLine}</Typography>
         )}
       </Box>
     </Box>
