@@ -1,13 +1,12 @@
 import type { TestBackend } from '@kovela/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gradesLoaded, gradesStateFor, marksTeacher } from '../../test/gradesState';
 import { ids, signedInClient, startMarksBackend, whileUnreachable } from '../../test/marksBackend';
-import { User } from '../models/user';
+import type { User } from '../models/user';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { FakeConnectivity } from '../platform/connectivity';
-import { AssessmentService } from './assessmentService';
 import type { Backend } from '../backend/backend';
 import { ConnectivityService } from '../offline/connectivityService';
-import { DatabaseService } from '../backend/databaseService';
 import { LocalCacheService } from '../offline/localCacheService';
 import {
   type ConfirmRequest,
@@ -56,11 +55,7 @@ const debugLines: string[] = [];
 beforeAll(async () => {
   backend = await startMarksBackend();
   client = await signedInClient(backend, 'tess@marks.test');
-  const [row] = await backend.sql(
-    `select id::text, school_id::text, full_name, email, role from public.users where id = $1`,
-    [ids.teacher],
-  );
-  teacher = User.fromJson(row!);
+  teacher = await marksTeacher(backend);
 }, 120_000);
 
 afterAll(async () => {
@@ -68,11 +63,10 @@ afterAll(async () => {
 });
 
 function newState(): GradesScreenState {
-  return new GradesScreenState({
-    session: { requireCurrentUser: async () => teacher, subjects: [], classes: [] },
+  return gradesStateFor({
+    teacher,
+    client,
     connectivity,
-    database: new DatabaseService(client),
-    assessment: new AssessmentService({ backend: () => client }),
     ui,
     debug: (line) => debugLines.push(line),
   });
@@ -94,23 +88,9 @@ afterEach(() => {
   connectivity.dispose();
 });
 
-/** Resolves once the state has stopped loading. */
-function loaded(s: GradesScreenState): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!s.isLoading) {
-        s.removeListener(check);
-        resolve();
-      }
-    };
-    s.addListener(check);
-    check();
-  });
-}
-
 async function openMarks(subjectId: string): Promise<void> {
   state.start();
-  await loaded(state);
+  await gradesLoaded(state);
   expect(state.hasLoaded).toBe(true);
   await state.chooseExam(state.exams.find((e) => e.id === ids.exam)!);
   await state.chooseClass(state.visibleClasses.find((c) => c.id === ids.class)!);
@@ -130,7 +110,7 @@ describe('grades screen loading', () => {
     });
     facility.emit(['wifi']);
     expect(state.isLoading).toBe(true);
-    await loaded(state);
+    await gradesLoaded(state);
     expect(state.body).toEqual({ kind: 'content', offlineStrip: false });
     expect(state.exams.map((e) => e.name)).toEqual(['Midterm']);
     expect(state.visibleClasses.map((c) => c.name)).toEqual(['Form 1']);
@@ -144,7 +124,7 @@ describe('grades screen loading', () => {
   it('stays on the placeholder when the first load fails for the network', async () => {
     await whileUnreachable(backend, async () => {
       state.start();
-      await loaded(state);
+      await gradesLoaded(state);
     });
     expect(state.hasLoaded).toBe(false);
     expect(state.body).toMatchObject({
@@ -156,7 +136,7 @@ describe('grades screen loading', () => {
 
   it('limits subjects to those taught in the class, and says why the pickers are empty', async () => {
     state.start();
-    await loaded(state);
+    await gradesLoaded(state);
     expect(state.subjectPicker()).toBeNull();
     expect(ui.texts).toEqual(['Select an exam first']);
     await state.chooseExam(state.exams[0]!);

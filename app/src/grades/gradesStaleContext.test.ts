@@ -3,14 +3,13 @@
 // the wrong class's scale.
 import type { TestBackend } from '@kovela/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gradesLoaded, gradesStateFor, marksTeacher } from '../../test/gradesState';
 import { ids, signedInClient, startMarksBackend, whileUnreachable } from '../../test/marksBackend';
-import { User } from '../models/user';
+import type { User } from '../models/user';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { FakeConnectivity } from '../platform/connectivity';
-import { AssessmentService } from './assessmentService';
 import type { Backend } from '../backend/backend';
 import { ConnectivityService } from '../offline/connectivityService';
-import { DatabaseService } from '../backend/databaseService';
 import { LocalCacheService } from '../offline/localCacheService';
 import {
   type ConfirmRequest,
@@ -62,11 +61,7 @@ beforeAll(async () => {
       values ('${ids.school}', '${ids.exam}', '${ids.plainClass}', '${ids.maths}');`);
   client = await signedInClient(backend, 'tess@marks.test');
   secondClient = await signedInClient(backend, 'tess@marks.test');
-  const [row] = await backend.sql(
-    `select id::text, school_id::text, full_name, email, role from public.users where id = $1`,
-    [ids.teacher],
-  );
-  teacher = User.fromJson(row!);
+  teacher = await marksTeacher(backend);
 }, 120_000);
 
 afterAll(async () => {
@@ -86,13 +81,7 @@ beforeEach(async () => {
 });
 
 function stateOn(on: Backend, with_: GradesScreenUi): GradesScreenState {
-  return new GradesScreenState({
-    session: { requireCurrentUser: async () => teacher, subjects: [], classes: [] },
-    connectivity,
-    database: new DatabaseService(on),
-    assessment: new AssessmentService({ backend: () => on }),
-    ui: with_,
-  });
+  return gradesStateFor({ teacher, client: on, connectivity, ui: with_ });
 }
 
 afterEach(() => {
@@ -100,22 +89,9 @@ afterEach(() => {
   connectivity.dispose();
 });
 
-function loaded(s: GradesScreenState): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!s.isLoading) {
-        s.removeListener(check);
-        resolve();
-      }
-    };
-    s.addListener(check);
-    check();
-  });
-}
-
 async function openForm1Maths(s: GradesScreenState): Promise<void> {
   s.start();
-  await loaded(s);
+  await gradesLoaded(s);
   await s.chooseExam(s.exams.find((e) => e.id === ids.exam)!);
   await s.chooseClass(s.visibleClasses.find((c) => c.id === ids.class)!);
   await s.chooseSubject(s.visibleSubjects.find((sub) => sub.id === ids.maths)!);
