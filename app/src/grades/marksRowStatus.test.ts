@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AssessmentComponent } from './assessmentModel';
+import { markComponent } from '../../test/markComponent';
 import { MarksEntryController } from './marksEntryController';
 import { RowStatusCache } from './marksRowStatus';
 
-const component = (id: string, max: number) =>
-  AssessmentComponent.fromJson({
-    id,
-    exam_subject_id: 'es1',
-    name: id,
-    max_marks: max,
-    weight_percentage: 50,
-    display_order: 1,
-  });
-const COMPONENTS = [component('a', 10), component('b', 100)];
+const COMPONENTS = [markComponent('a', 10), markComponent('b', 100)];
 
 describe('row status cache', () => {
   it('follows edits of a row, and starts afresh when the controller is refilled or cleared', () => {

@@ -1,19 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { AssessmentComponent } from '../assessmentModel';
+import { markComponent } from '../../../test/markComponent';
 import { MarksEntryController } from '../marksEntryController';
 import { followFooterCounts } from './marksFooterCounts';
 
-const component = (id: string, max: number) =>
-  AssessmentComponent.fromJson({
-    id,
-    exam_subject_id: 'es1',
-    name: id,
-    max_marks: max,
-    weight_percentage: 50,
-    display_order: 1,
-  });
-const COMPONENTS = [component('cat', 30), component('exam', 100)];
+const COMPONENTS = [markComponent('cat', 30), markComponent('exam', 100)];
 /** Ann has both marks stored; Ben and Cleo none; Dan is in the class but not shown. */
 const STORED = new Map([
   [
