@@ -277,24 +277,13 @@ function moveTo(page: Page, row: number, column: number): Expected {
  * is labelled for that cell: by the attributes the app and the reference share
  * (their cells' roles differ).
  */
-async function editCell(page: Page, component: string, student: string): Promise<void> {
-  await page
-    .locator(`[data-testid="marks-row"][data-student="${student}"] [data-component="${component}"]`)
-    .click();
-  await page.waitForFunction(
-    ([c, s]) => {
-      const active = document.activeElement;
-      const cell = active?.parentElement;
-      return (
-        active?.classList.contains('marks-editor') === true &&
-        active.getAttribute('aria-label')?.startsWith(`${c} for ${s}, out of`) === true &&
-        cell?.getAttribute('data-component') === c &&
-        cell.closest('[data-testid="marks-row"]')?.getAttribute('data-student') === s
-      );
-    },
-    [component, student] as const,
-    { polling: 'raf' },
-  );
+async function editCell(
+  sheet: MarksSpreadsheetPage,
+  component: string,
+  student: string,
+): Promise<void> {
+  await sheet.row(student).locator(`[data-component="${component}"]`).click();
+  await sheet.editorOn(component, student);
 }
 
 /** Checks a side's spreadsheet is the seeded one, as nobody has touched it. */
@@ -355,7 +344,7 @@ async function main(): Promise<void> {
       await installProbe(side.page);
       await installEventTiming(side.page);
       await side.page.bringToFront();
-      await editCell(side.page, componentName(0), firsts.get(side)!);
+      await editCell(sheet, componentName(0), firsts.get(side)!);
     }
     const traceLabel = (side: Side) => {
       if (process.argv.includes('--trace') || process.argv.includes('--profile'))
@@ -413,7 +402,7 @@ async function main(): Promise<void> {
       const sheet = sheets.get(side)!;
       await side.page.bringToFront();
       await sheet.rowsViewport.evaluate((el) => (el.scrollTop = 0));
-      await editCell(side.page, componentName(0), firsts.get(side)!);
+      await editCell(sheet, componentName(0), firsts.get(side)!);
       walked.set(side, { row: 0, step: 1 });
     }
     await throttle(sides, 4);

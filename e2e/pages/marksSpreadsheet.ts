@@ -63,6 +63,14 @@ export class MarksSpreadsheetPage {
    */
   async edit(component: string, student: string): Promise<void> {
     await this.cell(component, student).click();
+    await this.editorOn(component, student);
+  }
+
+  /**
+   * Waits until the focused editor is the one of that cell, by the attributes
+   * any marks table here carries whatever its cells' roles.
+   */
+  async editorOn(component: string, student: string): Promise<void> {
     await this.page.waitForFunction(
       ([c, s]) => {
         const active = document.activeElement;
