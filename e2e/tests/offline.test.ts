@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomePage } from '../pages/homePage';
-import { LoginPage } from '../pages/loginPage';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { DEMO, startEnvironment, type Environment } from '../support/environment';
+import { signedInForOffline } from '../support/offlineSignIn';
 
 let env: Environment;
 
@@ -15,20 +14,11 @@ afterAll(async () => {
 
 describe('offline', () => {
   it('a reload without a connection opens the app from the service worker with the cached profile', async () => {
-    const context = await env.newContext();
-    const login = new LoginPage(await context.newPage());
-    await login.open(env.appUrl);
-    await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-    const home = new HomePage(login.page);
-    await home.waitForTeacher(DEMO.teacher.name);
-    // The shell is precached once the service worker is active.
-    await login.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    const { context, page, home } = await signedInForOffline(env);
 
     await context.setOffline(true);
-    await login.page.reload();
+    await page.reload();
     await home.waitForTeacher(DEMO.teacher.name);
-    expect(new URL(login.page.url()).pathname).toBe('/teacher_home');
+    expect(new URL(page.url()).pathname).toBe('/teacher_home');
   });
 });

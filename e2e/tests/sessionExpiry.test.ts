@@ -5,7 +5,8 @@ import { DashboardPage } from '../pages/dashboardPage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
-import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { DEMO, startEnvironment, type Environment } from '../support/environment';
+import { signedInForOffline } from '../support/offlineSignIn';
 
 // Access tokens that expire within seconds, so a test can outlive one.
 const TOKEN_SECONDS = 4;
@@ -29,18 +30,9 @@ afterAll(async () => {
 });
 
 async function signIn(): Promise<{ context: BrowserContext; page: Page; home: HomePage }> {
-  const context = await env.newContext();
-  const login = new LoginPage(await context.newPage());
-  await login.open(env.appUrl);
-  await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
-  const home = new HomePage(login.page);
-  await home.waitForTeacher(DEMO.teacher.name);
-  await new DashboardPage(login.page).waitUntilLoaded();
-  // An offline reload needs the shell from the service worker's precache.
-  await login.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  return { context, page: login.page, home };
+  const signedIn = await signedInForOffline(env);
+  await new DashboardPage(signedIn.page).waitUntilLoaded();
+  return signedIn;
 }
 
 /** The saved session's access token expiry (seconds), as the app stored it. */
