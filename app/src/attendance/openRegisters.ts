@@ -3,7 +3,6 @@
 // the cached day lists, so listing them asks the backend nothing), and
 // today's registers without marks from one `my_registers_today` answer.
 // The store that keeps them and the screens' hook live in openRegistersStore.ts.
-import { format } from 'date-fns';
 import { AttendanceLesson, attendanceDateKey, type JsonMap } from './attendance';
 import { isJsonMap } from './attendanceJson';
 import { attendanceCacheKeys, type AttendanceService } from './attendanceService';
@@ -204,8 +203,14 @@ function marksText(count: number): string {
   return count === 1 ? '1 mark' : `${count} marks`;
 }
 
+// The names date-fns's "EEE d MMM" gives, without date-fns: this module loads
+// before the login screen, and its formatter is kept for the screens that need it.
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 function dayText(date: Date, today: Date): string {
-  return date.getTime() === today.getTime() ? 'Today' : format(date, 'EEE d MMM');
+  if (date.getTime() === today.getTime()) return 'Today';
+  return `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
 /** Splits a draft key of `userId` into its target and day; null for another kind of key. */

@@ -1,7 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import type { SchoolProgramme } from '../models/schoolProgramme';
 import { errorText } from '../backend/databaseError';
-import { DatabaseService } from '../backend/databaseService';
+import { sharedDatabase } from '../backend/sharedDatabase';
 import { positiveTextHash } from './notificationService';
 import { parseInteger } from './reminderIds';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
@@ -56,7 +56,8 @@ export class EventReminderService extends ReminderScheduler {
   constructor(options: EventReminderServiceOptions = {}) {
     super(options, EVENT_REMINDER_IDS_KEY);
     this.sources = options.sources ?? {
-      getUpcomingProgrammes: (schoolId) => DatabaseService.instance.getUpcomingProgrammes(schoolId),
+      getUpcomingProgrammes: async (schoolId) =>
+        (await sharedDatabase()).getUpcomingProgrammes(schoolId),
     };
   }
 

@@ -2,7 +2,7 @@ import { TZDate } from '@date-fns/tz';
 import type { TermDateRange } from '../models/termDateRange';
 import type { TimetableEntry } from '../models/timetable';
 import { errorText } from '../backend/databaseError';
-import { DatabaseService } from '../backend/databaseService';
+import { sharedDatabase } from '../backend/sharedDatabase';
 import { positiveTextHash } from './notificationService';
 import { parseInteger } from './reminderIds';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
@@ -77,9 +77,9 @@ export class LessonReminderService extends ReminderScheduler {
   constructor(options: LessonReminderServiceOptions = {}) {
     super(options, LESSON_REMINDER_IDS_KEY);
     this.sources = options.sources ?? {
-      getTimetableByTeacher: (teacherId) =>
-        DatabaseService.instance.getTimetableByTeacher(teacherId),
-      getTermDateRanges: (schoolId) => DatabaseService.instance.getTermDateRanges(schoolId),
+      getTimetableByTeacher: async (teacherId) =>
+        (await sharedDatabase()).getTimetableByTeacher(teacherId),
+      getTermDateRanges: async (schoolId) => (await sharedDatabase()).getTermDateRanges(schoolId),
     };
   }
 

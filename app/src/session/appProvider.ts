@@ -5,7 +5,8 @@ import type { User } from '../models/user';
 import { AuthService } from './authService';
 import { errorText } from '../backend/backend';
 import { ConnectivityService } from '../offline/connectivityService';
-import { DatabaseService } from '../backend/databaseService';
+import type { DatabaseService } from '../backend/databaseService';
+import { sharedDatabase } from '../backend/sharedDatabase';
 import { Listenable } from '../util/listenable';
 
 export const OFFLINE_NO_PROFILE = 'SocketException: offline and no saved profile on this device';
@@ -22,7 +23,7 @@ export type TeacherLists = Pick<
 export interface AppProviderOptions {
   readonly connectivity?: ConnectivityService;
   /** The list reads; the shared `DatabaseService` when absent (looked up at use). */
-  readonly database?: () => TeacherLists;
+  readonly database?: () => TeacherLists | Promise<TeacherLists>;
   readonly auth?: ProfileSource;
 }
 
@@ -32,7 +33,7 @@ export interface AppProviderOptions {
  */
 export class AppProvider extends Listenable {
   readonly connectivity: ConnectivityService;
-  private readonly databaseOf: () => TeacherLists;
+  private readonly databaseOf: () => TeacherLists | Promise<TeacherLists>;
   private readonly auth: ProfileSource;
 
   private user: User | null = null;
@@ -49,12 +50,13 @@ export class AppProvider extends Listenable {
   constructor(options: AppProviderOptions = {}) {
     super();
     this.connectivity = options.connectivity ?? new ConnectivityService();
-    this.databaseOf = options.database ?? (() => DatabaseService.instance);
+    this.databaseOf = options.database ?? sharedDatabase;
     this.auth = options.auth ?? AuthService;
   }
 
-  get database(): TeacherLists {
-    return this.databaseOf();
+  /** The list reads (their code is fetched on first use). */
+  get database(): Promise<TeacherLists> {
+    return Promise.resolve(this.databaseOf());
   }
 
   get currentUser(): User | null {
@@ -126,9 +128,9 @@ export class AppProvider extends Listenable {
     if (this.primedTeacherId === teacherId) return;
     this.primedTeacherId = teacherId;
     const session = this.session;
-    const database = this.database;
     let lists: [Class[], Subject[], Student[]];
     try {
+      const database = await this.database;
       lists = await Promise.all([
         database.getClassesByTeacher(teacherId),
         database.getSubjectsByTeacher(teacherId),

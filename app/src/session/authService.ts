@@ -9,6 +9,7 @@ import {
 } from '../backend/backend';
 import { isNetworkError } from '../backend/isNetworkError';
 import { LocalCacheService } from '../offline/localCacheService';
+import { sharedDatabase } from '../backend/sharedDatabase';
 
 export type SignInResult = AuthData;
 
@@ -33,6 +34,9 @@ export class AuthService {
 
   /** Signs in and refuses every account whose profile is not a teacher's, signing it out again. */
   static async signInTeacher(email: string, password: string): Promise<SignInResult> {
+    // The session's lists are read as soon as the profile is in: their code
+    // loads alongside the sign-in instead of after it.
+    sharedDatabase().catch(() => undefined);
     const client = getBackend();
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     if (error) throw error;
