@@ -32,9 +32,9 @@ export default defineConfig({
     requireBackendSettings(),
     react(),
     VitePWA({
-      // The worker is the app's own (src/sw.ts): the precache and the push handlers.
+      // The worker is the app's own (src/start/sw.ts): the precache and the push handlers.
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/start',
       filename: 'sw.ts',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],

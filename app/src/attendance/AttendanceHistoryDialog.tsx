@@ -16,7 +16,7 @@ import { errorText } from '../backend/backend';
 import { isNetworkError } from '../backend/isNetworkError';
 import type { AttendanceColours } from './attendanceColours';
 import { historyDayLine } from './attendanceLabels';
-import { AttendanceExportPanel } from './AttendanceExportPanel';
+import { AttendanceExportPanel } from './export/AttendanceExportPanel';
 
 export const HISTORY_DAYS = 120;
 export const HISTORY_OFFLINE_TEXT =

@@ -46,8 +46,8 @@ import {
   type AttendanceSelection,
 } from './AttendanceToolbar';
 import { RegisterFocus } from './register/registerFocus';
-import { OpenRegistersButton, OpenRegistersDialog } from './OpenRegistersDialog';
-import { useOpenRegistersOnScreen } from './useOpenRegistersOnScreen';
+import { OpenRegistersButton, OpenRegistersDialog } from './openRegisters/OpenRegistersDialog';
+import { useOpenRegistersOnScreen } from './openRegisters/useOpenRegistersOnScreen';
 import {
   AttendanceScreenContext,
   useAttendanceScreen,

@@ -39,7 +39,7 @@ import { greeting, headerDate, weekdayName } from './greeting';
 import { initialOf } from '../students/studentFilters';
 import { requireSchoolId } from '../session/requireSchoolId';
 import { useMounted } from '../hooks/useMounted';
-import { OpenRegistersDashboardLine } from '../attendance/OpenRegistersDashboardLine';
+import { OpenRegistersDashboardLine } from '../attendance/openRegisters/OpenRegistersDashboardLine';
 
 export interface TeacherDashboardScreenProps {
   readonly onSwitchTab: (tab: TabNumber) => void;

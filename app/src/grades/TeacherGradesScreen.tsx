@@ -9,20 +9,20 @@ import type { Subject } from '../models/subject';
 import { AssessmentService } from './assessmentService';
 import { DatabaseService } from '../backend/databaseService';
 import { OfflineStateWidget } from '../ui/OfflineStateWidget';
-import { LiveComponentMarkCard } from './ComponentMarkCard';
+import { LiveComponentMarkCard } from './cards/ComponentMarkCard';
 import { GradesChoiceNotice } from './GradesChoiceNotice';
 import { GradesDialogHost } from './GradesDialogHost';
 import { GradesEmptyState } from './GradesEmptyState';
 import { GradesFilters, type PickerKind } from './GradesFilters';
 import { GradesOfflineStrip } from './GradesOfflineStrip';
 import { GradesPickerSheet } from './GradesPickerSheet';
-import { GradesStudentList } from './GradesStudentList';
+import { GradesStudentList } from './cards/GradesStudentList';
 import { GradesSummaryBanner } from './GradesSummaryBanner';
-import { GradesExportButton } from './GradesExportButton';
+import { GradesExportButton } from './export/GradesExportButton';
 import { GradesDialogs } from './gradesDialogs';
 import { type GradesScreenDeps, GradesScreenState, type Picker } from './gradesScreenState';
 import { MarksSpreadsheet } from './spreadsheet/MarksSpreadsheet';
-import { TotalMarkCard } from './TotalMarkCard';
+import { TotalMarkCard } from './cards/TotalMarkCard';
 import { GradesScreenContext, useGradesScreen } from './useGradesScreen';
 
 /** Windows at least this wide show component marks as a spreadsheet. */

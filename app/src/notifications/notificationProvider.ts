@@ -17,7 +17,7 @@ import {
   OPEN_REGISTERS_PAYLOAD,
   OpenRegistersReminderService,
 } from './openRegistersReminderService';
-import { OpenRegistersStore } from '../attendance/openRegistersStore';
+import { OpenRegistersStore } from '../attendance/openRegisters/openRegistersStore';
 import { RealtimeService } from '../backend/realtimeService';
 import { Listenable } from '../util/listenable';
 

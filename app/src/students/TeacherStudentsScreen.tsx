@@ -28,7 +28,7 @@ import { StudentCard } from './StudentCard';
 import { blend, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../hooks/useLegibleColours';
 import { STUDENT_GRADIENT } from './studentGradient';
-import { GradeReportDialog } from '../grades/GradeReportDialog';
+import { GradeReportDialog } from '../grades/report/GradeReportDialog';
 import { ParentContactDialog, type ParentContact } from './ParentContactDialog';
 import { StudentDetailsSheet } from './StudentDetailsSheet';
 import {

@@ -1,16 +1,16 @@
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useThemeManager } from '../ui/useThemeManager';
-import { AppColors } from '../ui/appColors';
-import type { AssessmentComponent } from './assessmentModel';
-import type { Student } from '../models/student';
-import { type TextFieldController, useTextField } from '../ui/textFieldController';
-import { useListenable } from '../hooks/useListenable';
-import type { ComponentSummary, GradesScreenState } from './gradesScreenState';
-import { MarksEntryController, type MarksEntryState } from './marksEntryController';
-import { blend, readableOn, withOpacity } from '../ui/readableColour';
-import { StudentInitialAvatar } from '../students/StudentInitialAvatar';
+import { useThemeManager } from '../../ui/useThemeManager';
+import { AppColors } from '../../ui/appColors';
+import type { AssessmentComponent } from '../assessmentModel';
+import type { Student } from '../../models/student';
+import { type TextFieldController, useTextField } from '../../ui/textFieldController';
+import { useListenable } from '../../hooks/useListenable';
+import type { ComponentSummary, GradesScreenState } from '../gradesScreenState';
+import { MarksEntryController, type MarksEntryState } from '../marksEntryController';
+import { blend, readableOn, withOpacity } from '../../ui/readableColour';
+import { StudentInitialAvatar } from '../../students/StudentInitialAvatar';
 
 const GREY = '#9E9E9E';
 

@@ -1,8 +1,8 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import Button from '@mui/material/Button';
-import { useFileExport } from '../ui/useFileExport';
+import { useFileExport } from '../../ui/useFileExport';
 import { gradesExportFile, type GradesExportSource } from './gradesExport';
-import type { GradesScreenSnapshot } from './gradesScreenState';
+import type { GradesScreenSnapshot } from '../gradesScreenState';
 
 /** "Export CSV" of the marks on screen; offline it writes what the device holds and says so. */
 export function GradesExportButton({

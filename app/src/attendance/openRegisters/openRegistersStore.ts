@@ -3,12 +3,12 @@
 // with the drafts, refreshed from one backend call, cached for offline, and
 // driving the end-of-day reminder. The records are built in openRegisters.ts.
 import { useSyncExternalStore } from 'react';
-import { callRemote, getBackend, type Backend } from '../backend/backend';
-import { LocalCacheService } from '../offline/localCacheService';
-import { OpenRegistersReminderService } from '../notifications/openRegistersReminderService';
-import { Listenable } from '../util/listenable';
-import { attendanceDateKey } from './attendance';
-import { AttendanceService, DEFAULT_CORRECTION_DAYS } from './attendanceService';
+import { callRemote, getBackend, type Backend } from '../../backend/backend';
+import { LocalCacheService } from '../../offline/localCacheService';
+import { OpenRegistersReminderService } from '../../notifications/openRegistersReminderService';
+import { Listenable } from '../../util/listenable';
+import { attendanceDateKey } from '../attendance';
+import { AttendanceService, DEFAULT_CORRECTION_DAYS } from '../attendanceService';
 import {
   endOfDayReminderTime,
   listDeviceDrafts,

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { blue, green, orange, red } from '@mui/material/colors';
-import { useThemeManager } from '../ui/useThemeManager';
-import { AppColors } from '../ui/appColors';
-import type { Grade } from '../models/grade';
+import { useThemeManager } from '../../ui/useThemeManager';
+import { AppColors } from '../../ui/appColors';
+import type { Grade } from '../../models/grade';
 import {
   recordedDay,
   reportMark,
@@ -11,7 +11,7 @@ import {
   reportPercent,
   type ReportHue,
 } from './gradeReport';
-import { blend, readableOn, withOpacity } from '../ui/readableColour';
+import { blend, readableOn, withOpacity } from '../../ui/readableColour';
 
 const HUES: Readonly<Record<ReportHue, string>> = {
   green: green[600],

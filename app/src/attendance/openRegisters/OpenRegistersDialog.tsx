@@ -17,7 +17,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { AttendanceColours } from './attendanceColours';
+import type { AttendanceColours } from '../attendanceColours';
 import {
   notSubmittedLabel,
   openRegistersTexts,

@@ -3,18 +3,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { attendanceDateKey } from './attendance';
-import type { AttendanceColours } from './attendanceColours';
+import { attendanceDateKey } from '../attendance';
+import type { AttendanceColours } from '../attendanceColours';
 import {
   attendanceExportFile,
   daySpan,
   EXPORT_MAX_DAYS,
   loadAttendanceExport,
 } from './attendanceExport';
-import type { AttendanceService } from './attendanceService';
-import type { Class } from '../models/class';
-import { parseDateOnly } from '../util/dates';
-import { useFileExport } from '../ui/useFileExport';
+import type { AttendanceService } from '../attendanceService';
+import type { Class } from '../../models/class';
+import { parseDateOnly } from '../../util/dates';
+import { useFileExport } from '../../ui/useFileExport';
 
 /** What is wrong with a range, or null when it can be exported. */
 export function exportRangeProblem(

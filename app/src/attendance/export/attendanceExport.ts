@@ -8,13 +8,13 @@ import {
   AttendanceStatus,
   attendanceDateKey,
   type AttendanceStudent,
-} from './attendance';
-import { isJsonMap } from './attendanceJson';
-import { attendanceCacheKeys, type AttendanceService } from './attendanceService';
-import { getBackend, orderAsc, rows, type Backend } from '../backend/backend';
-import { LocalCacheService } from '../offline/localCacheService';
-import type { ExportedFile } from '../platform/fileExport';
-import { csvFile, csvText, fileNamePart } from '../util/csvFile';
+} from '../attendance';
+import { isJsonMap } from '../attendanceJson';
+import { attendanceCacheKeys, type AttendanceService } from '../attendanceService';
+import { getBackend, orderAsc, rows, type Backend } from '../../backend/backend';
+import { LocalCacheService } from '../../offline/localCacheService';
+import type { ExportedFile } from '../../platform/fileExport';
+import { csvFile, csvText, fileNamePart } from '../../util/csvFile';
 
 /** The history covers 120 days; an export may span at most that. */
 export const EXPORT_MAX_DAYS = 120;

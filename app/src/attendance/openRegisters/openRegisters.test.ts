@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reminderDevice } from '../../test/reminderDevice';
-import type { Backend } from '../backend/backend';
-import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
-import { installFakePlatform, type FakePlatform } from '../platform/platform';
-import { OpenRegistersReminderService } from '../notifications/openRegistersReminderService';
+import { reminderDevice } from '../../../test/reminderDevice';
+import type { Backend } from '../../backend/backend';
+import { CACHE_BOX, LocalCacheService } from '../../offline/localCacheService';
+import { installFakePlatform, type FakePlatform } from '../../platform/platform';
+import { OpenRegistersReminderService } from '../../notifications/openRegistersReminderService';
 import {
   ATTENDANCE_TAB,
   NotificationProvider,
   routeForTapPayload,
-} from '../notifications/notificationProvider';
-import { AttendanceStatus } from './attendance';
-import { AttendanceService, attendanceCacheKeys } from './attendanceService';
+} from '../../notifications/notificationProvider';
+import { AttendanceStatus } from '../attendance';
+import { AttendanceService, attendanceCacheKeys } from '../attendanceService';
 import {
   endOfDayReminderTime,
   listDeviceDrafts,

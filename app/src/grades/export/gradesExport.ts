@@ -2,12 +2,12 @@
 // a column per component (or the total mark), then the final score and the
 // grade, each worked out by the screen's own functions, so the file says
 // what the cards and the spreadsheet say.
-import type { Student } from '../models/student';
-import type { ExportedFile } from '../platform/fileExport';
-import { csvFile, csvText, fileNamePart } from '../util/csvFile';
-import { localDateKey } from '../util/dates';
-import { MarksEntryController } from './marksEntryController';
-import type { GradesScreenSnapshot, GradesScreenState } from './gradesScreenState';
+import type { Student } from '../../models/student';
+import type { ExportedFile } from '../../platform/fileExport';
+import { csvFile, csvText, fileNamePart } from '../../util/csvFile';
+import { localDateKey } from '../../util/dates';
+import { MarksEntryController } from '../marksEntryController';
+import type { GradesScreenSnapshot, GradesScreenState } from '../gradesScreenState';
 
 /** What the export reads of the grades screen. */
 export type GradesExportSource = Pick<

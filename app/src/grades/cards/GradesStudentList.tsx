@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { Student } from '../models/student';
+import type { Student } from '../../models/student';
 
 export interface GradesStudentListProps {
   readonly students: readonly Student[];

@@ -1,9 +1,9 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { AttendanceStatus, AttendanceStudent } from './attendance';
+import { AttendanceStatus, AttendanceStudent } from '../attendance';
 import { attendanceCsv, attendanceFileName, type ExportDay } from './attendanceExport';
 import { exportRangeProblem } from './AttendanceExportPanel';
-import { csvFile } from '../util/csvFile';
+import { csvFile } from '../../util/csvFile';
 
 const { present, absent, late, excused } = AttendanceStatus;
 

@@ -2,18 +2,18 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Shell, sharedState } from '../../test/sharedStateShell';
-import { testClient } from '../../test/backendClient';
-import type { SharedState } from '../start/appContext';
-import { AssessmentComponent } from './assessmentModel';
-import { Student } from '../models/student';
-import { AssessmentService } from './assessmentService';
-import type { Backend } from '../backend/backend';
-import { DatabaseService } from '../backend/databaseService';
-import { useListenable } from '../hooks/useListenable';
+import { Shell, sharedState } from '../../../test/sharedStateShell';
+import { testClient } from '../../../test/backendClient';
+import type { SharedState } from '../../start/appContext';
+import { AssessmentComponent } from '../assessmentModel';
+import { Student } from '../../models/student';
+import { AssessmentService } from '../assessmentService';
+import type { Backend } from '../../backend/backend';
+import { DatabaseService } from '../../backend/databaseService';
+import { useListenable } from '../../hooks/useListenable';
 import { LiveComponentMarkCard } from './ComponentMarkCard';
-import { GradesDialogs } from './gradesDialogs';
-import { GradesScreenState } from './gradesScreenState';
+import { GradesDialogs } from '../gradesDialogs';
+import { GradesScreenState } from '../gradesScreenState';
 
 const ann = new Student('s1', null, 'ann Archer', null, 2025, null, null);
 const component = (id: string, name: string | null, max: number, weight: number) =>

@@ -12,7 +12,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { installPushWorker, type PushWorkerScope } from './notifications/pushWorker';
+import { installPushWorker, type PushWorkerScope } from '../notifications/pushWorker';
 
 /** The worker's global scope as this file uses it (the app compiles against the DOM, not a worker). */
 type AppWorkerScope = PushWorkerScope & {

@@ -3,7 +3,7 @@
 // asked again after a submit), takes the list and register requests that
 // other screens and the reminder's tap leave, and opens entries.
 import { useCallback, useEffect, useState } from 'react';
-import type { AttendanceScreenState, ToastOptions } from './attendanceScreenState';
+import type { AttendanceScreenState, ToastOptions } from '../attendanceScreenState';
 import type { NotTakenRegister, OpenRegisterDraft, OpenRegisterTarget } from './openRegisters';
 import { OpenRegistersStore } from './openRegistersStore';
 

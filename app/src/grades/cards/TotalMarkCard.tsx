@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { useThemeManager } from '../ui/useThemeManager';
-import { AppColors } from '../ui/appColors';
-import type { Student } from '../models/student';
-import { type TextFieldController, useTextField } from '../ui/textFieldController';
-import { StudentInitialAvatar } from '../students/StudentInitialAvatar';
+import { useThemeManager } from '../../ui/useThemeManager';
+import { AppColors } from '../../ui/appColors';
+import type { Student } from '../../models/student';
+import { type TextFieldController, useTextField } from '../../ui/textFieldController';
+import { StudentInitialAvatar } from '../../students/StudentInitialAvatar';
 
 export interface TotalMarkCardProps {
   readonly student: Student;

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import type { AppColors } from '../ui/appColors';
+import type { AppColors } from '../../ui/appColors';
 import { openRegistersLine, openRegistersTexts } from './openRegisters';
 import { OpenRegistersStore, useOpenRegisters } from './openRegistersStore';
 
