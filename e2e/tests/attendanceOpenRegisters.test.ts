@@ -207,6 +207,10 @@ describe('open registers', () => {
       await expect
         .poll(() => open.entries())
         .toEqual(['Form 2 · daily register | Today · 2 marks']);
+      // The focus stays in the list, so the keyboard can still close it.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('Close');
     } finally {
       await env.backend.sql(
         `update public.school_settings set teacher_correction_days = 3 where school_id = $1`,
@@ -214,6 +218,7 @@ describe('open registers', () => {
       );
     }
     await page.keyboard.press('Escape');
+    await open.list.waitFor({ state: 'hidden' });
     await expect.poll(() => open.label()).toBe('Open registers: 1 not submitted');
 
     // The dashboard says so too, and its line opens the list.

@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AttendanceColours } from '../attendanceColours';
 import {
   notSubmittedLabel,
@@ -84,6 +84,15 @@ export function OpenRegistersDialog({
   const snapshot = useOpenRegisters();
   const { colors } = palette;
   const [confirming, setConfirming] = useState<OpenRegisterDraft | null>(null);
+  // A discard removes the button that opened the question, so the focus the
+  // question would give back has nowhere to go: it goes to the list's close button.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const [discarded, setDiscarded] = useState(false);
+  useEffect(() => {
+    if (!discarded || confirming) return;
+    closeButton.current?.focus();
+    setDiscarded(false);
+  }, [discarded, confirming]);
   const secondary = palette.textOn(colors.secondaryText, colors.cardBg);
   const empty = snapshot.drafts.length === 0 && snapshot.notTaken.length === 0;
   return (
@@ -106,7 +115,7 @@ export function OpenRegistersDialog({
           >
             {openRegistersTexts.title}
           </Typography>
-          <IconButton aria-label="Close" onClick={onClose}>
+          <IconButton ref={closeButton} aria-label="Close" onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -199,6 +208,7 @@ export function OpenRegistersDialog({
               variant="contained"
               onClick={() => {
                 onDiscard(confirming);
+                setDiscarded(true);
                 setConfirming(null);
               }}
             >
