@@ -220,6 +220,8 @@ describe('open registers', () => {
     await page.keyboard.press('Escape');
     await open.list.waitFor({ state: 'hidden' });
     await expect.poll(() => open.label()).toBe('Open registers: 1 not submitted');
+    // The discarded register was the one on screen: its marks went with it.
+    await expect.poll(() => a.submitButton.isEnabled()).toBe(false);
 
     // The dashboard says so too, and its line opens the list.
     const dashboard = new DashboardPage(page);

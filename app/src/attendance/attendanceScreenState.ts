@@ -622,6 +622,23 @@ export class AttendanceScreenState extends Listenable {
     }
   }
 
+  /**
+   * A draft was discarded from the open-registers list: when it is the
+   * register on screen, its marks go too, so no later write brings them back.
+   */
+  draftDiscarded(targetKey: string, date: Date): void {
+    if (this.targetKey !== targetKey) return;
+    if (this.loadedRegister !== `${targetKey}_${attendanceDateKey(date)}`) return;
+    this.draftDue = false;
+    this.quietMarks = true;
+    try {
+      this.controller.reset();
+    } finally {
+      this.quietMarks = false;
+    }
+    this.redraw();
+  }
+
   /** Empties the controller without writing or removing any draft. */
   private emptyController(): void {
     this.flushDraft();

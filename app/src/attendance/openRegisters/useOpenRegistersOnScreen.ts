@@ -97,6 +97,12 @@ export function useOpenRegistersOnScreen(
       },
       [open, state],
     ),
-    discard: useCallback((draft: OpenRegisterDraft) => void store.discard(draft), [store]),
+    discard: useCallback(
+      (draft: OpenRegisterDraft) => {
+        state.draftDiscarded(draft.targetKey, draft.date);
+        void store.discard(draft);
+      },
+      [state, store],
+    ),
   };
 }
