@@ -140,6 +140,11 @@ export interface AttendanceScreenSnapshot {
   readonly marks: AttendanceMarksSnapshot;
 }
 
+/** Which register the controller holds: its target and its day. */
+function registerIdentity(targetKey: string, date: Date): string {
+  return `${targetKey}_${attendanceDateKey(date)}`;
+}
+
 function viewKey(view: AttendanceView): string {
   if (view.kind === 'error') return `error|${view.message}`;
   if (view.kind !== 'ready') return view.kind;
@@ -555,12 +560,13 @@ export class AttendanceScreenState extends Listenable {
     const cls = this._selectedClass;
     const lesson = this._selectedLesson;
     const date = this._date;
-    const identity = `${target}_${attendanceDateKey(date)}`;
+    const identity = registerIdentity(target, date);
     const load = ++this.registerLoads;
     const current = () =>
       !this.closed &&
       load === this.registerLoads &&
-      `${this.targetKey}_${attendanceDateKey(this._date)}` === identity;
+      this.targetKey !== null &&
+      registerIdentity(this.targetKey, this._date) === identity;
     const dropped = () => {
       // Leaving a register overtakes its load; this is the last load, and the
       // register it was for went away under it without a new one to load.
@@ -628,27 +634,27 @@ export class AttendanceScreenState extends Listenable {
    */
   draftDiscarded(targetKey: string, date: Date): void {
     if (this.targetKey !== targetKey) return;
-    if (this.loadedRegister !== `${targetKey}_${attendanceDateKey(date)}`) return;
+    if (this.loadedRegister !== registerIdentity(targetKey, date)) return;
     this.draftDue = false;
-    this.quietMarks = true;
-    try {
-      this.controller.reset();
-    } finally {
-      this.quietMarks = false;
-    }
+    this.quietly(() => this.controller.reset());
     this.redraw();
   }
 
   /** Empties the controller without writing or removing any draft. */
   private emptyController(): void {
     this.flushDraft();
+    this.quietly(() => this.controller.load(new Map(), []));
+    this.loadedRegister = null;
+  }
+
+  /** Changes the controller's marks without counting them as the teacher's. */
+  private quietly(change: () => void): void {
     this.quietMarks = true;
     try {
-      this.controller.load(new Map(), []);
+      change();
     } finally {
       this.quietMarks = false;
     }
-    this.loadedRegister = null;
   }
 
   /**
@@ -662,7 +668,7 @@ export class AttendanceScreenState extends Listenable {
     const target = this.targetKey;
     const user = this._user;
     if (target === null || user === null || this._loadingRegister || this.quietMarks) return;
-    if (this.loadedRegister !== `${target}_${attendanceDateKey(this._date)}`) return;
+    if (this.loadedRegister !== registerIdentity(target, this._date)) return;
     if (!this.draftDue) {
       this.draftDue = true;
       this.scheduleDraftWrite(() => this.flushDraft());
@@ -677,7 +683,7 @@ export class AttendanceScreenState extends Listenable {
     const target = this.targetKey;
     const user = this._user;
     if (this.closed || target === null || user === null) return;
-    if (this.loadedRegister !== `${target}_${attendanceDateKey(this._date)}`) return;
+    if (this.loadedRegister !== registerIdentity(target, this._date)) return;
     if (this.controller.hasChanges) {
       void this.service.saveDraft(
         this._register.version,
