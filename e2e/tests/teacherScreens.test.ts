@@ -189,7 +189,7 @@ describe('students', () => {
     const grades = await env.backend.sql<{ score: number; subject: string; exam: string }>(
       `select g.score, s.name as subject, e.name as exam from public.grades g
        join public.subjects s on s.id = g.subject_id join public.exams e on e.id = g.exam_id
-       where g.student_id = $1 order by g.created_at desc`,
+       where g.student_id = $1 order by g.created_at desc, g.id`,
       [student.id],
     );
     const cards = students.gradeReport.getByTestId('grade-report-card');
