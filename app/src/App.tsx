@@ -26,7 +26,7 @@ import { SplashScreen } from './start/SplashScreen';
 import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
 import { AuthService } from './session/authService';
 import { endSessionsTheBackendRejects } from './session/rejectedSession';
-import { getBackend } from './backend/backend';
+import { onSignedOut } from './backend/authEvents';
 import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
 import { tabOfPath } from './shell/mainTabs';
@@ -196,8 +196,7 @@ export function VelmoraTeacherApp({
     document.title = APP_TITLE;
     appNavigator.attach((to, options) => router.navigate(to, options));
     let mounted = true;
-    const { data } = getBackend().auth.onAuthStateChange((event) => {
-      if (event !== 'SIGNED_OUT') return;
+    const stopListening = onSignedOut(() => {
       if (mounted) {
         shared.appProvider.clearOnSignOut();
         void shared.notificationProvider.clearOnSignOut();
@@ -208,7 +207,7 @@ export function VelmoraTeacherApp({
     return () => {
       mounted = false;
       stopWatchingTokens();
-      data.subscription.unsubscribe();
+      stopListening();
       appNavigator.detach();
     };
   }, [router, shared]);

@@ -1,9 +1,10 @@
 import { createClient, PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
-import { platform } from '../platform/platform';
 import { DatabaseError } from './databaseError';
-import { backendFetch, deviceIsOffline } from './backendFetch';
-import { backendReachability, START_CHECK_MS, watchBackend } from './backendReachability';
-import { pageHostname, resolveBackendUrl } from './backendUrl';
+import { backendFetch } from './backendFetch';
+import { watchBackend } from './backendReachability';
+import { reportSignedOut } from './authEvents';
+import { backendAnonKey, backendUrl, sessionStorageKey } from './backendSettings';
+import { appSessionStore, setOwnClientInUse, type SessionStore } from './savedSession';
 import { shareInFlight } from './sharedRequests';
 import type { Database } from './databaseTypes';
 import type {
@@ -15,6 +16,13 @@ import type {
 
 export { DatabaseError, NetworkError, errorText } from './databaseError';
 export { shareInFlight } from './sharedRequests';
+export {
+  savedSession,
+  savedSessionUserId,
+  sessionSeenOffline,
+  type SavedSession,
+  type SessionStore,
+} from './savedSession';
 export {
   backendFetch,
   createBackendFetch,
@@ -31,61 +39,6 @@ let client: Backend | null = null;
 
 /** What the app's clients send through: identical reads in flight go once. */
 const appFetch = shareInFlight(backendFetch);
-
-function readSetting(value: unknown, name: string): string {
-  if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  throw new Error(`${name} is not set: build the app with the backend's project URL and anon key`);
-}
-
-/** The project URL from the build settings (see `resolveBackendUrl`). */
-function backendUrl(): string {
-  return resolveBackendUrl(
-    readSetting(import.meta.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL'),
-    pageHostname(),
-  );
-}
-
-/** Where supabase-js would keep the session by default, so a saved session survives updates. */
-function sessionStorageKey(url: string): string {
-  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-}
-let sessionKey: string | null = null;
-
-/** How long an offline device shows supabase-js an expired access token to last. */
-const OFFLINE_TOKEN_GRACE_S = 3600;
-
-/**
- * The saved session as supabase-js is shown it. supabase-js refreshes an
- * access token that has expired (or nearly) on every read of the session,
- * and retries a refresh that cannot reach the server for about 25 s before
- * it answers "no session"; every query waits for that read. So while the
- * device reports no connection, an expired token is shown as still current:
- * no request leaves an offline device, so the old token is never sent, the
- * cache answers at once, and the teacher stays signed in. Once the device is
- * online the true expiry shows again and the next read refreshes the token;
- * a refresh the server refuses then ends the session as it would have.
- */
-export function sessionSeenOffline(text: string | null, nowMs: number): string | null {
-  if (text === null) return null;
-  let saved: unknown;
-  try {
-    saved = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  if (typeof saved !== 'object' || saved === null || !('expires_at' in saved)) return text;
-  const expiresAt = saved.expires_at;
-  const shownUntil = Math.floor(nowMs / 1000) + OFFLINE_TOKEN_GRACE_S;
-  if (typeof expiresAt !== 'number' || expiresAt >= shownUntil) return text;
-  return JSON.stringify({ ...saved, expires_at: shownUntil });
-}
-
-/** What supabase-js is given as `auth.storage`: where a client keeps its session. */
-export interface SessionStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
 
 const sessionStores = new WeakMap<
   Backend,
@@ -121,66 +74,12 @@ export async function signOutOnThisDevice(client: Backend): Promise<void> {
 }
 
 /**
- * Session storage over the preferences store, so a restarted app is still
- * signed in. A start with a saved session first learns whether the backend
- * answers (for at most `START_CHECK_MS`); while it does not, as while the
- * device is offline, supabase-js is shown the session as current.
- */
-const sessionStorage: SessionStore = {
-  getItem: async (key: string) => {
-    const text = await platform.preferences.getString(key);
-    if (text === null) return null;
-    await backendReachability.whenKnown(START_CHECK_MS);
-    const offline = deviceIsOffline() || backendReachability.isUnreachable();
-    return offline ? sessionSeenOffline(text, Date.now()) : text;
-  },
-  setItem: (key: string, value: string) => platform.preferences.setString(key, value),
-  removeItem: (key: string) => platform.preferences.remove(key),
-};
-
-/** The parts of a saved session the app reads without supabase-js. */
-export interface SavedSession {
-  readonly userId: string;
-  readonly refreshToken: string;
-}
-
-/**
- * The session saved on this device, read from storage without a request and
- * whether or not its access token has expired; null when there is none (or
- * the client is not the app's own, as in tests).
- */
-export async function savedSession(): Promise<SavedSession | null> {
-  getBackend();
-  if (sessionKey === null) return null;
-  const text = await platform.preferences.getString(sessionKey);
-  if (text === null) return null;
-  try {
-    const saved: unknown = JSON.parse(text);
-    if (typeof saved !== 'object' || saved === null) return null;
-    if (!('user' in saved) || !('refresh_token' in saved)) return null;
-    const { user, refresh_token: refreshToken } = saved;
-    if (typeof user !== 'object' || user === null || !('id' in user)) return null;
-    if (typeof user.id !== 'string' || user.id === '') return null;
-    if (typeof refreshToken !== 'string' || refreshToken === '') return null;
-    return { userId: user.id, refreshToken };
-  } catch {
-    return null;
-  }
-}
-
-/** The user of the session saved on this device (see `savedSession`). */
-export async function savedSessionUserId(): Promise<string | null> {
-  return (await savedSession())?.userId ?? null;
-}
-
-/**
  * Another client of the app's backend, its session in memory only: for work
  * on behalf of a session this device has already signed out of.
  */
 export function newSessionClient(): Backend {
   const url = backendUrl();
-  const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
-  return createClient<Database>(url, anonKey, {
+  return createClient<Database>(url, backendAnonKey(), {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -195,13 +94,13 @@ export function newSessionClient(): Backend {
 export function getBackend(): Backend {
   if (!client) {
     const url = backendUrl();
-    const anonKey = readSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
+    const anonKey = backendAnonKey();
     const key = sessionStorageKey(url);
-    sessionKey = key;
+    setOwnClientInUse(true);
     watchBackend(url, anonKey);
     const created = createClient<Database>(url, anonKey, {
       auth: {
-        storage: sessionStorage,
+        storage: appSessionStore,
         storageKey: key,
         persistSession: true,
         autoRefreshToken: true,
@@ -209,7 +108,10 @@ export function getBackend(): Backend {
       },
       global: { fetch: appFetch },
     });
-    client = keepsSessionIn(created, sessionStorage, key);
+    created.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') reportSignedOut();
+    });
+    client = keepsSessionIn(created, appSessionStore, key);
   }
   return client;
 }
@@ -217,7 +119,7 @@ export function getBackend(): Backend {
 /** Replaces the shared client (tests give one bound to their own server). */
 export function setBackend(next: Backend | null): void {
   client = next;
-  sessionKey = null;
+  setOwnClientInUse(next === null);
 }
 
 /** Descending with nulls last: what a query that names no direction asks for. */

@@ -8,6 +8,8 @@ export interface LessonReminderEntry {
 }
 
 export const LEAD_TIME_CHOICES = [5, 10, 15, 30] as const;
+/** The lead time until the teacher picks one. */
+export const DEFAULT_LESSON_LEAD_MINUTES = 10;
 
 export function lessonReminderEntry(
   notificationsEnabled: boolean,

@@ -5,13 +5,13 @@ import { errorText } from '../backend/databaseError';
 import { sharedDatabase } from '../backend/sharedDatabase';
 import { positiveTextHash } from './notificationService';
 import { parseInteger } from './reminderIds';
+import { DEFAULT_LESSON_LEAD_MINUTES } from './lessonReminderEntry';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
 
 export const LESSON_REMINDERS_ENABLED_KEY = 'lesson_reminders_enabled';
 export const LESSON_REMINDER_LEAD_MINUTES_KEY = 'lesson_reminder_lead_minutes';
 export const LESSON_REMINDER_IDS_KEY = 'lesson_reminder_ids';
 
-export const DEFAULT_LESSON_LEAD_MINUTES = 10;
 /** Days looked ahead, today included. */
 export const LESSON_REMINDER_DAYS = 14;
 /** Most reminders one run schedules, well within the platforms' limits on pending alarms. */

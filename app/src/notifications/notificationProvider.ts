@@ -4,22 +4,18 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { PushMessagingFacility } from '../platform/pushMessaging';
 import { AuthService } from '../session/authService';
 import { errorText } from '../backend/databaseError';
-import { EventReminderService } from './eventReminderService';
-import { FcmService } from './fcmService';
-import { DEFAULT_LESSON_LEAD_MINUTES, LessonReminderService } from './lessonReminderService';
+import { DEFAULT_LESSON_LEAD_MINUTES } from './lessonReminderEntry';
+import { announcementNotificationBody, NOTIFICATIONS_ENABLED_KEY } from './notificationService';
+import type { NotificationMachinery } from './notificationMachinery';
+import { OPEN_REGISTERS_PAYLOAD } from './tapPayloads';
 import {
-  announcementNotificationBody,
-  NOTIFICATIONS_ENABLED_KEY,
-  NotificationService,
-} from './notificationService';
-import { PushSubscriptionService } from './pushSubscriptionService';
-import {
-  OPEN_REGISTERS_PAYLOAD,
-  OpenRegistersReminderService,
-} from './openRegistersReminderService';
-import { OpenRegistersStore } from '../attendance/openRegisters/openRegistersStore';
-import { RealtimeService } from '../backend/realtimeService';
+  clearOpenRegisters,
+  requestOpenRegistersList,
+  rescanOpenRegisterDrafts,
+} from '../attendance/openRegisters/openRegistersLink';
 import { Listenable } from '../util/listenable';
+
+export type { NotificationMachinery } from './notificationMachinery';
 
 export const NOTIFICATIONS_LAST_SEEN_KEY = 'notifications_last_seen';
 
@@ -54,18 +50,6 @@ export function countUnread(
   return announcements.filter((a) => a.createdAt !== null && a.createdAt.getTime() > seen).length;
 }
 
-/** The services the provider drives; the shared instances unless a test gives its own. */
-export interface NotificationMachinery {
-  readonly notifications: NotificationService;
-  readonly fcm: FcmService;
-  readonly push: PushSubscriptionService;
-  readonly realtime: RealtimeService;
-  readonly lessonReminders: LessonReminderService;
-  readonly eventReminders: EventReminderService;
-  /** The end-of-day reminder of unsubmitted registers; none to cancel when not given. */
-  readonly openRegisterReminders?: Pick<OpenRegistersReminderService, 'cancelAll'>;
-}
-
 export interface NotificationProviderOptions {
   readonly machinery?: () => NotificationMachinery;
   readonly preferences?: PreferencesStore;
@@ -74,17 +58,8 @@ export interface NotificationProviderOptions {
   readonly log?: (line: string) => void;
 }
 
-function sharedMachinery(): NotificationMachinery {
-  return {
-    notifications: NotificationService.instance,
-    fcm: FcmService.instance,
-    push: PushSubscriptionService.instance,
-    realtime: RealtimeService.instance,
-    lessonReminders: LessonReminderService.instance,
-    eventReminders: EventReminderService.instance,
-    openRegisterReminders: OpenRegistersReminderService.instance,
-  };
-}
+/** The shared machinery's lookup, once its module has loaded. */
+let loadedSharedMachinery: (() => NotificationMachinery) | null = null;
 
 /**
  * The app-wide notification state: the unread count, the notification and
@@ -115,7 +90,8 @@ export class NotificationProvider extends Listenable {
    */
   private lastStart: Promise<void> = Promise.resolve();
 
-  private readonly machinery: () => NotificationMachinery;
+  /** A test's machinery; the shared one otherwise, its code loaded on first use. */
+  private readonly givenMachinery: (() => NotificationMachinery) | undefined;
   private readonly preferences: () => PreferencesStore;
   private readonly pushMessaging: () => PushMessagingFacility;
   private readonly now: () => Date;
@@ -124,7 +100,7 @@ export class NotificationProvider extends Listenable {
 
   constructor(options: NotificationProviderOptions = {}) {
     super();
-    this.machinery = options.machinery ?? sharedMachinery;
+    this.givenMachinery = options.machinery;
     const preferences = options.preferences;
     this.preferences = () => preferences ?? platform.preferences;
     this.pushMessaging = options.pushMessaging ?? (() => platform.pushMessaging);
@@ -133,6 +109,21 @@ export class NotificationProvider extends Listenable {
     // Removing the push registration needs the session, which is gone by the
     // time the signed-out event arrives: do it while signing out.
     this.stopSignOutHook = AuthService.beforeSignOut(() => this.removePushBeforeSignOut());
+  }
+
+  /** The machinery when its code is in (always, for a test's); null until then. */
+  private machineryAtHand(): NotificationMachinery | null {
+    const machinery = this.givenMachinery ?? loadedSharedMachinery;
+    return machinery ? machinery() : null;
+  }
+
+  /** The machinery, at once when its code is in, else once it has loaded. */
+  private async machinery(): Promise<NotificationMachinery> {
+    const atHand = this.machineryAtHand();
+    if (atHand) return atHand;
+    const { sharedMachinery } = await import('./notificationMachinery');
+    loadedSharedMachinery = sharedMachinery;
+    return sharedMachinery();
   }
 
   get unreadCount(): number {
@@ -215,7 +206,7 @@ export class NotificationProvider extends Listenable {
   }
 
   private async start(schoolId: string, userId: string, session: number): Promise<void> {
-    const m = this.machinery();
+    const m = this.machineryAtHand() ?? (await this.machinery());
     const ended = () => {
       if (session === this.session) return false;
       this.log('Notifications start dropped: the session ended while it ran');
@@ -286,7 +277,7 @@ export class NotificationProvider extends Listenable {
 
   /** The drawer's notifications switch. */
   async toggleNotifications(enabled: boolean): Promise<void> {
-    const m = this.machinery();
+    const m = this.machineryAtHand() ?? (await this.machinery());
     this.enabled = enabled;
     await this.preferences().setBool(NOTIFICATIONS_ENABLED_KEY, enabled);
     this.mirrorSwitchToBackground(enabled);
@@ -303,7 +294,7 @@ export class NotificationProvider extends Listenable {
       await m.eventReminders.syncEventReminders(this.schoolId);
       await this.syncLessonReminders();
       // Schedules the end-of-day reminder again from the drafts on the device.
-      OpenRegistersStore.instance.rescanDrafts();
+      rescanOpenRegisterDrafts();
     }
     this.notifyListeners();
   }
@@ -311,34 +302,35 @@ export class NotificationProvider extends Listenable {
   async setLessonReminders(enabled: boolean): Promise<void> {
     this.lessonReminders = enabled;
     this.notifyListeners();
-    await this.machinery().lessonReminders.setEnabled(enabled);
+    await (await this.machinery()).lessonReminders.setEnabled(enabled);
     await this.syncLessonReminders();
   }
 
   async setLessonLeadMinutes(minutes: number): Promise<void> {
     this.leadMinutes = minutes;
     this.notifyListeners();
-    await this.machinery().lessonReminders.setLeadMinutes(minutes);
+    await (await this.machinery()).lessonReminders.setLeadMinutes(minutes);
     await this.syncLessonReminders();
   }
 
   async syncLessonReminders(): Promise<void> {
     if (!this.userId || !this.schoolId) return;
-    await this.machinery().lessonReminders.syncLessonReminders(this.schoolId, this.userId);
+    const m = await this.machinery();
+    await m.lessonReminders.syncLessonReminders(this.schoolId, this.userId);
   }
 
   /** Called by the app root on every signed-out event. */
   async clearOnSignOut(): Promise<void> {
     this.session++;
     this.starting = null;
-    const m = this.machinery();
+    const m = this.machineryAtHand() ?? (await this.machinery());
     m.realtime.unsubscribe();
     if (!this.pushRemoved) await m.push.unregister();
     this.pushRemoved = false;
     await m.eventReminders.cancelAll();
     await m.lessonReminders.cancelAll();
     await m.openRegisterReminders?.cancelAll();
-    OpenRegistersStore.instance.clear();
+    clearOpenRegisters();
     this.unread = 0;
     // Requests belong to the session they came in: a tap that launched the
     // app and was never taken is dropped too.
@@ -353,22 +345,25 @@ export class NotificationProvider extends Listenable {
 
   /** Closes the realtime feed; the provider lives as long as the app. */
   dispose(): void {
-    this.machinery().realtime.unsubscribe();
+    // Without its code loaded the feed was never opened.
+    this.machineryAtHand()?.realtime.unsubscribe();
     this.stopSignOutHook();
   }
 
   _onNewAnnouncement(announcement: Announcement): void {
     this.unread += 1;
     this.notifyListeners();
-    this.machinery()
-      .notifications.showAnnouncementNotification(
+    const show = (m: NotificationMachinery) =>
+      m.notifications.showAnnouncementNotification(
         announcement.heading,
         announcementNotificationBody(announcement.details),
         announcement.id,
-      )
-      .catch((error: unknown) =>
-        this.log(`Could not show the announcement notification: ${errorText(error)}`),
       );
+    // The feed that brings announcements opened with the machinery, so it is at hand.
+    const atHand = this.machineryAtHand();
+    (atHand ? show(atHand) : this.machinery().then(show)).catch((error: unknown) =>
+      this.log(`Could not show the announcement notification: ${errorText(error)}`),
+    );
   }
 
   _handleLocalNotificationTap(payload: string): void {
@@ -376,7 +371,7 @@ export class NotificationProvider extends Listenable {
     if (route.kind === 'programme') this.programmeRequest = route.programmeId;
     else if (route.kind === 'openRegisters') {
       // The attendance tab takes the list request when it opens.
-      OpenRegistersStore.instance.requestOpen({ kind: 'list' });
+      requestOpenRegistersList();
       this.tabRequest = ATTENDANCE_TAB;
     } else this.tabRequest = route.tab;
     this.notifyListeners();
@@ -384,11 +379,11 @@ export class NotificationProvider extends Listenable {
 
   async _registerPushSubscription(): Promise<void> {
     if (!this.userId || !this.schoolId) return;
-    await this.machinery().push.register(this.schoolId, this.userId);
+    await (await this.machinery()).push.register(this.schoolId, this.userId);
   }
 
   private async removePushBeforeSignOut(): Promise<void> {
-    await this.machinery().push.unregisterBeforeSignOut();
+    await (await this.machinery()).push.unregisterBeforeSignOut();
     this.pushRemoved = true;
   }
 

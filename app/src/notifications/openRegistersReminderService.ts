@@ -1,9 +1,8 @@
 import { positiveTextHash } from './notificationService';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
+import { OPEN_REGISTERS_PAYLOAD } from './tapPayloads';
 
 export const OPEN_REGISTERS_REMINDER_IDS_KEY = 'open_registers_reminder_ids';
-/** The payload of the reminder; a tap on it opens the open registers list. */
-export const OPEN_REGISTERS_PAYLOAD = 'open-registers';
 
 const OPEN_REGISTERS_ID_BASE = 3_000_000;
 const LOG_PREFIX = '[OpenRegisters] ';

@@ -3,7 +3,7 @@ import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { User } from '../models/user';
 import { AuthService } from './authService';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { ConnectivityService } from '../offline/connectivityService';
 import type { DatabaseService } from '../backend/databaseService';
 import { sharedDatabase } from '../backend/sharedDatabase';

@@ -1,12 +1,7 @@
 import type { AuthData } from '../backend/authTypes';
 import { User } from '../models/user';
-import {
-  getBackend,
-  maybeRow,
-  savedSessionUserId,
-  signOutOnThisDevice,
-  singleRow,
-} from '../backend/backend';
+import { loadBackend, loadBackendModule } from '../backend/loadBackend';
+import { noSessionSaved, savedSessionUserId } from '../backend/savedSession';
 import { isNetworkError } from '../backend/isNetworkError';
 import { LocalCacheService } from '../offline/localCacheService';
 import { sharedDatabase } from '../backend/sharedDatabase';
@@ -37,6 +32,7 @@ export class AuthService {
     // The session's lists are read as soon as the profile is in: their code
     // loads alongside the sign-in instead of after it.
     sharedDatabase().catch(() => undefined);
+    const { getBackend, maybeRow } = await loadBackendModule();
     const client = getBackend();
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     if (error) throw error;
@@ -68,6 +64,7 @@ export class AuthService {
    * can be reached; the server revokes the refresh token when it can.
    */
   private static async endSession(): Promise<void> {
+    const { getBackend, signOutOnThisDevice } = await loadBackendModule();
     await signOutOnThisDevice(getBackend());
   }
 
@@ -102,7 +99,7 @@ export class AuthService {
     currentPassword: string,
     newPassword: string,
   ): Promise<void> {
-    const auth = getBackend().auth;
+    const auth = (await loadBackend()).auth;
     const user = (await auth.getSession()).data.session?.user;
     if (!user?.email) throw new Error('Not signed in');
     const check = await auth.signInWithPassword({ email: user.email, password: currentPassword });
@@ -120,7 +117,9 @@ export class AuthService {
    */
   static async currentAuthUserId(): Promise<string | null> {
     try {
-      const { data, error } = await getBackend().auth.getSession();
+      // Nothing saved: signed out, without loading the client to say so.
+      if (await noSessionSaved()) return null;
+      const { data, error } = await (await loadBackend()).auth.getSession();
       if (data.session) return data.session.user.id;
       return error && isNetworkError(error) ? await savedSessionUserId() : null;
     } catch {
@@ -135,6 +134,7 @@ export class AuthService {
     if (AuthService.memo?.id === userId) return AuthService.memo;
     const key = userCacheKey(userId);
     try {
+      const { getBackend, singleRow } = await loadBackendModule();
       const row = await singleRow(getBackend().from('users').select('*').eq('id', userId).single());
       await LocalCacheService.setMap(key, row);
       AuthService.memo = User.fromJson(row);

@@ -33,10 +33,12 @@ import {
 } from './loginForm';
 import { platform } from '../platform/platform';
 import { AuthService } from '../session/authService';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
+import { preloadBackend } from '../backend/loadBackend';
 import { LOGIN_ACCENT, LOGIN_ACCENT_FILL, loginAccentText } from './loginAccent';
 import { LoginField } from './LoginField';
 import { snackbars } from '../ui/snackbarQueue';
+import { soonWhenIdle } from '../util/soonWhenIdle';
 
 // The dialogs open on request only; they stay out of the first load.
 const UserAgreementDialog = lazy(() => import('./UserAgreementDialog'));
@@ -68,6 +70,12 @@ export function TeacherLoginScreen() {
     return () => {
       mounted.current = false;
     };
+  }, []);
+
+  // The backend client's code stays out of the first load; it is fetched
+  // once the screen is up and the page is idle, so a sign-in rarely waits.
+  useEffect(() => {
+    soonWhenIdle(preloadBackend);
   }, []);
 
   const emailError = emailTouched ? validateEmail(email) : null;

@@ -5,11 +5,14 @@ import { platform } from '../platform/platform';
 import { checkZoneName } from '../platform/timeZone';
 import { AppProvider } from '../session/appProvider';
 import { NotificationProvider } from '../notifications/notificationProvider';
-import { getBackend, setOfflineProbe } from '../backend/backend';
-import { backendReachability } from '../backend/backendReachability';
+import { setOfflineProbe } from '../backend/backendFetch';
+import { backendReachability, START_CHECK_MS, watchBackend } from '../backend/backendReachability';
+import { backendAnonKey, backendUrl } from '../backend/backendSettings';
+import { loadBackend, preloadBackend } from '../backend/loadBackend';
+import { noSessionSaved } from '../backend/savedSession';
 import { LocalCacheService } from '../offline/localCacheService';
 import { NotificationService } from '../notifications/notificationService';
-import { PushSubscriptionService } from '../notifications/pushSubscriptionService';
+import { PendingPushRemovals } from '../notifications/pendingPushRemovals';
 
 let localZone = 'UTC';
 
@@ -26,6 +29,27 @@ async function resolveLocalZone(): Promise<void> {
   } catch (error) {
     localZone = 'UTC';
     console.debug(`[tz] Could not resolve local timezone, using UTC: ${String(error)}`);
+  }
+}
+
+/** Reads the saved session through the client, which refreshes an access token that has expired. */
+async function refreshSavedSession(): Promise<void> {
+  try {
+    if (await noSessionSaved()) return;
+    await (await loadBackend()).auth.getSession();
+  } catch (error) {
+    console.debug(`Could not read the saved session: ${String(error)}`);
+  }
+}
+
+/** Finishes the removals of this device's push registration that offline sign-outs left behind. */
+async function completePendingPushRemovals(): Promise<void> {
+  try {
+    if ((await new PendingPushRemovals(() => platform.preferences).list()).length === 0) return;
+    const { PushSubscriptionService } = await import('../notifications/pushSubscriptionService');
+    await PushSubscriptionService.instance.completePendingRemovals();
+  } catch (error) {
+    console.debug(`Could not finish the pending push removals: ${String(error)}`);
   }
 }
 
@@ -46,10 +70,16 @@ export async function startApp(): Promise<SharedState> {
   const connectivity = appProvider.connectivity;
   setOfflineProbe(() => connectivity.isInitialised && !connectivity.isOnline);
   await appProvider.init();
-  // The client restores the saved session in the background once it knows
-  // whether the device is online; nothing before the first render waits on
-  // the network: the splash asks for the session when it needs it.
-  getBackend();
+  watchBackend(backendUrl(), backendAnonKey());
+  // With a saved session the client's code loads during the splash, and the
+  // client restores the session in the background once it knows whether the
+  // device is online, which is asked now; without one the login screen
+  // fetches the code. Nothing before the first render waits on the network:
+  // the splash asks for the session when it needs it.
+  if (!(await noSessionSaved())) {
+    void backendReachability.whenKnown(START_CHECK_MS);
+    preloadBackend();
+  }
   // Whenever the device is online and the backend answers: an access token
   // that expired meanwhile is refreshed before the realtime feed or a query
   // needs it, and a sign-out without a connection that left this device's
@@ -58,8 +88,8 @@ export async function startApp(): Promise<SharedState> {
   // answer leaves the session as it is instead of holding every query.
   const whenOnline = () => {
     if (!connectivity.isOnline || backendReachability.isUnreachable()) return;
-    void getBackend().auth.getSession();
-    void PushSubscriptionService.instance.completePendingRemovals();
+    void refreshSavedSession();
+    void completePendingPushRemovals();
   };
   connectivity.addListener(() => {
     if (connectivity.isOnline) backendReachability.forget();

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { callRemote, getBackend, type Backend } from '../../backend/backend';
 import { LocalCacheService } from '../../offline/localCacheService';
 import { OpenRegistersReminderService } from '../../notifications/openRegistersReminderService';
+import { provideOpenRegistersActions } from './openRegistersLink';
 import { Listenable } from '../../util/listenable';
 import { attendanceDateKey } from '../attendance';
 import { AttendanceService, DEFAULT_CORRECTION_DAYS } from '../attendanceService';
@@ -227,3 +228,10 @@ export class OpenRegistersStore extends Listenable {
 export function useOpenRegisters(store: OpenRegistersStore = OpenRegistersStore.instance) {
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }
+
+// The notifications reach the shared store through the link (see openRegistersLink.ts).
+provideOpenRegistersActions({
+  requestList: () => OpenRegistersStore.instance.requestOpen({ kind: 'list' }),
+  clear: () => OpenRegistersStore.instance.clear(),
+  rescanDrafts: () => OpenRegistersStore.instance.rescanDrafts(),
+});
