@@ -38,6 +38,7 @@ import { preloadBackend } from '../backend/loadBackend';
 import { LOGIN_ACCENT, LOGIN_ACCENT_FILL, loginAccentText } from './loginAccent';
 import { LoginField } from './LoginField';
 import { snackbars } from '../ui/snackbarQueue';
+import { preloadAppSnackbar } from '../ui/AppSnackbar';
 import { soonWhenIdle } from '../util/soonWhenIdle';
 
 // The dialogs open on request only; they stay out of the first load.
@@ -72,10 +73,14 @@ export function TeacherLoginScreen() {
     };
   }, []);
 
-  // The backend client's code stays out of the first load; it is fetched
-  // once the screen is up and the page is idle, so a sign-in rarely waits.
+  // The backend client's and the message bar's code stay out of the first
+  // load; they are fetched once the screen is up and the page is idle, so a
+  // sign-in or its first message rarely waits.
   useEffect(() => {
-    soonWhenIdle(preloadBackend);
+    soonWhenIdle(() => {
+      preloadBackend();
+      preloadAppSnackbar();
+    });
   }, []);
 
   const emailError = emailTouched ? validateEmail(email) : null;
