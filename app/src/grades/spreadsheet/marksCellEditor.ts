@@ -30,6 +30,13 @@ export interface CellEditorEvents {
   readonly onEdited: () => void;
 }
 
+/** The events of typing in the editor, answered by the editor alone. */
+const OWN_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input'] as const;
+
+function stopHere(event: Event): void {
+  event.stopPropagation();
+}
+
 type MovableParent = HTMLElement & {
   moveBefore?: (node: Node, child: Node | null) => void;
 };
@@ -80,6 +87,10 @@ export class MarksCellEditor {
     input.setAttribute('aria-invalid', 'false');
     input.addEventListener('keydown', this.onKeyDown);
     input.addEventListener('input', this.onInput);
+    // Its keys and text are its own: they go no further, so the app's root listener (React's)
+    // does not walk up the whole tree for each event of each keystroke. Nothing above it
+    // answers them: the window's arrow keys leave a focused field alone.
+    for (const type of OWN_EVENTS) input.addEventListener(type, stopHere);
     this.input = input;
     const announcer = document.createElement('div');
     announcer.setAttribute('role', 'status');

@@ -95,8 +95,14 @@ export const SHEET_CSS = `
   border: 1.5px solid var(--marks-error); }
 .marks-editor[aria-invalid="true"]:focus { border: 2px solid var(--marks-error); }
 .marks-editor::placeholder { color: var(--marks-tertiary); }
-.marks-sr, .marks-parking { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
-  white-space: nowrap; }
+/* Read, not seen: a pixel in the cell's flow that takes no room. Not positioned nor clipped, so
+   the cells' names add no layer or clip of their own to every frame's paint and hit test. */
+.marks-sr { display: block; flex: none; width: 1px; height: 1px; margin-right: -1px; overflow: hidden;
+  white-space: nowrap; color: transparent; forced-color-adjust: none; }
+/* Static and fully contained: what changes inside (the announcer's text, the editor parked) lays
+   out this box alone, not the page, which a positioned box would. */
+.marks-parking { width: 1px; height: 1px; margin-top: -1px; overflow: hidden; clip-path: inset(50%);
+  white-space: nowrap; contain: strict; }
 .marks-final, .marks-grade { flex-shrink: 0; height: ${ROW_HEIGHT}px; line-height: ${ROW_HEIGHT}px;
   text-align: center; font-weight: 700; contain: size layout style; }
 .marks-final { width: ${FINAL_WIDTH}px; }
