@@ -8,11 +8,12 @@ import '@fontsource/roboto/latin-ext-500.css';
 import '@fontsource/roboto/latin-ext-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { VelmoraTeacherApp } from './App';
 import { AppErrorBoundary } from './start/AppErrorBoundary';
 import { installGlobalErrorReporting } from './start/errorReporting';
+import { appNavigator } from './start/appNavigator';
 import { startApp } from './start/startup';
+import { soonWhenIdle } from './util/soonWhenIdle';
 
 // The route the app was opened with becomes the splash screen's launch
 // route; the navigator itself always starts at "/".
@@ -31,13 +32,21 @@ function showStartFailure(root: HTMLElement, error: unknown) {
   root.append(message);
 }
 
+function registerServiceWorker() {
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.error(error));
+}
+
 async function main() {
   installGlobalErrorReporting(window);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   // The shell is precached so a reload while offline still opens the app;
-  // a new build takes over on the next start.
-  registerSW({ immediate: true });
+  // a new build takes over on the next start. The precache fetches every
+  // file of the build, so the worker registers once the first screen is up
+  // and the page is idle, and neither it nor its code competes with the start.
+  void appNavigator.landed.then(() => soonWhenIdle(registerServiceWorker));
   const initialRoute = takeLaunchRoute();
   try {
     const shared = await startApp();

@@ -10,6 +10,10 @@ export type NavigateFunction = (
 ) => unknown;
 
 let current: NavigateFunction | null = null;
+let markLanded: () => void = () => {};
+const landed = new Promise<void>((resolve) => {
+  markLanded = resolve;
+});
 
 export const appNavigator = {
   attach(navigate: NavigateFunction): void {
@@ -38,6 +42,12 @@ export const appNavigator = {
    */
   land(to: string): void {
     void current?.(to, { replace: true, state: LANDED_STATE });
+    markLanded();
+  },
+
+  /** Settles once the splash has given way to the first screen. */
+  get landed(): Promise<void> {
+    return landed;
   },
 
   /**
