@@ -78,16 +78,20 @@ export const SHEET_CSS = `
 .marks-index { width: ${INDEX_WIDTH}px; flex-shrink: 0; font-size: 13px; color: var(--marks-secondary); }
 .marks-name { width: var(--marks-student-width); flex-shrink: 0; font-weight: 700; color: var(--marks-heading);
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-right: 8px; }
-.marks-cell { width: ${COMPONENT_WIDTH}px; height: ${ROW_HEIGHT}px; flex-shrink: 0; display: flex;
-  align-items: center; justify-content: center; cursor: text; contain: size layout style; }
+/* A block, not a flex box: the editor in it can then lay itself out alone as it is typed in. */
+.marks-cell { width: ${COMPONENT_WIDTH}px; height: ${ROW_HEIGHT}px; flex-shrink: 0; display: block;
+  padding-top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px; cursor: text; contain: size layout style; }
 .marks-mark { display: block; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px; line-height: ${MARK_HEIGHT - 2}px;
-  padding: 0 6px; text-align: center; font-size: 14px; white-space: nowrap;
+  margin: 0 auto; padding: 0 6px; text-align: center; font-size: 14px; white-space: nowrap;
   border: 1px solid var(--marks-border); border-radius: 8px; }
 .marks-mark:empty::before { content: '–' / ''; color: var(--marks-tertiary); }
 .marks-mark[aria-hidden="true"] { display: none; }
 .marks-cell[data-invalid="true"] > .marks-mark { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); line-height: ${MARK_HEIGHT - 3}px; }
-.marks-editor { display: block; flex-shrink: 0; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px; margin: 0; padding: 0 6px; text-align: center;
+/* Positioned and contained at a fixed size: a relayout boundary, so a keystroke's text and
+   placeholder changes lay out the editor alone, not its row. */
+.marks-editor { display: block; position: relative; contain: strict; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px;
+  margin: 0 auto; padding: 0 6px; text-align: center;
   font: inherit; font-size: 14px; color: var(--marks-body); background-color: transparent;
   border: 1px solid var(--marks-border); border-radius: 8px; outline: none; }
 .marks-editor:focus { border: 2px solid var(--marks-primary); }
@@ -97,7 +101,7 @@ export const SHEET_CSS = `
 .marks-editor::placeholder { color: var(--marks-tertiary); }
 /* Read, not seen: a pixel in the cell's flow that takes no room. Not positioned nor clipped, so
    the cells' names add no layer or clip of their own to every frame's paint and hit test. */
-.marks-sr { display: block; flex: none; width: 1px; height: 1px; margin-right: -1px; overflow: hidden;
+.marks-sr { display: block; width: 1px; height: 1px; margin-bottom: -1px; overflow: hidden;
   white-space: nowrap; color: transparent; forced-color-adjust: none; }
 /* Static and fully contained: what changes inside (the announcer's text, the editor parked) lays
    out this box alone, not the page, which a positioned box would. */
