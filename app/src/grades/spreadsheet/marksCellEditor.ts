@@ -33,10 +33,6 @@ export interface CellEditorEvents {
 /** The events of typing in the editor, answered by the editor alone. */
 const OWN_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input'] as const;
 
-function stopHere(event: Event): void {
-  event.stopPropagation();
-}
-
 type MovableParent = HTMLElement & {
   moveBefore?: (node: Node, child: Node | null) => void;
 };
@@ -67,6 +63,7 @@ export class MarksCellEditor {
   private activeKey: string | null = null;
   private releaseField: (() => void) | null = null;
   private parking: HTMLElement | null = null;
+  private following = false;
   /**
    * Says the cell moved to: the editor keeps the focus as it moves, so no
    * focus change announces the new cell.
@@ -85,12 +82,6 @@ export class MarksCellEditor {
     input.autocomplete = 'off';
     input.placeholder = '–';
     input.setAttribute('aria-invalid', 'false');
-    input.addEventListener('keydown', this.onKeyDown);
-    input.addEventListener('input', this.onInput);
-    // Its keys and text are its own: they go no further, so the app's root listener (React's)
-    // does not walk up the whole tree for each event of each keystroke. Nothing above it
-    // answers them: the window's arrow keys leave a focused field alone.
-    for (const type of OWN_EVENTS) input.addEventListener(type, stopHere);
     this.input = input;
     const announcer = document.createElement('div');
     announcer.setAttribute('role', 'status');
@@ -106,6 +97,7 @@ export class MarksCellEditor {
   /** Where the editor waits while its cell is not built. */
   setParking(element: HTMLElement | null): void {
     this.parking = element;
+    if (element !== null) this.follow(true);
     if (element !== null && this.input.parentElement === null) element.append(this.input);
     if (element !== null) element.append(this.announcer);
   }
@@ -196,6 +188,7 @@ export class MarksCellEditor {
    * brings it back into its cell.
    */
   release(): void {
+    this.follow(false);
     this.unbindField();
     this.input.remove();
     this.cells.clear();
@@ -300,6 +293,32 @@ export class MarksCellEditor {
     this.showValidity();
     cell.field.text = next;
     this.events.onEdited();
+  };
+
+  /**
+   * The editor's keys and text are answered on the document as they go down
+   * to it, and go no further: React listens at the app's root for every event
+   * below it and walks the component tree from the target up for each, which
+   * for a keystroke's five or six events is a good part of its work. Nothing
+   * between the document and the editor answers them (the window's arrow
+   * keys leave a focused field alone), and a browser's own handling of a key
+   * does not depend on how far its events travel.
+   */
+  private follow(on: boolean): void {
+    if (on === this.following) return;
+    this.following = on;
+    const doc = this.input.ownerDocument;
+    for (const type of OWN_EVENTS) {
+      if (on) doc.addEventListener(type, this.onOwnEvent, true);
+      else doc.removeEventListener(type, this.onOwnEvent, true);
+    }
+  }
+
+  private readonly onOwnEvent = (event: Event): void => {
+    if (event.target !== this.input) return;
+    event.stopPropagation();
+    if (event.type === 'keydown') this.onKeyDown(event as KeyboardEvent);
+    else if (event.type === 'input') this.onInput();
   };
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
