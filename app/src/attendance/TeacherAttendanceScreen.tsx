@@ -458,7 +458,11 @@ function WideSubmitBar({
   palette,
   onSubmit,
 }: MarksProps & { readonly onSubmit: () => void }) {
-  const marks = useAttendanceScreenAfterFrame('marks');
+  // Redrawn when its label or enabling changes, not on every mark: a register
+  // not recorded yet says the same for one change or many.
+  const marks = useAttendanceMarksShownAfterFrame((m) =>
+    String(base.isRecorded ? m.changeCount : m.changeCount > 0),
+  );
   return (
     <AttendanceSubmitBar facts={withMarks(base, marks)} palette={palette} onSubmit={onSubmit} />
   );

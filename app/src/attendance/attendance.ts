@@ -271,6 +271,19 @@ export class AttendanceCounts {
     return this[status.value];
   }
 
+  /** These counts after one student's mark went from `from` (null: unmarked) to `to`. */
+  moved(from: AttendanceStatus | null, to: AttendanceStatus): AttendanceCounts {
+    const n = {
+      present: this.present,
+      absent: this.absent,
+      late: this.late,
+      excused: this.excused,
+    };
+    if (from !== null) n[from.value]--;
+    n[to.value]++;
+    return new AttendanceCounts(n.present, n.absent, n.late, n.excused);
+  }
+
   get total(): number {
     return this.present + this.absent + this.late + this.excused;
   }

@@ -237,5 +237,67 @@ describe('AttendanceController', () => {
       expect(c.counts.attendancePercent).toBe(60);
       expect(c.unmarkedCount).toBe(1);
     });
+
+    it('keeps its running totals equal to a count over the marks through any run of changes', () => {
+      const { c } = setup();
+      const ids = ['a', 'b', 'c', 'd'];
+      // What the totals must be, counted afresh from the marks.
+      const counted = () => {
+        const tally = { present: 0, absent: 0, late: 0, excused: 0 };
+        for (const id of ids) {
+          const s = c.statusOf(id);
+          if (s) tally[s.value]++;
+        }
+        const changed = ids.filter((id) => c.isChanged(id)).length;
+        return { ...tally, unmarked: ids.filter((id) => !c.statusOf(id)).length, changed };
+      };
+      const totals = () => ({
+        present: c.counts.present,
+        absent: c.counts.absent,
+        late: c.counts.late,
+        excused: c.counts.excused,
+        unmarked: c.unmarkedCount,
+        changed: c.changeCount,
+      });
+      const steps: [string, () => void][] = [
+        [
+          'load with a draft',
+          () =>
+            c.load(marks({ a: present, b: late }), roster(...ids), {
+              draft: marks({ b: absent, c: excused }),
+            }),
+        ],
+        ['mark an unmarked student', () => c.mark('d', late)],
+        ['mark back to the saved value', () => c.mark('b', late)],
+        ['change a change', () => c.mark('c', present)],
+        ['change a saved mark', () => c.mark('a', absent)],
+        ['save', () => c.markSaved()],
+        ['change after the save', () => c.mark('a', present)],
+        ['mark the rest', () => c.markAll(excused, { onlyUnmarked: true })],
+        ['mark everyone', () => c.markAll(absent)],
+        ['undo', () => c.reset()],
+        ['mark after the undo', () => c.mark('b', excused)],
+      ];
+      for (const [step, run] of steps) {
+        run();
+        expect(totals(), step).toEqual(counted());
+        expect(c.changes.size, step).toBe(c.changeCount);
+        expect(c.hasChanges, step).toBe(c.changeCount > 0);
+      }
+    });
+
+    it('names the one student a mark is about, and nobody for a change of many', () => {
+      const { c } = setup();
+      const about: (string | null)[] = [];
+      c.addListener(() => about.push(c.changedStudent));
+      c.load(new Map(), roster('a', 'b'));
+      c.mark('b', present);
+      c.markAll(absent);
+      c.mark('a', late);
+      c.reset();
+      c.mark('a', late);
+      c.markSaved();
+      expect(about).toEqual([null, 'b', null, 'a', null, 'a', null]);
+    });
   });
 });

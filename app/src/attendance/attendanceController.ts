@@ -23,23 +23,14 @@ export class AttendanceController extends Listenable {
   // Maps keep insertion order: a key set again keeps its first position.
   private _submitted = new Map<string, AttendanceStatus>();
   private _marks = new Map<string, AttendanceStatus>();
-  /** What the derived getters last worked out, and for which revision: a mark is read by several parts of the screen. */
-  private derived: {
-    revision: number;
-    changes?: Marks;
-    counts?: AttendanceCounts;
-    unmarked?: number;
-  } = { revision: -1 };
-
-  private cached(): {
-    changes?: Marks;
-    counts?: AttendanceCounts;
-    unmarked?: number;
-  } {
-    if (this.derived.revision !== this.changeRevision)
-      this.derived = { revision: this.changeRevision };
-    return this.derived;
-  }
+  /** The counts and the number of changes as the marks stand, kept as each mark changes them. */
+  private tally: { counts: AttendanceCounts; changed: number } = {
+    counts: AttendanceCounts.zero,
+    changed: 0,
+  };
+  /** `changes` as last worked out, and for which revision: read by the save and the draft. */
+  private changesCache: { readonly revision: number; readonly value: Marks } | null = null;
+  private _changedStudent: string | null = null;
 
   /** The roster in display order. */
   get students(): readonly AttendanceStudent[] {
@@ -74,13 +65,22 @@ export class AttendanceController extends Listenable {
     if (options.draft) {
       for (const [id, status] of options.draft) if (ids.has(id)) this._marks.set(id, status);
     }
-    this.notifyListeners();
+    this.changedMany();
   }
 
   /** Sets one mark; a student who is not on the roster is ignored. */
   mark(studentId: string, status: AttendanceStatus): void {
-    if (!this._rosterIds.has(studentId) || this._marks.get(studentId) === status) return;
+    const was = this._marks.get(studentId);
+    if (!this._rosterIds.has(studentId) || was === status) return;
     this._marks.set(studentId, status);
+    // One student's mark moves: the totals move with it, without a walk over the roster.
+    const saved = this._submitted.get(studentId);
+    const { counts, changed } = this.tally;
+    this.tally = {
+      counts: counts.moved(was ?? null, status),
+      changed: changed - Number(was !== undefined && was !== saved) + Number(status !== saved),
+    };
+    this._changedStudent = studentId;
     this.notifyListeners();
   }
 
@@ -91,18 +91,39 @@ export class AttendanceController extends Listenable {
       if (onlyUnmarked && this._marks.has(s.id)) continue;
       this._marks.set(s.id, status);
     }
-    this.notifyListeners();
+    this.changedMany();
   }
 
   /** Drops every unsaved change. */
   reset(): void {
     this._marks = new Map(this._submitted);
-    this.notifyListeners();
+    this.changedMany();
   }
 
   /** Takes the current marks as saved, after a successful save. */
   markSaved(): void {
     this._submitted = new Map(this._marks);
+    this.changedMany();
+  }
+
+  /**
+   * The one student whose mark the latest notification is about, or null when
+   * it may be about any of them (a load, a reset, a save): what a view that
+   * draws students one by one has to redraw.
+   */
+  get changedStudent(): string | null {
+    return this._changedStudent;
+  }
+
+  /** Any number of marks changed: the totals are counted again. */
+  private changedMany(): void {
+    let changed = 0;
+    for (const [id, status] of this._marks) if (this._submitted.get(id) !== status) changed++;
+    this.tally = {
+      counts: AttendanceCounts.of(this._students.map((s) => this._marks.get(s.id))),
+      changed,
+    };
+    this._changedStudent = null;
     this.notifyListeners();
   }
 
@@ -117,21 +138,23 @@ export class AttendanceController extends Listenable {
 
   /** Marks that differ from the saved ones, in the order of the current marks. */
   get changes(): Marks {
-    const cache = this.cached();
-    if (cache.changes) return cache.changes;
+    const revision = this.changeRevision;
+    if (this.changesCache?.revision === revision) return this.changesCache.value;
     const out = new Map<string, AttendanceStatus>();
     for (const [id, status] of this._marks) {
       if (this._submitted.get(id) !== status) out.set(id, status);
     }
-    cache.changes = out;
+    this.changesCache = { revision, value: out };
     return out;
   }
 
+  /** How many marks differ from the saved ones: the size of `changes`. */
+  get changeCount(): number {
+    return this.tally.changed;
+  }
+
   get hasChanges(): boolean {
-    const known = this.cached().changes;
-    if (known) return known.size > 0;
-    for (const [id, status] of this._marks) if (this._submitted.get(id) !== status) return true;
-    return false;
+    return this.tally.changed > 0;
   }
 
   get state(): RegisterState {
@@ -141,18 +164,12 @@ export class AttendanceController extends Listenable {
 
   /** Counts over the roster's current marks; unmarked students count for nothing. */
   get counts(): AttendanceCounts {
-    const cache = this.cached();
-    cache.counts ??= AttendanceCounts.of(this._students.map((s) => this._marks.get(s.id)));
-    return cache.counts;
+    return this.tally.counts;
   }
 
+  /** Marks are kept for roster students only, so the rest are unmarked. */
   get unmarkedCount(): number {
-    const cache = this.cached();
-    if (cache.unmarked !== undefined) return cache.unmarked;
-    let n = 0;
-    for (const s of this._students) if (!this._marks.has(s.id)) n++;
-    cache.unmarked = n;
-    return n;
+    return this._students.length - this._marks.size;
   }
 
   /** How many saved marks marking everyone `status` would overwrite. */

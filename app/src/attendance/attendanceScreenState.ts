@@ -239,6 +239,8 @@ export class AttendanceScreenState extends Listenable {
     readonly revision: number;
   } | null = null;
   private snapshotCache: AttendanceScreenSnapshot | null = null;
+  /** Bumped by each change of what the frame shows; a mark alone leaves it. */
+  private frameChanges = 0;
 
   constructor(deps: AttendanceScreenDeps) {
     super();
@@ -394,7 +396,7 @@ export class AttendanceScreenState extends Listenable {
    */
   getFrameSnapshot(): AttendanceFrameSnapshot {
     const today = this.today.getTime();
-    const revision = this.changeRevision;
+    const revision = this.frameChanges;
     const last = this.frameCache;
     // Of the controller, the frame shows only the roster.
     if (
@@ -454,13 +456,23 @@ export class AttendanceScreenState extends Listenable {
 
   private buildMarks(): AttendanceMarksSnapshot {
     const c = this.controller;
+    // The maps are copied and worked out only when a part reads them (the
+    // phone list does): the wide layout reads the totals alone after a mark.
+    let statuses: ReadonlyMap<string, AttendanceStatus> | undefined;
+    let changes: ReadonlyMap<string, AttendanceStatus> | undefined;
+    const marks = c.marks;
+    const changed = () => (changes ??= c.changes);
     return Object.freeze({
       registerState: c.state,
-      changeCount: c.changes.size,
+      changeCount: c.changeCount,
       counts: c.counts,
       unmarked: c.unmarkedCount,
-      statuses: new Map(c.marks),
-      changes: c.changes,
+      get statuses() {
+        return (statuses ??= new Map(marks));
+      },
+      get changes() {
+        return changed();
+      },
     });
   }
 
@@ -470,7 +482,9 @@ export class AttendanceScreenState extends Listenable {
   }
 
   private redraw(): void {
-    if (!this.closed) this.notifyListeners();
+    if (this.closed) return;
+    this.frameChanges++;
+    this.notifyListeners();
   }
 
   /** Loads the teacher, their classes, the school's settings and the day, then the register. */
@@ -673,7 +687,9 @@ export class AttendanceScreenState extends Listenable {
       this.draftDue = true;
       this.scheduleDraftWrite(() => this.flushDraft());
     }
-    this.redraw();
+    // The screen's listeners hear of the mark too (the open registers re-read
+    // the drafts once marks settle), but the frame is the same.
+    if (!this.closed) this.notifyListeners();
   }
 
   /** Writes the draft the last marks asked for, if it is not written yet. */

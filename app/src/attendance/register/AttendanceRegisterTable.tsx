@@ -6,7 +6,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  type KeyboardEvent,
   type MouseEvent,
 } from 'react';
 import type { AttendanceStatus, AttendanceStudent } from '../attendance';
@@ -28,11 +27,22 @@ function registerCellId(studentId: string): string {
   return `register-cell-${studentId}`;
 }
 
+/**
+ * The rows built now, each with the function that draws it, and which of them
+ * are drawn active: a mark redraws its own row and a move the rows it leaves
+ * and reaches, however many rows are built.
+ */
+interface BuiltRows {
+  readonly draws: Map<string, () => void>;
+  readonly active: Set<string>;
+}
+
 interface RowProps {
   readonly position: number;
   readonly student: AttendanceStudent;
   readonly controller: AttendanceController;
   readonly focus: RegisterFocus;
+  readonly built: BuiltRows;
   readonly editable: boolean;
   readonly top: number;
   readonly onPick: (position: number, status: AttendanceStatus) => void;
@@ -56,6 +66,7 @@ const RegisterRow = memo(function RegisterRow({
   student,
   controller,
   focus,
+  built,
   editable,
   top,
   onPick,
@@ -69,11 +80,11 @@ const RegisterRow = memo(function RegisterRow({
   const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
 
   // The row's mark, unsaved dot and active state are drawn here, and only
-  // here, from the controller and the focus as they change: a mark or a move
-  // sets the attributes of the rows it touches and redraws no component. A
-  // mark changes the pressed state of the two buttons it moves between, and
-  // the dot only when the row's unsaved state flips: each attribute set is an
-  // element the browser restyles.
+  // here, from the controller and the focus, when the table says they changed
+  // for this row: a mark or a move sets the attributes of the rows it touches
+  // and redraws no component. A mark changes the pressed state of the two
+  // buttons it moves between, and the dot only when the row's unsaved state
+  // flips: each attribute set is an element the browser restyles.
   useLayoutEffect(() => {
     const row = rowRef.current;
     const cell = cellRef.current;
@@ -100,17 +111,21 @@ const RegisterRow = memo(function RegisterRow({
         cell.setAttribute('aria-label', label);
         if (changed !== drawn.changed) dot.hidden = !changed;
       }
-      if (active !== drawn.active) row.toggleAttribute('data-active', active);
+      if (active !== drawn.active) {
+        row.toggleAttribute('data-active', active);
+        if (active) built.active.add(id);
+        else built.active.delete(id);
+      }
       drawn = { status, changed, active };
     };
     draw();
-    controller.addListener(draw);
-    focus.addListener(draw);
+    built.draws.set(id, draw);
     return () => {
-      controller.removeListener(draw);
-      focus.removeListener(draw);
+      if (built.draws.get(id) !== draw) return;
+      built.draws.delete(id);
+      built.active.delete(id);
     };
-  }, [controller, focus, id, name, position]);
+  }, [controller, focus, built, id, name, position]);
 
   return (
     // Keys for every row are the grid's, whose aria-activedescendant names the
@@ -185,6 +200,7 @@ export function AttendanceRegisterTable({
     },
   );
   const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
+  const built = useMemo<BuiltRows>(() => ({ draws: new Map(), active: new Set() }), []);
   const latest = useRef({ students, editable, positions });
   latest.current = { students, editable, positions };
   // One style sheet per palette: a redraw of the table for scrolling does not
@@ -227,6 +243,27 @@ export function AttendanceRegisterTable({
     if (id !== null && focus.activeShown) return latest.current.positions.get(id) ?? firstInView();
     return firstInView();
   }, [focus, firstInView]);
+
+  // A mark redraws the row of the student it is about (every row when it may be
+  // about any); a move, the rows drawn active before it and after it.
+  useLayoutEffect(() => {
+    const onMarks = () => {
+      const id = controller.changedStudent;
+      if (id === null) for (const draw of built.draws.values()) draw();
+      else built.draws.get(id)?.();
+    };
+    const onFocus = () => {
+      const touched = new Set(built.active);
+      for (const id of focus.drawnActive()) if (id !== null) touched.add(id);
+      for (const id of touched) built.draws.get(id)?.();
+    };
+    controller.addListener(onMarks);
+    focus.addListener(onFocus);
+    return () => {
+      controller.removeListener(onMarks);
+      focus.removeListener(onFocus);
+    };
+  }, [controller, focus, built]);
 
   // The grid names the active cell for assistive technology.
   useLayoutEffect(() => {
@@ -275,9 +312,10 @@ export function AttendanceRegisterTable({
     // Runs once per showing of the table (the three never change while it shows).
   }, [focus, focusRow, reveal]);
 
+  /** A key on the grid; true when the grid handled it. */
   const onKeyDown = useCallback(
-    (event: KeyboardEvent<HTMLDivElement>) => {
-      if (event.target !== event.currentTarget) return;
+    (event: KeyboardEvent): boolean => {
+      if (event.target !== event.currentTarget) return false;
       const { students: visible, editable: canMark } = latest.current;
       const position = activePosition();
       const action = rowKeyAction(
@@ -293,7 +331,7 @@ export function AttendanceRegisterTable({
         visible.length,
         canMark,
       );
-      if (action.kind === 'ignored') return;
+      if (action.kind === 'ignored') return false;
       event.preventDefault();
       event.stopPropagation();
       if (action.kind === 'mark') {
@@ -303,9 +341,40 @@ export function AttendanceRegisterTable({
       } else if (action.kind === 'focus') {
         focusRow(action.position);
       }
+      return true;
     },
     [controller, focusRow, activePosition],
   );
+
+  // The grid's keys are heard on the grid itself, and a key it handles and a
+  // pointer moving between its rows (as they scroll under a resting pointer)
+  // end there: no handler above listens for them, and the app's event
+  // dispatch would walk the whole tree above for each.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const within = (event: Event) => {
+      const to = event instanceof globalThis.MouseEvent ? event.relatedTarget : null;
+      if (to instanceof Node && grid.contains(to)) event.stopPropagation();
+    };
+    // The keys it handled, so their key-ups end here too.
+    const handled = new Set<string>();
+    const keyDown = (event: KeyboardEvent) => {
+      if (onKeyDown(event)) handled.add(event.code);
+    };
+    const keyUp = (event: KeyboardEvent) => {
+      if (event.target === grid && handled.delete(event.code)) event.stopPropagation();
+    };
+    const moves = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+    grid.addEventListener('keydown', keyDown);
+    grid.addEventListener('keyup', keyUp);
+    for (const type of moves) grid.addEventListener(type, within);
+    return () => {
+      grid.removeEventListener('keydown', keyDown);
+      grid.removeEventListener('keyup', keyUp);
+      for (const type of moves) grid.removeEventListener(type, within);
+    };
+  }, [onKeyDown]);
 
   const onPick = useCallback(
     (position: number, status: AttendanceStatus) => {
@@ -325,7 +394,6 @@ export function AttendanceRegisterTable({
       aria-colcount={5}
       aria-readonly={!editable || undefined}
       tabIndex={0}
-      onKeyDown={onKeyDown}
       className={REGISTER_CLASS.grid}
     >
       {sheet}
@@ -363,6 +431,7 @@ export function AttendanceRegisterTable({
               student={student}
               controller={controller}
               focus={focus}
+              built={built}
               editable={editable}
               top={index * REGISTER_ROW_HEIGHT}
               onPick={onPick}

@@ -82,6 +82,10 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
     outline: 'none',
     // Scrolled by the compositor: a one-row scroll for a key press repaints no row.
     willChange: 'scroll-position',
+    // The page's `* { box-sizing: inherit }` would make every child depend on
+    // its parent's style, so a row's active state restyled all its cells; a
+    // value of their own keeps that change to the row.
+    '& *': { boxSizing: 'border-box' },
     [`& .${C.head}`]: {
       position: 'sticky',
       top: 0,

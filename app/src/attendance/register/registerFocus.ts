@@ -37,6 +37,14 @@ export class RegisterFocus extends Listenable {
     return id === this._activeId || (!this.activeShown && this.first() === id);
   }
 
+  /**
+   * The students whose rows are drawn as active: the active one, and while it
+   * is out of view the first in view standing in for it.
+   */
+  drawnActive(): (string | null)[] {
+    return [this._activeId, this.activeShown ? null : this.first()];
+  }
+
   /** The table tells which rows are in view, as they scroll. */
   showRows(shown: (id: string) => boolean, first: () => string | null): void {
     this.shown = shown;
