@@ -7,7 +7,8 @@ import { Listenable } from '../../util/listenable';
  * Which student's row holds the register's one tab stop, kept by the screen so
  * it outlives the table (a reload replaces the table with a progress indicator
  * and back). A student who stays on the roster keeps the focus across a reload.
- * Rows listen for their own part of it, so a focus move redraws two rows.
+ * The table hears a change and redraws the rows drawn active before and after
+ * it, so a focus move redraws two rows.
  */
 export class RegisterFocus extends Listenable {
   private _activeId: string | null = null;
