@@ -312,10 +312,9 @@ export function AttendanceRegisterTable({
     // Runs once per showing of the table (the three never change while it shows).
   }, [focus, focusRow, reveal]);
 
-  /** A key on the grid; true when the grid handled it. */
+  /** A key pressed on the grid itself; true when the grid handled it. */
   const onKeyDown = useCallback(
     (event: KeyboardEvent): boolean => {
-      if (event.target !== event.currentTarget) return false;
       const { students: visible, editable: canMark } = latest.current;
       const position = activePosition();
       const action = rowKeyAction(
@@ -346,33 +345,43 @@ export function AttendanceRegisterTable({
     [controller, focusRow, activePosition],
   );
 
-  // The grid's keys are heard on the grid itself, and a key it handles and a
-  // pointer moving between its rows (as they scroll under a resting pointer)
-  // end there: no handler above listens for them, and the app's event
-  // dispatch would walk the whole tree above for each.
+  // The grid's keys, and the pointer moving between its rows (as they scroll
+  // under a resting pointer), are answered on the document on their way down
+  // and go no further when the grid handles them: React listens at the app's
+  // root for every event below it and walks the component tree from the
+  // target up for each, twice. Nothing between the document and the grid
+  // answers them, and no handler inside the grid listens for pointer moves.
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
-    const within = (event: Event) => {
-      const to = event instanceof globalThis.MouseEvent ? event.relatedTarget : null;
-      if (to instanceof Node && grid.contains(to)) event.stopPropagation();
-    };
+    const doc = grid.ownerDocument;
     // The keys it handled, so their key-ups end here too.
     const handled = new Set<string>();
-    const keyDown = (event: KeyboardEvent) => {
-      if (onKeyDown(event)) handled.add(event.code);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target !== grid) return;
+      if (event.type === 'keydown') {
+        if (onKeyDown(event)) handled.add(event.code);
+      } else if (handled.delete(event.code)) {
+        event.stopPropagation();
+      }
     };
-    const keyUp = (event: KeyboardEvent) => {
-      if (event.target === grid && handled.delete(event.code)) event.stopPropagation();
+    const onMove = (event: globalThis.MouseEvent) => {
+      const { target, relatedTarget: to } = event;
+      if (
+        target instanceof Node &&
+        to instanceof Node &&
+        grid.contains(target) &&
+        grid.contains(to)
+      )
+        event.stopPropagation();
     };
+    const keys = ['keydown', 'keyup'] as const;
     const moves = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
-    grid.addEventListener('keydown', keyDown);
-    grid.addEventListener('keyup', keyUp);
-    for (const type of moves) grid.addEventListener(type, within);
+    for (const type of keys) doc.addEventListener(type, onKey, true);
+    for (const type of moves) doc.addEventListener(type, onMove, true);
     return () => {
-      grid.removeEventListener('keydown', keyDown);
-      grid.removeEventListener('keyup', keyUp);
-      for (const type of moves) grid.removeEventListener(type, within);
+      for (const type of keys) doc.removeEventListener(type, onKey, true);
+      for (const type of moves) doc.removeEventListener(type, onMove, true);
     };
   }, [onKeyDown]);
 
