@@ -211,7 +211,9 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
       ref={scrollRef}
       data-testid="grades-screen"
       aria-busy={loadsPending > 0}
-      sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}
+      // Contained at the size it is given: what changes inside (a mark's totals, the
+      // spreadsheet's counts) lays out this screen alone, not the shell around it.
+      sx={{ position: 'relative', height: '100%', overflowY: 'auto', contain: 'strict' }}
     >
       <Box
         sx={{
@@ -221,6 +223,9 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           p: 2,
           maxWidth: 1200,
           mx: 'auto',
+          // Each part its own paint layer: a keystroke's repaint in the spreadsheet
+          // leaves the filters and banner as they were painted.
+          '& > *': { isolation: 'isolate' },
         }}
       >
         {body.offlineStrip && <GradesOfflineStrip />}

@@ -1,5 +1,6 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import {
+  type CSSProperties,
   type MouseEvent,
   memo,
   useCallback,
@@ -9,7 +10,6 @@ import {
   type RefObject,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { AppColors } from '../../ui/appColors';
 import type { AssessmentComponent } from '../assessmentModel';
@@ -27,7 +27,9 @@ import { useRowWindow } from '../../ui/rowWindow';
 import { followFooterCounts } from './marksFooterCounts';
 import { isValidMark, MarksEntryController, type MarksEntryState } from '../marksEntryController';
 import {
+  INDEX_WIDTH,
   ROW_HEIGHT,
+  SIDE_INSET,
   horizontalOffsetFor,
   scrollOffsetFor,
   tableLayout,
@@ -65,6 +67,8 @@ const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
 const INVALID_NOTE = 'invalid';
 /** Rows built beyond the visible ones, so a move of one row finds its row built. */
 const OVERSCAN = 3;
+/** Rows are built and dropped this many at a time (see VirtualRows). */
+const BUILD_BLOCK = 4;
 /** Rows assumed visible until the rows' box is measured. */
 const INITIAL_ROWS = 10;
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
@@ -318,6 +322,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
     () => ({
       ...sheetColours(colors, alpha(colors.surfaceLight, 0.35)),
       '--marks-student-width': `${layout.studentWidth}px`,
+      '--marks-cells-left': `${SIDE_INSET + INDEX_WIDTH + layout.studentWidth}px`,
     }),
     [colors, layout.studentWidth],
   );
@@ -406,10 +411,14 @@ const VirtualRows = memo(function VirtualRows({
     overscan: OVERSCAN,
     initialHeight: INITIAL_ROWS * ROW_HEIGHT,
   });
+  // Built in whole blocks of rows: a row at a time scrolled in changes the rows built
+  // only when it crosses into the next block, so most Enters build no row at all.
+  const first = Math.floor(range.start / BUILD_BLOCK) * BUILD_BLOCK;
+  const last = Math.min(students.length, Math.ceil(range.end / BUILD_BLOCK) * BUILD_BLOCK);
   const indexes: number[] = [];
-  for (let i = range.start; i < range.end; i++) indexes.push(i);
+  for (let i = first; i < last; i++) indexes.push(i);
   const edited = editedRow();
-  if (edited !== undefined && (edited < range.start || edited >= range.end)) {
+  if (edited !== undefined && (edited < first || edited >= last)) {
     indexes.push(edited);
     indexes.sort((x, y) => x - y);
   }
@@ -487,7 +496,7 @@ function writeText(element: Element | null, text: string): void {
   const node = element?.firstChild;
   if (node instanceof Text) {
     if (node.data !== text) node.data = text;
-  } else if (element) element.textContent = text;
+  } else if (element && element.textContent !== text) element.textContent = text;
 }
 
 /** What a row shows of its marks: the final score, grade and status. */
@@ -530,17 +539,97 @@ function useRowTotals(
       const now = totals();
       writeText(final, now.finalText);
       writeText(grade, now.grade);
-      row.setAttribute('data-entry-state', entryStateLabel(now.state));
-      row.setAttribute('data-dirty', now.dirty ? 'true' : 'false');
-      row.setAttribute('data-strip', stripName(now.state, now.dirty));
-      if (now.hint === undefined) name?.removeAttribute('title');
-      else name?.setAttribute('title', now.hint);
+      // Written only when they change: a keystroke that keeps them touches no attribute.
+      setAttr(row, 'data-entry-state', entryStateLabel(now.state));
+      setAttr(row, 'data-dirty', now.dirty ? 'true' : 'false');
+      setAttr(row, 'data-strip', stripName(now.state, now.dirty));
+      if (name !== null) setAttr(name, 'title', now.hint ?? null);
     };
     for (const field of fields) field?.addListener(draw);
     return () => {
       for (const field of fields) field?.removeListener(draw);
     };
   }, [rowRef, fields, totals]);
+}
+
+/** Sets (or, for null, removes) an attribute unless it already holds that value. */
+function setAttr(element: Element, name: string, value: string | null): void {
+  if (element.getAttribute(name) === value) return;
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
+
+function isInvalid(field: TextFieldController, component: AssessmentComponent): boolean {
+  const trimmed = field.text.trim();
+  return trimmed !== '' && !isValidMark(trimmed, component);
+}
+
+/**
+ * The row's mark cells, kept by the row rather than each by a component of
+ * its own: building a row (one per Enter that scrolls) mounts one component,
+ * not one per cell. A cell's mark is written into it as it is typed (to the
+ * text the row draws it with); its validity, the attribute and the note read
+ * after the mark, only here, before the row is first painted. The editor
+ * learns each cell's element.
+ */
+function useRowCells(
+  rowRef: RefObject<HTMLDivElement | null>,
+  studentId: string,
+  components: readonly AssessmentComponent[],
+  fields: readonly (TextFieldController | null)[],
+  editor: MarksCellEditor,
+): void {
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (row === null) return;
+    // The cells follow the index and student columns, in the components' order.
+    const cells = Array.from(row.children).slice(2, 2 + components.length);
+    const undo: (() => void)[] = [];
+    components.forEach((component, column) => {
+      const field = fields[column];
+      const cell = cells[column];
+      if (!field || !(cell instanceof HTMLElement)) return;
+      const mark = cell.children[1] ?? null;
+      let note: HTMLSpanElement | null = null;
+      const draw = () => {
+        writeText(mark, field.text);
+        const invalid = isInvalid(field, component);
+        setAttr(cell, 'data-invalid', invalid ? 'true' : null);
+        if (invalid && note === null) {
+          note = document.createElement('span');
+          note.className = 'marks-sr';
+          note.textContent = INVALID_NOTE;
+          // Read like the mark: not while the editor stands in for it.
+          if (mark?.hasAttribute('aria-hidden') === true) note.setAttribute('aria-hidden', 'true');
+          mark?.after(note);
+        } else if (!invalid && note !== null) {
+          note.remove();
+          note = null;
+        }
+      };
+      draw();
+      const place: CellPlace = { studentId, componentId: component.id };
+      editor.attach(place, cell);
+      field.addListener(draw);
+      undo.push(() => {
+        field.removeListener(draw);
+        editor.detach(place, cell);
+        note?.remove();
+      });
+    });
+    return () => {
+      for (const step of undo) step();
+    };
+  }, [rowRef, studentId, components, fields, editor]);
+}
+
+/**
+ * Where a cell sits along its row: its column, read by the sheet's styles
+ * (the component columns, then the final score and grade after them).
+ */
+const columnStyles: CSSProperties[] = [];
+function column(index: number): CSSProperties {
+  return (columnStyles[index] ??= { '--marks-col': index } as CSSProperties);
 }
 
 function stripName(state: MarksEntryState, dirty: boolean): string {
@@ -570,6 +659,7 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
   );
   const rowRef = useRef<HTMLDivElement>(null);
   useRowTotals(rowRef, fields, totals);
+  useRowCells(rowRef, student.id, components, fields, editor);
   const { state, dirty, finalText, grade, hint } = totals();
 
   return (
@@ -592,96 +682,47 @@ const SpreadsheetRow = memo(function SpreadsheetRow({
       <div role="rowheader" className="marks-name" title={hint}>
         {student.fullName}
       </div>
-      {components.map((component, column) => {
-        const field = fields[column];
-        return field ? (
-          <MarkCell
+      {components.map((component, at) => {
+        const field = fields[at];
+        if (!field)
+          return (
+            <div key={component.id} role="gridcell" className="marks-cell" style={column(at)} />
+          );
+        const name = componentName(component);
+        // Its validity (an attribute and a note) is the row's to write: see useRowCells.
+        return (
+          <div
             key={component.id}
-            field={field}
-            studentId={student.id}
-            studentName={student.fullName}
-            component={component}
-            editor={editor}
-          />
-        ) : (
-          <div key={component.id} role="gridcell" className="marks-cell" />
+            role="gridcell"
+            className="marks-cell"
+            data-component={name}
+            style={column(at)}
+          >
+            <span className={`marks-sr ${CELL_LABEL_CLASS}`}>
+              {`${name} for ${student.fullName}: `}
+            </span>
+            <span className="marks-mark" data-testid="mark-text">
+              {field.text}
+            </span>
+          </div>
         );
       })}
-      <div role="gridcell" data-testid="row-final" className="marks-final">
+      <div
+        role="gridcell"
+        data-testid="row-final"
+        className="marks-final"
+        style={column(components.length)}
+      >
         {finalText}
       </div>
-      <div role="gridcell" data-testid="row-grade" className="marks-grade">
+      <div
+        role="gridcell"
+        data-testid="row-grade"
+        className="marks-grade"
+        style={column(components.length)}
+      >
         {grade}
       </div>
-    </div>
-  );
-});
-
-interface CellProps {
-  readonly field: TextFieldController;
-  readonly studentId: string;
-  readonly studentName: string;
-  readonly component: AssessmentComponent;
-  readonly editor: MarksCellEditor;
-}
-
-/**
- * A mark as text; the editor comes in when the cell is edited. The cell is
- * named by its content: the component and student (not shown), then the mark.
- */
-const MarkCell = memo(function MarkCell({
-  field,
-  studentId,
-  studentName,
-  component,
-  editor,
-}: CellProps) {
-  // The mark is written as it is typed; the cell redraws only when it turns valid or invalid.
-  const follow = useCallback(
-    (onChange: () => void) => {
-      field.addListener(onChange);
-      return () => field.removeListener(onChange);
-    },
-    [field],
-  );
-  const invalid = useSyncExternalStore(follow, () => {
-    const trimmed = field.text.trim();
-    return trimmed !== '' && !isValidMark(trimmed, component);
-  });
-  const text = field.text;
-  const markRef = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const mark = markRef.current;
-    if (mark === null) return;
-    return follow(() => writeText(mark, field.text));
-  }, [follow, field]);
-  const place = useMemo<CellPlace>(
-    () => ({ studentId, componentId: component.id }),
-    [studentId, component.id],
-  );
-  const ref = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element === null) return;
-      editor.attach(place, element);
-      return () => editor.detach(place, element);
-    },
-    [editor, place],
-  );
-  return (
-    <div
-      ref={ref}
-      role="gridcell"
-      className="marks-cell"
-      data-component={componentName(component)}
-      data-invalid={invalid ? 'true' : undefined}
-    >
-      <span className={`marks-sr ${CELL_LABEL_CLASS}`}>
-        {`${componentName(component)} for ${studentName}: `}
-      </span>
-      <span ref={markRef} className="marks-mark" data-testid="mark-text">
-        {text}
-      </span>
-      {invalid && <span className="marks-sr">{INVALID_NOTE}</span>}
     </div>
   );
 });

@@ -67,7 +67,8 @@ export const SHEET_CSS = `
 .marks-h-grade { width: ${GRADE_WIDTH}px; flex-shrink: 0; text-align: center; }
 /* Scrolled by the compositor: the row an Enter scrolls in repaints no other row. */
 .marks-rows { overflow-y: auto; overflow-x: hidden; scrollbar-gutter: stable; will-change: scroll-position; }
-.marks-rows-content { position: relative; }
+/* Sized by its own height, not its rows: a row built or dropped lays out here, not the page. */
+.marks-rows-content { position: relative; contain: strict; }
 .marks-row { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_HEIGHT}px; display: flex;
   align-items: center; padding: 0 ${SIDE_INSET}px; contain: size layout style; color: var(--marks-body); }
 .marks-row.marks-odd { background-color: var(--marks-tint); }
@@ -78,8 +79,11 @@ export const SHEET_CSS = `
 .marks-index { width: ${INDEX_WIDTH}px; flex-shrink: 0; font-size: 13px; color: var(--marks-secondary); }
 .marks-name { width: var(--marks-student-width); flex-shrink: 0; font-weight: 700; color: var(--marks-heading);
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-right: 8px; }
-/* A block, not a flex box: the editor in it can then lay itself out alone as it is typed in. */
-.marks-cell { width: ${COMPONENT_WIDTH}px; height: ${ROW_HEIGHT}px; flex-shrink: 0; display: block;
+/* A block, not a flex box: the editor in it can then lay itself out alone as it is typed in.
+   Placed at its column rather than flowed in the row: a flex item is laid out with its row,
+   a positioned, contained box alone, so a move or a keystroke lays out the cells it changes. */
+.marks-cell { position: absolute; top: 0; left: calc(var(--marks-cells-left) + var(--marks-col) * ${COMPONENT_WIDTH}px);
+  width: ${COMPONENT_WIDTH}px; height: ${ROW_HEIGHT}px; display: block;
   padding-top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px; cursor: text; contain: size layout style; }
 .marks-mark { display: block; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px; line-height: ${MARK_HEIGHT - 2}px;
   margin: 0 auto; padding: 0 6px; text-align: center; font-size: 14px; white-space: nowrap;
@@ -107,10 +111,11 @@ export const SHEET_CSS = `
    out this box alone, not the page, which a positioned box would. */
 .marks-parking { width: 1px; height: 1px; margin-top: -1px; overflow: hidden; clip-path: inset(50%);
   white-space: nowrap; contain: strict; }
-.marks-final, .marks-grade { flex-shrink: 0; height: ${ROW_HEIGHT}px; line-height: ${ROW_HEIGHT}px;
+.marks-final, .marks-grade { position: absolute; top: 0; height: ${ROW_HEIGHT}px; line-height: ${ROW_HEIGHT}px;
   text-align: center; font-weight: 700; contain: size layout style; }
-.marks-final { width: ${FINAL_WIDTH}px; }
-.marks-grade { width: ${GRADE_WIDTH}px; }
+.marks-final { left: calc(var(--marks-cells-left) + var(--marks-col) * ${COMPONENT_WIDTH}px); width: ${FINAL_WIDTH}px; }
+.marks-grade { left: calc(var(--marks-cells-left) + var(--marks-col) * ${COMPONENT_WIDTH}px + ${FINAL_WIDTH}px);
+  width: ${GRADE_WIDTH}px; }
 .marks-footer { display: flex; align-items: center; flex-wrap: wrap; gap: 16px; padding: 10px 12px;
   font-size: 13px; background-color: var(--marks-surface); color: var(--marks-body); }
 .marks-need-fixing { color: var(--marks-fixing); font-weight: 600; }
