@@ -232,6 +232,19 @@ async function main(): Promise<void> {
               // Back to the top (not measured), and the other letter so every press draws a mark.
               await page.keyboard.press('Home');
               await focusRegister(page);
+              // The scroll back and the click's own work settle first: the next
+              // press is timed alone, as every other press is.
+              await page.waitForFunction(() => {
+                const id = document.activeElement?.getAttribute('aria-activedescendant');
+                const row = id ? document.getElementById(id)?.closest('[data-row]') : null;
+                return row?.getAttribute('aria-rowindex') === '2';
+              });
+              await page.evaluate(
+                () =>
+                  new Promise<void>((done) =>
+                    requestAnimationFrame(() => requestAnimationFrame(() => done())),
+                  ),
+              );
               keys.set(side, keys.get(side) === 'p' ? 'a' : 'p');
             }
             const key = keys.get(side)!;

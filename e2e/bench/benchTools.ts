@@ -47,6 +47,8 @@ export interface Side {
  * Runs `block` on each side in turn for `count` rounds, the order reversed
  * each round (app first, then reference first, ...), so load that drifts over
  * the run falls on both sides alike. Only the page whose block runs is in front.
+ * One block on each side runs first unmeasured: a page's first presses after
+ * it loads pay for compiling and collecting, which no later press does.
  */
 export async function interleaved<S>(
   sides: readonly [Side, Side],
@@ -54,6 +56,10 @@ export async function interleaved<S>(
   block: (side: Side, round: number) => Promise<readonly S[]>,
 ): Promise<[S[], S[]]> {
   const result: [S[], S[]] = [[], []];
+  for (const side of sides) {
+    await side.page.bringToFront();
+    await block(side, -1);
+  }
   for (let round = 0; round < count; round++) {
     const order = round % 2 === 0 ? [0, 1] : [1, 0];
     for (const i of order) {
