@@ -67,8 +67,6 @@ const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
 const INVALID_NOTE = 'invalid';
 /** Rows built beyond the visible ones, so a move of one row finds its row built. */
 const OVERSCAN = 3;
-/** Rows are built and dropped this many at a time (see VirtualRows). */
-const BUILD_BLOCK = 4;
 /** Rows assumed visible until the rows' box is measured. */
 const INITIAL_ROWS = 10;
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
@@ -411,14 +409,10 @@ const VirtualRows = memo(function VirtualRows({
     overscan: OVERSCAN,
     initialHeight: INITIAL_ROWS * ROW_HEIGHT,
   });
-  // Built in whole blocks of rows: a row at a time scrolled in changes the rows built
-  // only when it crosses into the next block, so most Enters build no row at all.
-  const first = Math.floor(range.start / BUILD_BLOCK) * BUILD_BLOCK;
-  const last = Math.min(students.length, Math.ceil(range.end / BUILD_BLOCK) * BUILD_BLOCK);
   const indexes: number[] = [];
-  for (let i = first; i < last; i++) indexes.push(i);
+  for (let i = range.start; i < range.end; i++) indexes.push(i);
   const edited = editedRow();
-  if (edited !== undefined && (edited < first || edited >= last)) {
+  if (edited !== undefined && (edited < range.start || edited >= range.end)) {
     indexes.push(edited);
     indexes.sort((x, y) => x - y);
   }
