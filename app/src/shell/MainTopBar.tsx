@@ -18,7 +18,12 @@ export interface MainTopBarProps {
 
 export function MainTopBar({ colors, bell, drawerOpen, onOpenDrawer }: MainTopBarProps) {
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: colors.cardBg, color: colors.heading }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      // Its own paint layer: a repaint in the tab's body does not walk the bar again.
+      sx={{ bgcolor: colors.cardBg, color: colors.heading, isolation: 'isolate' }}
+    >
       <Toolbar sx={{ gap: 1.5 }}>
         <img
           src="/assets/app_icon.png"

@@ -56,6 +56,8 @@ export function NavigationRail({
         flexDirection: 'column',
         py: 1.5,
         overflowY: 'auto',
+        // Its own paint layer: a repaint in the tab's body does not walk the rail again.
+        isolation: 'isolate',
       }}
     >
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
