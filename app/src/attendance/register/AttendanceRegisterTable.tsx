@@ -21,6 +21,7 @@ import {
 } from './attendanceRegisterStyles';
 import type { RegisterFocus } from './registerFocus';
 import { useRowWindow } from '../../ui/rowWindow';
+import { onTheWayDown } from '../../util/onTheWayDown';
 
 /** The id of a student's cell, named by the grid as its active cell. */
 function registerCellId(studentId: string): string {
@@ -347,10 +348,9 @@ export function AttendanceRegisterTable({
 
   // The grid's keys, and the pointer moving between its rows (as they scroll
   // under a resting pointer), are answered on the document on their way down
-  // and go no further when the grid handles them: React listens at the app's
-  // root for every event below it and walks the component tree from the
-  // target up for each, twice. Nothing between the document and the grid
-  // answers them, and no handler inside the grid listens for pointer moves.
+  // and go no further when the grid handles them (see `onTheWayDown`).
+  // Nothing between the document and the grid answers them, and no handler
+  // inside the grid listens for pointer moves.
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
@@ -375,13 +375,15 @@ export function AttendanceRegisterTable({
       )
         event.stopPropagation();
     };
-    const keys = ['keydown', 'keyup'] as const;
-    const moves = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
-    for (const type of keys) doc.addEventListener(type, onKey, true);
-    for (const type of moves) doc.addEventListener(type, onMove, true);
+    const stopKeys = onTheWayDown(doc, ['keydown', 'keyup'], onKey);
+    const stopMoves = onTheWayDown(
+      doc,
+      ['pointerover', 'pointerout', 'mouseover', 'mouseout'],
+      onMove,
+    );
     return () => {
-      for (const type of keys) doc.removeEventListener(type, onKey, true);
-      for (const type of moves) doc.removeEventListener(type, onMove, true);
+      stopKeys();
+      stopMoves();
     };
   }, [onKeyDown]);
 

@@ -2,6 +2,7 @@ import type { AssessmentComponent } from '../assessmentModel';
 import type { TextFieldController } from '../../ui/textFieldController';
 import { filterMarkInput } from '../marksInputFilter';
 import { isValidMark } from '../marksEntryController';
+import { onTheWayDown } from '../../util/onTheWayDown';
 
 /** The key of one mark cell: the same for a student and component across rebuilds. */
 export function cellKey(studentId: string, componentId: string): string {
@@ -63,7 +64,8 @@ export class MarksCellEditor {
   private activeKey: string | null = null;
   private releaseField: (() => void) | null = null;
   private parking: HTMLElement | null = null;
-  private following = false;
+  /** Stops answering the editor's events on the document; null while not answering them. */
+  private unfollow: (() => void) | null = null;
   /**
    * Says the cell moved to: the editor keeps the focus as it moves, so no
    * focus change announces the new cell.
@@ -297,20 +299,17 @@ export class MarksCellEditor {
 
   /**
    * The editor's keys and text are answered on the document as they go down
-   * to it, and go no further: React listens at the app's root for every event
-   * below it and walks the component tree from the target up for each, which
-   * for a keystroke's five or six events is a good part of its work. Nothing
-   * between the document and the editor answers them (the window's arrow
-   * keys leave a focused field alone), and a browser's own handling of a key
-   * does not depend on how far its events travel.
+   * to it, and go no further (see `onTheWayDown`). Nothing between the
+   * document and the editor answers them (the window's arrow keys leave a
+   * focused field alone), and a browser's own handling of a key does not
+   * depend on how far its events travel.
    */
   private follow(on: boolean): void {
-    if (on === this.following) return;
-    this.following = on;
-    const doc = this.input.ownerDocument;
-    for (const type of OWN_EVENTS) {
-      if (on) doc.addEventListener(type, this.onOwnEvent, true);
-      else doc.removeEventListener(type, this.onOwnEvent, true);
+    if (on === (this.unfollow !== null)) return;
+    if (on) this.unfollow = onTheWayDown(this.input.ownerDocument, OWN_EVENTS, this.onOwnEvent);
+    else {
+      this.unfollow?.();
+      this.unfollow = null;
     }
   }
 
