@@ -67,9 +67,13 @@ async function installProbe(page: Page): Promise<void> {
     if (w.benchProbe) return;
     let expect: { readonly status: string } | null = null;
     let resolve: (s: Sample) => void = () => undefined;
+    /** Only the press armed for is timed: an unarmed one (Home at the wrap) would resolve the next. */
+    let armed = false;
+    const MODIFIERS = ['Shift', 'Control', 'Alt', 'Meta'];
     const probe: Probe = {
       arm(e) {
         expect = e;
+        armed = true;
         probe.result = new Promise<Sample>((r) => (resolve = r));
       },
       result: Promise.resolve({ ms: 0, late: 0, ok: false, rows: 0 }),
@@ -78,7 +82,10 @@ async function installProbe(page: Page): Promise<void> {
     window.addEventListener(
       'keydown',
       (event) => {
-        if (event.repeat) return;
+        // A modifier's own keydown (Shift of Shift+Enter) comes first: the press is the key's.
+        if (event.repeat || !armed || MODIFIERS.includes(event.key)) return;
+        armed = false;
+        const done = resolve;
         const start = event.timeStamp;
         // The register's grid keeps the focus and names its active row's cell.
         const activeRow = () => {
@@ -110,7 +117,7 @@ async function installProbe(page: Page): Promise<void> {
           // Runs once this frame is painted.
           const after = new MessageChannel();
           after.port1.onmessage = () =>
-            resolve({
+            done({
               ms: performance.now() - start,
               late,
               ok,
@@ -208,7 +215,10 @@ async function main(): Promise<void> {
         // The register is focused by a click; the pointer then rests on the rows
         // (scrolling moves rows under it: the browser's hover events follow) or away.
         const focusRegister = async (page: Page) => {
-          await page.locator('[data-row]').first().click();
+          // The first student's row, by its place and scrolled to: the first
+          // row in the DOM may be any, wherever the last run left the register.
+          await page.evaluate(() => document.querySelector('[role="grid"]')?.scrollTo(0, 0));
+          await page.locator('[data-row][aria-rowindex="2"]').click();
           if (pointer === 'away from the register') await page.mouse.move(4, 796);
         };
         for (const { page } of sides) {
@@ -273,9 +283,8 @@ async function main(): Promise<void> {
           `${result.line}; app: ${late} shown a frame late, ${rows} rows in the DOM at most; ` +
             `presses without mark or focus: app ${bad[0]}, reference ${bad[1]}`,
         );
-        // The reference page misses the probe on a few presses in a thousand (no
-        // mark within 10 frames), for reasons of its own: both are printed, only
-        // the app's misses fail the run.
+        // A press that never shows its mark is a fault of the app's; the
+        // reference's are printed beside them and say the probe itself erred.
         if (!result.ok || bad[0]! > 0) failed = true;
       }
     }

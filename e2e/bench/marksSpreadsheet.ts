@@ -99,9 +99,13 @@ async function installProbe(page: Page): Promise<void> {
     if (w.benchProbe) return;
     let expect: Expected = null;
     let resolve: (s: Sample) => void = () => undefined;
+    /** Only the press armed for is timed: an unarmed one (Home at the wrap) would resolve the next. */
+    let armed = false;
+    const MODIFIERS = ['Shift', 'Control', 'Alt', 'Meta'];
     const probe: Probe = {
       arm(e) {
         expect = e;
+        armed = true;
         probe.result = new Promise<Sample>((r) => (resolve = r));
       },
       result: Promise.resolve({ ms: 0, late: 0, ok: false, why: '', rows: 0 }),
@@ -113,7 +117,10 @@ async function installProbe(page: Page): Promise<void> {
     window.addEventListener(
       'keydown',
       (event) => {
-        if (event.repeat) return;
+        // A modifier's own keydown (Shift of Shift+Enter) comes first: the press is the key's.
+        if (event.repeat || !armed || MODIFIERS.includes(event.key)) return;
+        armed = false;
+        const done = resolve;
         const start = event.timeStamp;
         const from = event.target as HTMLElement;
         const wanted = expect;
@@ -168,7 +175,7 @@ async function installProbe(page: Page): Promise<void> {
           after.port1.onmessage = () => {
             const ms = performance.now() - start;
             const reason = why || drawnInView();
-            resolve({
+            done({
               ms,
               late,
               ok: reason === '',
