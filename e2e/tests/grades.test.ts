@@ -374,6 +374,11 @@ describe('grades tab', () => {
     expect(
       await grades.studentNames(grades.componentCards(), await grades.componentCards().count()),
     ).toEqual([student]);
+    // Cleared again: the Partial chip goes, and the counts are as they were.
+    await grades.componentField('CAT', student!).fill('');
+    await expect.poll(() => statusChips(grades)).toEqual(before);
+    await grades.componentField('CAT', student!).fill('12');
+    await expect.poll(() => statusChips(grades)).toMatchObject({ Partial: 1 });
 
     // Counts follow the search, case ignored, not the chosen status.
     await grades.search.fill(student!.slice(1, 5).toUpperCase());
@@ -417,10 +422,14 @@ async function statusChips(grades: GradesPage): Promise<Record<string, number>> 
   const labels = await grades.filters
     .getByRole('group', { name: 'Mark status' })
     .getByRole('button')
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    .evaluateAll((buttons) =>
+      buttons.map((b) => ({ label: b.getAttribute('aria-label') ?? '', shown: b.textContent })),
+    );
   return Object.fromEntries(
-    labels.map((label) => {
+    labels.map(({ label, shown }) => {
       const [name, count] = label.split(', ');
+      // What a screen reader hears is what the chip shows.
+      expect(shown).toBe(`${name}${count}`);
       return [name!, Number(count)];
     }),
   );

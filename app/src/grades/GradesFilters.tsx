@@ -7,11 +7,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { AppColors } from '../ui/appColors';
 import { useListenableAfterFrame } from '../hooks/useListenable';
+import { followAfterFrame } from '../util/afterNextFrame';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
-import type { GradesScreenState } from './gradesScreenState';
+import type { GradesScreenState, StatusChipsView } from './gradesScreenState';
 import { useGradesScreen } from './useGradesScreen';
 import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
 
@@ -156,10 +157,11 @@ export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersP
 
 /**
  * The status filter with a count per status. The counts follow every typed
- * mark, which makes no new snapshot: these chips follow `edits` by themselves,
- * so typing redraws them and not the filters, and after the key's frame,
- * which then carries only the mark (the marks benchmark measures that frame).
- * A redraw from the filters reads the counts as they are.
+ * mark, which makes no new snapshot: after the key's frame (which then
+ * carries only the mark, as the marks benchmark measures), each chip's count
+ * and whether the Partial chip shows are written into the chips as they
+ * change, so a keystroke redraws no component. The chips are drawn again
+ * only when the chips that may show or the choice change.
  */
 function StatusChips({
   actions,
@@ -170,54 +172,95 @@ function StatusChips({
   readonly chosen: GradeStatusFilter;
   readonly colors: AppColors;
 }) {
-  // The view is the same object until a chip or count changes: no redraw otherwise.
-  useListenableAfterFrame(actions.edits, () => actions.statusChipsView);
-  const { chips } = actions.statusChipsView;
+  // The same array until another class or subject changes which chips may show.
+  const slots = useListenableAfterFrame(actions.edits, () => actions.statusChipsView.slots);
+  const group = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = group.current;
+    if (element === null) return;
+    const draw = () => drawChipCounts(element, actions.statusChipsView);
+    draw();
+    return followAfterFrame(actions.edits, draw);
+  }, [actions, slots]);
   const choose = useCallback(
     (filter: GradeStatusFilter) => actions.setStatusFilter(filter),
     [actions],
   );
-  if (chips.length === 0) return null;
+  if (slots.length === 0) return null;
+  // Counts as they are now; later ones are written by drawChipCounts.
+  const { chips } = actions.statusChipsView;
   return (
-    <Box role="group" aria-label="Mark status" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-      {chips.map(({ filter, count }) => (
-        <StatusChip
-          key={filter}
-          filter={filter}
-          count={count}
-          chosen={chosen === filter}
-          onChoose={choose}
-          colors={colors}
-        />
-      ))}
+    <Box
+      ref={group}
+      role="group"
+      aria-label="Mark status"
+      sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
+    >
+      {slots.map((filter) => {
+        const shown = chips.find((chip) => chip.filter === filter);
+        return (
+          <StatusChip
+            key={filter}
+            filter={filter}
+            count={shown?.count ?? 0}
+            shown={shown !== undefined}
+            chosen={chosen === filter}
+            onChoose={choose}
+            colors={colors}
+          />
+        );
+      })}
     </Box>
   );
 }
 
-/** Redrawn only when its own count or choice changes, not for each mark typed. */
+const chipLabel = (filter: GradeStatusFilter, count: number) =>
+  `${GRADE_STATUS_LABELS[filter]}, ${count}`;
+
+/** Writes each chip's count, and hides the chips not shown, leaving what already matches. */
+function drawChipCounts(group: HTMLElement, view: StatusChipsView): void {
+  for (const chip of group.querySelectorAll<HTMLElement>('[data-status-chip]')) {
+    const filter = chip.dataset.statusChip as GradeStatusFilter;
+    const shown = view.chips.find((c) => c.filter === filter);
+    if (chip.hidden !== (shown === undefined)) chip.hidden = shown === undefined;
+    if (shown === undefined) continue;
+    const label = chipLabel(filter, shown.count);
+    if (chip.getAttribute('aria-label') === label) continue;
+    chip.setAttribute('aria-label', label);
+    // Into the text node the chip was drawn with, which a later redraw writes to.
+    const count = chip.querySelector('[data-chip-count]')?.firstChild;
+    if (count instanceof Text) count.data = String(shown.count);
+  }
+}
+
+/** Drawn when its choice changes; its count and presence are written by drawChipCounts. */
 const StatusChip = memo(function StatusChip({
   filter,
   count,
+  shown,
   chosen,
   onChoose,
   colors,
 }: {
   readonly filter: GradeStatusFilter;
   readonly count: number;
+  readonly shown: boolean;
   readonly chosen: boolean;
   readonly onChoose: (filter: GradeStatusFilter) => void;
   readonly colors: AppColors;
 }) {
   const colour = statusColour(filter, colors);
   const tint = blend(colour, 0.12, colors.cardBg);
-  const label = GRADE_STATUS_LABELS[filter];
   return (
     <ButtonBase
+      data-status-chip={filter}
+      hidden={!shown}
       aria-pressed={chosen}
-      aria-label={`${label}, ${count}`}
+      aria-label={chipLabel(filter, count)}
       onClick={() => onChoose(filter)}
       sx={{
         ...focusRing(colors),
+        '&[hidden]': { display: 'none' },
         gap: 0.75,
         px: 1.25,
         py: 0.5,
@@ -229,9 +272,10 @@ const StatusChip = memo(function StatusChip({
         backgroundColor: chosen ? tint : 'transparent',
       }}
     >
-      {label}
+      {GRADE_STATUS_LABELS[filter]}
       <Box
         component="span"
+        data-chip-count=""
         aria-hidden
         sx={{
           minWidth: 20,

@@ -186,7 +186,21 @@ export interface StatusChipCount {
 /** The status chips to show, in order, with their counts; none without students. */
 export interface StatusChipsView {
   readonly chips: readonly StatusChipCount[];
+  /**
+   * Every chip that may show while the chosen lists stay: `chips` and the
+   * Partial chip while it counts nobody. The same array while they stay.
+   */
+  readonly slots: readonly GradeStatusFilter[];
 }
+
+const ALL_SLOTS: readonly GradeStatusFilter[] = Object.freeze([
+  'all',
+  'graded',
+  'partial',
+  'ungraded',
+]);
+const TOTAL_SLOTS: readonly GradeStatusFilter[] = Object.freeze(['all', 'graded', 'ungraded']);
+const NO_SLOTS: readonly GradeStatusFilter[] = Object.freeze([]);
 
 /**
  * What the grades screen draws, as frozen plain values: the same object
@@ -864,9 +878,12 @@ export class GradesScreenState extends Listenable {
   }
 
   private chipsFor(counts: Readonly<Record<GradeStatusFilter, number>>): GradeStatusFilter[] {
-    if (this.allStudents.length === 0) return [];
-    const showPartial = this.componentMode && counts.partial > 0;
-    return showPartial ? ['all', 'graded', 'partial', 'ungraded'] : ['all', 'graded', 'ungraded'];
+    return this.chipSlots.filter((filter) => filter !== 'partial' || counts.partial > 0);
+  }
+
+  private get chipSlots(): readonly GradeStatusFilter[] {
+    if (this.allStudents.length === 0) return NO_SLOTS;
+    return this.componentMode ? ALL_SLOTS : TOTAL_SLOTS;
   }
 
   /**
@@ -877,10 +894,11 @@ export class GradesScreenState extends Listenable {
   get statusChipsView(): StatusChipsView {
     const counts = this.statusCounts;
     const chips = this.chipsFor(counts);
-    const key = chips.map((filter) => `${filter}:${counts[filter]}`).join(',');
+    const slots = this.chipSlots;
+    const key = `${slots.join(',')}/${chips.map((filter) => `${filter}:${counts[filter]}`).join(',')}`;
     if (this.statusView?.key !== key) {
       const view = chips.map((filter) => Object.freeze({ filter, count: counts[filter] }));
-      this.statusView = { key, view: Object.freeze({ chips: Object.freeze(view) }) };
+      this.statusView = { key, view: Object.freeze({ chips: Object.freeze(view), slots }) };
     }
     return this.statusView.view;
   }

@@ -1,7 +1,7 @@
 // The React side of `Listenable` (util/listenable.ts): redraw a component when
 // a shared state object notifies.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { afterNextFrame } from '../util/afterNextFrame';
+import { followAfterFrame } from '../util/afterNextFrame';
 import type { Listenable } from '../util/listenable';
 
 /**
@@ -39,24 +39,11 @@ export function useListenableAfterFrame<T extends Listenable, S>(
   selectRef.current = select;
   const [value, setValue] = useState(() => select(target));
   useEffect(() => {
-    let live = true;
-    let pending = false;
-    const update = () => {
-      pending = false;
-      if (live) setValue(() => selectRef.current(target));
-    };
-    const onChange = () => {
-      if (pending) return;
-      pending = true;
-      afterNextFrame(update);
-    };
-    target.addListener(onChange);
+    const update = () => setValue(() => selectRef.current(target));
+    const stop = followAfterFrame(target, update);
     // A change between the render and this subscription.
     update();
-    return () => {
-      live = false;
-      target.removeListener(onChange);
-    };
+    return stop;
   }, [target]);
   return value;
 }

@@ -1,3 +1,5 @@
+import type { Listenable } from './listenable';
+
 /** The runs asked for before the next frame, and whether they have run. */
 interface Batch {
   readonly runs: (() => void)[];
@@ -45,4 +47,27 @@ export function afterNextFrame(run: () => void): void {
     else later();
   }
   open.runs.push(run);
+}
+
+/**
+ * Calls `run` after the frame that follows a change `target` tells of: once,
+ * however many changes come before that frame. Returns the unsubscribe.
+ */
+export function followAfterFrame(target: Listenable, run: () => void): () => void {
+  let live = true;
+  let pending = false;
+  const update = () => {
+    pending = false;
+    if (live) run();
+  };
+  const onChange = () => {
+    if (pending) return;
+    pending = true;
+    afterNextFrame(update);
+  };
+  target.addListener(onChange);
+  return () => {
+    live = false;
+    target.removeListener(onChange);
+  };
 }
