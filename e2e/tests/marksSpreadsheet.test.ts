@@ -345,14 +345,21 @@ describe('marks spreadsheet for a screen reader', () => {
         `  - gridcell "CAT for ${first}: 12"`,
         `  - gridcell "Paper 1 for ${first}:${named(paper1)}" [selected]:`,
         `    - text: "Paper 1 for ${first}:"`,
-        `    - textbox "Paper 1 for ${first}, out of 100":`,
-        '      - /placeholder: –',
-        ...(paper1 === '' ? [] : [`      - text: "${paper1}"`]),
+        `    - textbox "Paper 1 for ${first}, out of 100"${paper1 === '' ? '' : `: "${paper1}"`}`,
         `  - gridcell "Paper 2 for ${first}:${named(paper2)}"`,
         `  - gridcell "${final}"`,
         `  - gridcell "${grade}"`,
       ].join('\n'),
     );
+
+    // The hint of a blank mark, for a screen reader and drawn over the editor.
+    expect(await sheet.editor.getAttribute('aria-placeholder')).toBe('–');
+    const hint = () =>
+      sheet.editor.evaluate((input) => getComputedStyle(input.parentElement!, '::after').content);
+    await sheet.editor.fill('4');
+    expect(await hint()).toBe('none');
+    await sheet.editor.fill('');
+    expect(await hint()).toContain('–');
 
     // Enter: down the column, into the next student's row (a move selects the mark, so typing replaces it).
     await page.keyboard.type('70');

@@ -39,6 +39,8 @@ type MovableParent = HTMLElement & {
 };
 
 export const EDITOR_CLASS = 'marks-editor';
+/** On the cell whose editor is blank: the cell shows the hint "–" over it. */
+export const BLANK_ATTRIBUTE = 'data-blank';
 /** A cell's own name for screen readers (its component and student), kept read beside the editor. */
 export const CELL_LABEL_CLASS = 'marks-cell-label';
 
@@ -82,7 +84,10 @@ export class MarksCellEditor {
     input.inputMode = 'decimal';
     input.enterKeyHint = 'next';
     input.autocomplete = 'off';
-    input.placeholder = '–';
+    // The hint of a blank mark. Not a placeholder: the browser redraws and lays
+    // out a placeholder inside each keystroke that empties or fills the field;
+    // the cell draws the dash instead (BLANK_ATTRIBUTE), after the keystroke.
+    input.setAttribute('aria-placeholder', '–');
     input.setAttribute('aria-invalid', 'false');
     this.input = input;
     const announcer = document.createElement('div');
@@ -218,6 +223,7 @@ export class MarksCellEditor {
     if (input.getAttribute('aria-label') !== cell.label)
       input.setAttribute('aria-label', cell.label);
     this.showValidity();
+    this.showBlank();
   }
 
   private unbindField(): void {
@@ -237,6 +243,7 @@ export class MarksCellEditor {
       if (!child.classList.contains(CELL_LABEL_CLASS)) child.setAttribute('aria-hidden', 'true');
     element.setAttribute('aria-selected', 'true');
     this.moveInto(element);
+    this.showBlank();
   }
 
   private park(): void {
@@ -251,6 +258,7 @@ export class MarksCellEditor {
     const cell = this.input.parentElement;
     if (cell === null || cell === this.parking) return;
     cell.removeAttribute('aria-selected');
+    cell.removeAttribute(BLANK_ATTRIBUTE);
     for (const child of cell.children)
       if (child !== this.input) child.removeAttribute('aria-hidden');
   }
@@ -280,11 +288,20 @@ export class MarksCellEditor {
     }
   }
 
+  /** The hint on the editor's cell while the editor is blank. */
+  private showBlank(): void {
+    const cell = this.input.parentElement;
+    if (cell === null || cell === this.parking) return;
+    const blank = this.input.value === '';
+    if (cell.hasAttribute(BLANK_ATTRIBUTE) !== blank) cell.toggleAttribute(BLANK_ATTRIBUTE, blank);
+  }
+
   private readonly onFieldChange = (): void => {
     const cell = this.edited;
     if (cell === null || this.input.value === cell.field.text) return;
     this.input.value = cell.field.text;
     this.showValidity();
+    this.showBlank();
   };
 
   private readonly onInput = (): void => {
@@ -293,6 +310,7 @@ export class MarksCellEditor {
     const next = filterMarkInput(cell.field.text, this.input.value);
     if (this.input.value !== next) this.input.value = next;
     this.showValidity();
+    this.showBlank();
     cell.field.text = next;
     this.events.onEdited();
   };

@@ -93,7 +93,7 @@ export const SHEET_CSS = `
 .marks-cell[data-invalid="true"] > .marks-mark { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); line-height: ${MARK_HEIGHT - 3}px; }
 /* Positioned and contained at a fixed size: a relayout boundary, so a keystroke's text and
-   placeholder changes lay out the editor alone, not its row. */
+   caret changes lay out the editor alone, not its row. */
 .marks-editor { display: block; position: relative; contain: strict; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px;
   margin: 0 auto; padding: 0 6px; text-align: center;
   font: inherit; font-size: 14px; color: var(--marks-body); background-color: transparent;
@@ -102,7 +102,10 @@ export const SHEET_CSS = `
 .marks-editor[aria-invalid="true"] { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); }
 .marks-editor[aria-invalid="true"]:focus { border: 2px solid var(--marks-error); }
-.marks-editor::placeholder { color: var(--marks-tertiary); }
+/* The blank editor's hint, drawn by its cell over the editor (see BLANK_ATTRIBUTE). */
+.marks-cell[data-blank]::after { content: '–' / ''; position: absolute; left: 0; right: 0;
+  top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px; height: ${MARK_HEIGHT}px; line-height: ${MARK_HEIGHT}px;
+  text-align: center; font-size: 14px; color: var(--marks-tertiary); pointer-events: none; }
 /* Read, not seen: a pixel in the cell's flow that takes no room. Not positioned nor clipped, so
    the cells' names add no layer or clip of their own to every frame's paint and hit test. */
 .marks-sr { display: block; width: 1px; height: 1px; margin-bottom: -1px; overflow: hidden;
