@@ -19,3 +19,24 @@ export function onTheWayDown<E extends Event = Event>(
     for (const type of types) doc.removeEventListener(type, listen, true);
   };
 }
+
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+/**
+ * Stops the pointer's hover events (over and out) that go from one place
+ * inside `element` to another: rows moving under a resting pointer, as a
+ * key press scrolls them, send a pair for each row, which nothing inside
+ * answers.
+ */
+export function stopHoverWithin(doc: Document, element: Element): () => void {
+  return onTheWayDown<MouseEvent>(doc, HOVER_EVENTS, (event) => {
+    const { target, relatedTarget: to } = event;
+    if (
+      target instanceof Node &&
+      to instanceof Node &&
+      element.contains(target) &&
+      element.contains(to)
+    )
+      event.stopPropagation();
+  });
+}

@@ -21,7 +21,7 @@ import {
 } from './attendanceRegisterStyles';
 import type { RegisterFocus } from './registerFocus';
 import { useRowWindow } from '../../ui/rowWindow';
-import { onTheWayDown } from '../../util/onTheWayDown';
+import { onTheWayDown, stopHoverWithin } from '../../util/onTheWayDown';
 
 /** The id of a student's cell, named by the grid as its active cell. */
 function registerCellId(studentId: string): string {
@@ -365,22 +365,8 @@ export function AttendanceRegisterTable({
         event.stopPropagation();
       }
     };
-    const onMove = (event: globalThis.MouseEvent) => {
-      const { target, relatedTarget: to } = event;
-      if (
-        target instanceof Node &&
-        to instanceof Node &&
-        grid.contains(target) &&
-        grid.contains(to)
-      )
-        event.stopPropagation();
-    };
     const stopKeys = onTheWayDown(doc, ['keydown', 'keyup'], onKey);
-    const stopMoves = onTheWayDown(
-      doc,
-      ['pointerover', 'pointerout', 'mouseover', 'mouseout'],
-      onMove,
-    );
+    const stopMoves = stopHoverWithin(doc, grid);
     return () => {
       stopKeys();
       stopMoves();

@@ -37,6 +37,7 @@ import {
 import { cellKeyAction, isInside } from './marksSpreadsheetKeys';
 import { SHEET_CSS, sheetColours } from './marksSpreadsheetStyles';
 import { MESSAGE_BAR_ROOM } from '../gradesMessageBar';
+import { stopHoverWithin } from '../../util/onTheWayDown';
 
 /**
  * Inputs of the marks spreadsheet, given again on every redraw of the screen.
@@ -160,6 +161,8 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
   // The rows list is drawn before this box is attached: it gets the box once
   // there is one, to follow its scrolling.
   const [rowsBox, setRowsBox] = useState<HTMLDivElement | null>(null);
+  // Nothing in the rows answers hover; an Enter that scrolls them would send React some.
+  useEffect(() => (rowsBox === null ? undefined : stopHoverWithin(document, rowsBox)), [rowsBox]);
   const attachRows = useCallback((box: HTMLDivElement | null) => {
     rowsRef.current = box;
     setRowsBox(box);
