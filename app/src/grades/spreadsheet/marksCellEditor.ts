@@ -40,7 +40,7 @@ type MovableParent = HTMLElement & {
 
 export const EDITOR_CLASS = 'marks-editor';
 /** On the cell whose editor is blank: the cell shows the hint "–" over it. */
-export const BLANK_ATTRIBUTE = 'data-blank';
+const BLANK_ATTRIBUTE = 'data-blank';
 /** A cell's own name for screen readers (its component and student), kept read beside the editor. */
 export const CELL_LABEL_CLASS = 'marks-cell-label';
 
