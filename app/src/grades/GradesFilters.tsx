@@ -7,9 +7,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../ui/appColors';
-import { useListenableAfterFrame } from '../hooks/useListenable';
 import { followAfterFrame } from '../util/afterNextFrame';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
 import type { GradesScreenState, StatusChipsView } from './gradesScreenState';
@@ -173,12 +172,15 @@ function StatusChips({
   readonly colors: AppColors;
 }) {
   // The same array until another class or subject changes which chips may show.
-  const slots = useListenableAfterFrame(actions.edits, () => actions.statusChipsView.slots);
+  const [slots, setSlots] = useState(() => actions.statusChipsView.slots);
   const group = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = group.current;
-    if (element === null) return;
-    const draw = () => drawChipCounts(element, actions.statusChipsView);
+    const draw = () => {
+      const view = actions.statusChipsView;
+      setSlots(view.slots);
+      if (element !== null) drawChipCounts(element, view);
+    };
     draw();
     return followAfterFrame(actions.edits, draw);
   }, [actions, slots]);
