@@ -171,14 +171,17 @@ function StatusChips({
   readonly chosen: GradeStatusFilter;
   readonly colors: AppColors;
 }) {
-  // The same array until another class or subject changes which chips may show.
-  const [slots, setSlots] = useState(() => actions.statusChipsView.slots);
+  // Read as they are now on every redraw (another class or subject redraws
+  // the filters); `slots` is the same array until the chips that may show change.
+  const { chips, slots } = actions.statusChipsView;
+  // A change of those chips between redraws, found after a mark, redraws them.
+  const [, noticeSlots] = useState(slots);
   const group = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = group.current;
     const draw = () => {
       const view = actions.statusChipsView;
-      setSlots(view.slots);
+      noticeSlots(view.slots);
       if (element !== null) drawChipCounts(element, view);
     };
     draw();
@@ -189,8 +192,6 @@ function StatusChips({
     [actions],
   );
   if (slots.length === 0) return null;
-  // Counts as they are now; later ones are written by drawChipCounts.
-  const { chips } = actions.statusChipsView;
   return (
     <Box
       ref={group}
