@@ -413,7 +413,7 @@ describe('marks spreadsheet', () => {
     },
   );
 
-  it('keeps the edited row built while scrolled away, and a move to a row not yet built lands once it is', () => {
+  it('keeps the edited row built while scrolled away, and a move to a row not yet built builds it and lands at once', () => {
     const big = Array.from({ length: 60 }, (__, i) =>
       student(`b${i}`, `Pupil ${String(i).padStart(2, '0')}`),
     );
@@ -429,14 +429,16 @@ describe('marks spreadsheet', () => {
     expect(screen.queryByText(big[1]!.fullName)).toBeNull();
     expectEditing('Exam', big[0]!);
     expect(press('Enter')).toBe(false);
-    // The next row's top at the top edge.
+    // The next row's top at the top edge, built in the same press, the editor in it.
     expect(rows.scrollTop).toBe(48);
-    // Until that row is built the editor waits outside the table, keeping focus.
-    expect(document.activeElement).toBe(editor());
-    expect(editor().closest('[role="grid"]')).toBeNull();
+    expectEditing('Exam', big[1]!);
+    // The scroll event that follows changes nothing.
     act(() => {
       fireEvent.scroll(rows);
     });
     expectEditing('Exam', big[1]!);
+    expect(screen.getAllByTestId('marks-row').map((r) => r.getAttribute('aria-rowindex'))).toEqual(
+      Array.from({ length: 14 }, (__, i) => String(i + 2)),
+    );
   });
 });
