@@ -343,11 +343,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
             style={{ height: rowsHeight, maxHeight: rowsMax }}
             onMouseDown={onRowsMouseDown}
           >
-            <div
-              ref={contentRef}
-              className="marks-rows-content"
-              style={{ height: rowsHeight }}
-            />
+            <div ref={contentRef} className="marks-rows-content" style={{ height: rowsHeight }} />
           </div>
         </div>
       </div>

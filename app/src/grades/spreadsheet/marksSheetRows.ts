@@ -292,7 +292,8 @@ export class MarksSheetRows {
     (name.firstChild as Text).data = student.fullName;
     const cells = Array.from(parts).slice(2, count - 2) as HTMLElement[];
     for (const cell of cells) {
-      (cell.firstChild!.firstChild as Text).data = `${cell.dataset.component} for ${student.fullName}: `;
+      (cell.firstChild!.firstChild as Text).data =
+        `${cell.dataset.component} for ${student.fullName}: `;
     }
     return {
       element,
@@ -326,7 +327,8 @@ export class MarksSheetRows {
     const drawTotals = () => {
       const state = controller.entryState(student.id);
       const dirty = controller.isDirty(student.id);
-      const final = controller.scoresFor(student.id).size > 0 ? controller.finalFor(student.id) : null;
+      const final =
+        controller.scoresFor(student.id).size > 0 ? controller.finalFor(student.id) : null;
       writeText(row.final, final === null ? '—' : final.toFixed(1));
       writeText(row.grade, final === null ? '—' : grading.calculateLetterGrade(classId, final));
       // Written only when they change: a keystroke that keeps them touches no attribute.
