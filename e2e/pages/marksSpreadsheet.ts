@@ -43,7 +43,7 @@ export class MarksSpreadsheetPage {
   /** What the cell shows: the editor where it is, else the cell's text. */
   shownMark(component: string, student: string): Locator {
     return this.cell(component, student).locator(
-      'input.marks-editor, [data-testid="mark-text"]:not([aria-hidden="true"])',
+      'input.marks-editor, :scope:not([aria-selected="true"]) > [data-testid="mark-text"]',
     );
   }
 

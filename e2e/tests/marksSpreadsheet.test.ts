@@ -344,7 +344,6 @@ describe('marks spreadsheet for a screen reader', () => {
         `  - rowheader "${first}"`,
         `  - gridcell "CAT for ${first}: 12"`,
         `  - gridcell "Paper 1 for ${first}:${named(paper1)}" [selected]:`,
-        `    - text: "Paper 1 for ${first}:"`,
         `    - textbox "Paper 1 for ${first}, out of 100"${paper1 === '' ? '' : `: "${paper1}"`}`,
         `  - gridcell "Paper 2 for ${first}:${named(paper2)}"`,
         `  - gridcell "${final}"`,

@@ -255,8 +255,10 @@ describe('marks spreadsheet', () => {
     expect(cell('Exam', ANN).getAttribute('data-invalid')).toBe('true');
     expect(cell('CAT', ANN).getAttribute('data-invalid')).toBeNull();
     // Shown as text, the invalid mark is read with a note; the valid one without.
-    expect(cell('Exam', ANN).textContent).toBe('Exam for Ann Archer: 150invalid');
-    expect(cell('CAT', ANN).textContent).toBe('CAT for Ann Archer: 20');
+    expect(screen.getByRole('gridcell', { name: 'Exam for Ann Archer: 150 invalid' })).toBe(
+      cell('Exam', ANN),
+    );
+    expect(screen.getByRole('gridcell', { name: 'CAT for Ann Archer: 20' })).toBe(cell('CAT', ANN));
     expect(markIn('Exam', ANN)).toBe('150');
     const ann = row(ANN);
     expect(ann.getAttribute('data-strip')).toBe('orange');
@@ -280,6 +282,10 @@ describe('marks spreadsheet', () => {
     await user.keyboard('{Backspace}{Backspace}{Backspace}65');
     expect(editor().getAttribute('aria-invalid')).toBe('false');
     expect(cell('Exam', ANN).getAttribute('data-invalid')).toBeNull();
+    // The cell's name follows the mark as it is typed, without the note now.
+    expect(screen.getByRole('gridcell', { name: 'Exam for Ann Archer: 65' })).toBe(
+      cell('Exam', ANN),
+    );
     expect(ann.getAttribute('data-strip')).toBe('blue');
     expect(within(ann).getByText('Ann Archer').getAttribute('title')).toBe('Not saved yet');
     // 20 + 39 + 8 = 67.0, a D under the default scale.

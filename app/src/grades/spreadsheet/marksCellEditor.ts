@@ -41,8 +41,6 @@ type MovableParent = HTMLElement & {
 export const EDITOR_CLASS = 'marks-editor';
 /** On the cell whose editor is blank: the cell shows the hint "–" over it. */
 const BLANK_ATTRIBUTE = 'data-blank';
-/** A cell's own name for screen readers (its component and student), kept read beside the editor. */
-export const CELL_LABEL_CLASS = 'marks-cell-label';
 
 /**
  * The one text field of the marks table. The cells show their marks as text;
@@ -237,10 +235,8 @@ export class MarksCellEditor {
     const { input } = this;
     if (input.parentElement === element) return;
     this.showCellText();
-    // The cell's own text gives way to the editor: read once, as the editor's
-    // value. Its name stays, and it is the grid's selected cell.
-    for (const child of element.children)
-      if (!child.classList.contains(CELL_LABEL_CLASS)) child.setAttribute('aria-hidden', 'true');
+    // The grid's selected cell: its text gives way to the editor (the sheet's
+    // styles hide it), its name stays.
     element.setAttribute('aria-selected', 'true');
     this.moveInto(element);
     this.showBlank();
@@ -253,14 +249,12 @@ export class MarksCellEditor {
     }
   }
 
-  /** The text of the cell the editor leaves, shown and read again. */
+  /** The text of the cell the editor leaves, shown again. */
   private showCellText(): void {
     const cell = this.input.parentElement;
     if (cell === null || cell === this.parking) return;
     cell.removeAttribute('aria-selected');
     cell.removeAttribute(BLANK_ATTRIBUTE);
-    for (const child of cell.children)
-      if (child !== this.input) child.removeAttribute('aria-hidden');
   }
 
   private moveInto(parent: MovableParent): void {

@@ -5,7 +5,7 @@ import type { TextFieldController } from '../../ui/textFieldController';
 import { isValidMark, MarksEntryController, type MarksEntryState } from '../marksEntryController';
 import { builtRows, covers, type RowRange, visibleRows } from '../../ui/rowWindow';
 import { afterNextFrame } from '../../util/afterNextFrame';
-import { CELL_LABEL_CLASS, type CellPlace, type MarksCellEditor } from './marksCellEditor';
+import type { CellPlace, MarksCellEditor } from './marksCellEditor';
 import { ROW_HEIGHT } from './marksSpreadsheetGeometry';
 
 /** What the rows show: given again whenever the table is drawn with other inputs. */
@@ -25,7 +25,7 @@ const OVERSCAN = 3;
 const INITIAL_ROWS = 10;
 const UNSAVED_HINT = 'Not saved yet';
 const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
-/** Read after an invalid mark shown as text, which only its colour marks out. */
+/** Read after an invalid mark, which only its colour marks out. */
 const INVALID_NOTE = 'invalid';
 
 export function componentName(component: AssessmentComponent): string {
@@ -62,6 +62,23 @@ function setAttr(element: Element, name: string, value: string | null): void {
 function isInvalid(field: TextFieldController, component: AssessmentComponent): boolean {
   const trimmed = field.text.trim();
   return trimmed !== '' && !isValidMark(trimmed, component);
+}
+
+/**
+ * What a mark cell is called: its component, student and mark. A name, not
+ * text in the cell: a row then lays out and paints no hidden text, and the
+ * name follows the mark as it is typed.
+ */
+function cellName(
+  component: AssessmentComponent,
+  student: Student,
+  text: string,
+  invalid: boolean,
+): string {
+  const mark = text.trim();
+  const said = `${componentName(component)} for ${student.fullName}:`;
+  if (mark === '') return said;
+  return invalid ? `${said} ${mark} ${INVALID_NOTE}` : `${said} ${mark}`;
 }
 
 /** One built row: its element, the parts it writes, and how to let go of its marks. */
@@ -101,13 +118,12 @@ function rowTemplate(document: Document, components: readonly AssessmentComponen
     cell.className = 'marks-cell';
     cell.dataset.component = componentName(component);
     cell.style.setProperty('--marks-col', String(at));
-    const label = document.createElement('span');
-    label.className = `marks-sr ${CELL_LABEL_CLASS}`;
-    label.append('');
+    // Seen, not read: the cell's name says the mark (see cellName).
     const mark = document.createElement('span');
     mark.className = 'marks-mark';
     mark.dataset.testid = 'mark-text';
-    cell.append(label, mark);
+    mark.setAttribute('aria-hidden', 'true');
+    cell.append(mark);
     row.append(cell);
   });
   for (const [testId, className] of [
@@ -291,10 +307,6 @@ export class MarksSheetRows {
     element.dataset.student = student.fullName;
     (name.firstChild as Text).data = student.fullName;
     const cells = Array.from(parts).slice(2, count - 2) as HTMLElement[];
-    for (const cell of cells) {
-      (cell.firstChild!.firstChild as Text).data =
-        `${cell.dataset.component} for ${student.fullName}: `;
-    }
     return {
       element,
       studentId: student.id,
@@ -343,25 +355,15 @@ export class MarksSheetRows {
       if (field === null) {
         cell.replaceChildren();
         cell.removeAttribute('data-component');
+        cell.removeAttribute('aria-label');
         return;
       }
-      const mark = cell.children[1]!;
-      let note: HTMLSpanElement | null = null;
+      const mark = cell.firstElementChild!;
       const draw = () => {
         writeText(mark, field.text);
         const invalid = isInvalid(field, component);
         setAttr(cell, 'data-invalid', invalid ? 'true' : null);
-        if (invalid && note === null) {
-          note = cell.ownerDocument.createElement('span');
-          note.className = 'marks-sr';
-          note.textContent = INVALID_NOTE;
-          // Read like the mark: not while the editor stands in for it.
-          if (mark.hasAttribute('aria-hidden')) note.setAttribute('aria-hidden', 'true');
-          mark.after(note);
-        } else if (!invalid && note !== null) {
-          note.remove();
-          note = null;
-        }
+        setAttr(cell, 'aria-label', cellName(component, student, field.text, invalid));
       };
       draw();
       const place: CellPlace = { studentId: student.id, componentId: component.id };
@@ -372,8 +374,6 @@ export class MarksSheetRows {
         field.removeListener(draw);
         field.removeListener(drawTotals);
         editor.detach(place, cell);
-        note?.remove();
-        note = null;
       });
     });
     drawTotals();

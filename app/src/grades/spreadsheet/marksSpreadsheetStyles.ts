@@ -89,7 +89,7 @@ export const SHEET_CSS = `
   margin: 0 auto; padding: 0 6px; text-align: center; font-size: 14px; white-space: nowrap;
   border: 1px solid var(--marks-border); border-radius: 8px; }
 .marks-mark:empty::before { content: '–' / ''; color: var(--marks-tertiary); }
-.marks-mark[aria-hidden="true"] { display: none; }
+.marks-cell[aria-selected="true"] > .marks-mark { display: none; }
 .marks-cell[data-invalid="true"] > .marks-mark { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); line-height: ${MARK_HEIGHT - 3}px; }
 /* Positioned and contained at a fixed size: a relayout boundary, so a keystroke's text and
@@ -106,10 +106,6 @@ export const SHEET_CSS = `
 .marks-cell[data-blank]::after { content: '–' / ''; position: absolute; left: 0; right: 0;
   top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px; height: ${MARK_HEIGHT}px; line-height: ${MARK_HEIGHT}px;
   text-align: center; font-size: 14px; color: var(--marks-tertiary); pointer-events: none; }
-/* Read, not seen: a pixel in the cell's flow that takes no room. Not positioned nor clipped, so
-   the cells' names add no layer or clip of their own to every frame's paint and hit test. */
-.marks-sr { display: block; width: 1px; height: 1px; margin-bottom: -1px; overflow: hidden;
-  white-space: nowrap; color: transparent; forced-color-adjust: none; }
 /* Static and fully contained: what changes inside (the announcer's text, the editor parked) lays
    out this box alone, not the page, which a positioned box would. */
 .marks-parking { width: 1px; height: 1px; margin-top: -1px; overflow: hidden; clip-path: inset(50%);
