@@ -238,6 +238,8 @@ interface TraceEvent {
   };
 }
 
+let tracesKept = 0;
+
 /** Main-thread time by kind over the traced presses, per press. */
 export async function traced<T>(
   cdp: CDPSession,
@@ -256,9 +258,14 @@ export async function traced<T>(
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
-  // KOVELA_TRACE_FILE keeps the raw trace, to open in a browser's performance panel.
+  // KOVELA_TRACE_FILE keeps the raw traces, to open in a browser's performance panel:
+  // each traced block in its own numbered file (trace.json: trace-1.json, trace-2.json...).
   const file = process.env.KOVELA_TRACE_FILE;
-  if (file) writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  if (file) {
+    tracesKept += 1;
+    const numbered = file.replace(/(\.json)?$/, `-${tracesKept}.json`);
+    writeFileSync(numbered, JSON.stringify({ traceEvents: events }));
+  }
   // The page's main thread: the one that dispatched the key presses.
   const dispatches = new Map<string, number>();
   for (const e of events)
