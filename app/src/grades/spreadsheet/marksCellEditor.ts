@@ -221,7 +221,9 @@ export class MarksCellEditor {
     if (input.getAttribute('aria-label') !== cell.label)
       input.setAttribute('aria-label', cell.label);
     this.showValidity();
-    this.showBlank();
+    // The hint is drawn once the editor is in its new cell (host), not first in
+    // the cell it leaves: each change of the attribute restyles a cell.
+    if (this.input.parentElement === this.cells.get(key)) this.showBlank();
   }
 
   private unbindField(): void {
