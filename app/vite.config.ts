@@ -27,9 +27,51 @@ function requireBackendSettings(): Plugin {
   };
 }
 
+/**
+ * The page draws its own splash (index.html), and the app's entry runs only
+ * after that first frame. Its files are still fetched at once (the build's
+ * modulepreload links stay), but run before the first frame, at a slow
+ * device's speed, they held the splash off the screen for as long as they
+ * took, and the splash's time counts from when it is drawn. A hidden page,
+ * which draws no frame, starts at once.
+ */
+function entryAfterFirstFrame(): Plugin {
+  const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  return {
+    name: 'kovela-entry-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const found = entry.exec(html);
+        if (found === null || !html.includes('</body>'))
+          throw new Error('index.html: no module entry script and body end to start it after');
+        const loader =
+          '<script>(function () {' +
+          'var started = false;' +
+          'function start() {' +
+          'if (started) return; started = true;' +
+          "var script = document.createElement('script');" +
+          "script.type = 'module'; script.crossOrigin = ''; script.src = " +
+          JSON.stringify(found[1]) +
+          ';' +
+          'document.head.appendChild(script);' +
+          '}' +
+          "if (document.visibilityState === 'hidden') start();" +
+          'else requestAnimationFrame(function () { setTimeout(start, 0); });' +
+          // A frame that never comes (a page hidden as it loads) holds nothing up for long.
+          'setTimeout(start, 1000);' +
+          '})();</script>';
+        return html.replace(entry, '').replace('</body>', `${loader}\n</body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     requireBackendSettings(),
+    entryAfterFirstFrame(),
     react(),
     VitePWA({
       // The worker is the app's own (src/start/sw.ts): the precache and the push handlers.
