@@ -351,10 +351,13 @@ describe('marks spreadsheet for a screen reader', () => {
       ].join('\n'),
     );
 
-    // The hint of a blank mark, for a screen reader and drawn over the editor.
+    // The hint of a blank mark, for a screen reader and drawn under the clear editor.
     expect(await sheet.editor.getAttribute('aria-placeholder')).toBe('–');
     const hint = () =>
-      sheet.editor.evaluate((input) => getComputedStyle(input.parentElement!, '::after').content);
+      sheet.editor.evaluate((input) => {
+        const mark = input.parentElement!.querySelector('[data-testid="mark-text"]')!;
+        return getComputedStyle(mark, '::before').content;
+      });
     await sheet.editor.fill('4');
     expect(await hint()).toBe('none');
     await sheet.editor.fill('');

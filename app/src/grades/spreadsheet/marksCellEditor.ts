@@ -39,8 +39,6 @@ type MovableParent = HTMLElement & {
 };
 
 export const EDITOR_CLASS = 'marks-editor';
-/** On the cell whose editor is blank: the cell shows the hint "–" over it. */
-const BLANK_ATTRIBUTE = 'data-blank';
 
 /**
  * The one text field of the marks table. The cells show their marks as text;
@@ -84,7 +82,7 @@ export class MarksCellEditor {
     input.autocomplete = 'off';
     // The hint of a blank mark. Not a placeholder: the browser redraws and lays
     // out a placeholder inside each keystroke that empties or fills the field;
-    // the cell draws the dash instead (BLANK_ATTRIBUTE), after the keystroke.
+    // the blank mark's own dash, drawn under the editor, shows instead.
     input.setAttribute('aria-placeholder', '–');
     input.setAttribute('aria-invalid', 'false');
     this.input = input;
@@ -221,9 +219,6 @@ export class MarksCellEditor {
     if (input.getAttribute('aria-label') !== cell.label)
       input.setAttribute('aria-label', cell.label);
     this.showValidity();
-    // The hint is drawn once the editor is in its new cell (host), not first in
-    // the cell it leaves: each change of the attribute restyles a cell.
-    if (this.input.parentElement === this.cells.get(key)) this.showBlank();
   }
 
   private unbindField(): void {
@@ -238,10 +233,10 @@ export class MarksCellEditor {
     if (input.parentElement === element) return;
     this.showCellText();
     // The grid's selected cell: its text gives way to the editor (the sheet's
-    // styles hide it), its name stays.
+    // styles clear it, leaving a blank mark's dash as the editor's hint), its
+    // name stays.
     element.setAttribute('aria-selected', 'true');
     this.moveInto(element);
-    this.showBlank();
   }
 
   private park(): void {
@@ -256,7 +251,6 @@ export class MarksCellEditor {
     const cell = this.input.parentElement;
     if (cell === null || cell === this.parking) return;
     cell.removeAttribute('aria-selected');
-    cell.removeAttribute(BLANK_ATTRIBUTE);
   }
 
   private moveInto(parent: MovableParent): void {
@@ -284,20 +278,11 @@ export class MarksCellEditor {
     }
   }
 
-  /** The hint on the editor's cell while the editor is blank. */
-  private showBlank(): void {
-    const cell = this.input.parentElement;
-    if (cell === null || cell === this.parking) return;
-    const blank = this.input.value === '';
-    if (cell.hasAttribute(BLANK_ATTRIBUTE) !== blank) cell.toggleAttribute(BLANK_ATTRIBUTE, blank);
-  }
-
   private readonly onFieldChange = (): void => {
     const cell = this.edited;
     if (cell === null || this.input.value === cell.field.text) return;
     this.input.value = cell.field.text;
     this.showValidity();
-    this.showBlank();
   };
 
   private readonly onInput = (): void => {
@@ -306,7 +291,6 @@ export class MarksCellEditor {
     const next = filterMarkInput(cell.field.text, this.input.value);
     if (this.input.value !== next) this.input.value = next;
     this.showValidity();
-    this.showBlank();
     cell.field.text = next;
     this.events.onEdited();
   };

@@ -89,23 +89,22 @@ export const SHEET_CSS = `
   margin: 0 auto; padding: 0 6px; text-align: center; font-size: 14px; white-space: nowrap;
   border: 1px solid var(--marks-border); border-radius: 8px; }
 .marks-mark:empty::before { content: '–' / ''; color: var(--marks-tertiary); }
-.marks-cell[aria-selected="true"] > .marks-mark { display: none; }
 .marks-cell[data-invalid="true"] > .marks-mark { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); line-height: ${MARK_HEIGHT - 3}px; }
-/* Positioned and contained at a fixed size: a relayout boundary, so a keystroke's text and
-   caret changes lay out the editor alone, not its row. */
-.marks-editor { display: block; position: relative; contain: strict; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px;
-  margin: 0 auto; padding: 0 6px; text-align: center;
+/* Under the editor the cell's mark stays drawn, its text and border clear: the dash of a blank
+   mark is then the blank editor's hint, and a move or a keystroke adds or removes no box. */
+.marks-cell[aria-selected="true"] > .marks-mark { color: transparent; border-color: transparent; }
+/* Over its cell's mark, at the same place. Positioned and contained at a fixed size: a
+   relayout boundary, so a keystroke's text and caret changes lay out the editor alone. */
+.marks-editor { display: block; position: absolute; top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px;
+  left: ${(COMPONENT_WIDTH - MARK_WIDTH) / 2}px; contain: strict; width: ${MARK_WIDTH}px; height: ${MARK_HEIGHT}px;
+  margin: 0; padding: 0 6px; text-align: center;
   font: inherit; font-size: 14px; color: var(--marks-body); background-color: transparent;
   border: 1px solid var(--marks-border); border-radius: 8px; outline: none; }
 .marks-editor:focus { border: 2px solid var(--marks-primary); }
 .marks-editor[aria-invalid="true"] { color: var(--marks-error-text); font-weight: 700;
   border: 1.5px solid var(--marks-error); }
 .marks-editor[aria-invalid="true"]:focus { border: 2px solid var(--marks-error); }
-/* The blank editor's hint, drawn by its cell over the editor (see BLANK_ATTRIBUTE). */
-.marks-cell[data-blank]::after { content: '–' / ''; position: absolute; left: 0; right: 0;
-  top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px; height: ${MARK_HEIGHT}px; line-height: ${MARK_HEIGHT}px;
-  text-align: center; font-size: 14px; color: var(--marks-tertiary); pointer-events: none; }
 /* Static and fully contained: what changes inside (the announcer's text, the editor parked) lays
    out this box alone, not the page, which a positioned box would. */
 .marks-parking { width: 1px; height: 1px; margin-top: -1px; overflow: hidden; clip-path: inset(50%);
