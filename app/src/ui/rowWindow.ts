@@ -1,7 +1,7 @@
 // Which rows of a fixed-height scrolling list to build: pure range helpers and
 // the useRowWindow hook. What a row shows and how it draws itself lives with
-// each list (attendance/register/AttendanceRegisterTable.tsx,
-// grades/spreadsheet/MarksSpreadsheet.tsx).
+// each list (attendance/register/AttendanceRegisterTable.tsx through the hook,
+// grades/spreadsheet/marksSheetRows.ts through the helpers).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { afterNextFrame } from '../util/afterNextFrame';

@@ -358,6 +358,18 @@ describe('marks spreadsheet', () => {
     expect(screen.queryByText('Ann Archer')).toBeNull();
   });
 
+  it('shows a student renamed by a reload under the new name, in the same row', () => {
+    const { rerender } = show();
+    const before = row(BEN);
+    const renamed = student(BEN.id, 'Ben Bright');
+    rerender([ANN, renamed, CLEO]);
+    expect(row(renamed)).toBe(before);
+    expect(within(before).getByRole('rowheader').textContent).toBe('Ben Bright');
+    expect(screen.getByRole('gridcell', { name: 'Exam for Ben Bright:' })).toBe(
+      cell('Exam', renamed),
+    );
+  });
+
   it('keeps a working editor when its effects are run twice, as a development build does', async () => {
     const controller = new MarksEntryController();
     controller.init(

@@ -71,13 +71,14 @@ function scrolledAbove(element: HTMLElement): number {
  * The component marks of a class as a keyboard-driven table: one row per
  * student, one column per component, then the final score and grade. Cells
  * show their marks as text and one editor moves to the cell being edited.
- * Rows are virtualised at a fixed height; each row redraws only when one of
- * its own marks changes, and the footer follows every keystroke.
+ * Rows are virtualised at a fixed height and written as plain elements
+ * (marksSheetRows.ts); a row follows only its own marks, and the footer
+ * follows every keystroke.
  *
  * It reads no screen snapshot, on purpose: for keystroke latency (see
  * e2e/bench/marksSpreadsheet.ts) rows, cells and footer subscribe to the
  * controller and its fields narrowly, and the editor moves between cells as
- * a DOM element (marksCellEditor.ts), so a key press redraws only what it changed.
+ * a DOM element (marksCellEditor.ts), so a key press redraws no component.
  */
 export function MarksSpreadsheet(props: MarksSpreadsheetProps) {
   // The screen hands new callbacks on every redraw; the table only needs the
@@ -210,8 +211,8 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
           rows.clientHeight,
           rows.scrollHeight - rows.clientHeight,
         );
-        // The rows built around the visible ones include the one scrolled to;
-        // any other cell takes the editor as soon as its row is built.
+        // A row scrolled to that is not built yet is built at once, and the
+        // editor moves into it as it is.
         if (wanted !== null) {
           rows.scrollTop = wanted;
           sheetRows.current?.scrolledTo(wanted);

@@ -91,10 +91,30 @@ interface BuiltRow {
   readonly name: HTMLElement;
   readonly final: HTMLElement;
   readonly grade: HTMLElement;
-  /** Which fields the row shows; a row shown with other inputs is bound again. */
-  bound: SheetRowsData | null;
+  /** What the row is drawn from; null until it is bound. */
+  bound: RowBinding | null;
   shownAt: number;
   unbind: () => void;
+}
+
+/** What a row's name and marks are drawn from: a row shown with other inputs is bound again. */
+interface RowBinding {
+  readonly student: Student;
+  readonly controller: MarksEntryController;
+  readonly components: readonly AssessmentComponent[];
+  readonly grading: GradingCalculator;
+  readonly classId: string | null;
+}
+
+function boundTo(binding: RowBinding | null, student: Student, data: SheetRowsData): boolean {
+  return (
+    binding !== null &&
+    binding.student === student &&
+    binding.controller === data.controller &&
+    binding.components === data.components &&
+    binding.grading === data.grading &&
+    binding.classId === data.classId
+  );
 }
 
 /** The row every built row is cloned from, for one list of columns. */
@@ -281,7 +301,7 @@ export class MarksSheetRows {
   /** The built row of `student`, placed at `index` and showing `data`. */
   private rowFor(student: Student, index: number, data: SheetRowsData): BuiltRow {
     let row = this.built.get(student.id);
-    if (row !== undefined && row.bound !== data) {
+    if (row !== undefined && !boundTo(row.bound, student, data)) {
       // Cells without a field are drawn empty: a row whose cells changed so is built again.
       const fields = data.components.map((c) => data.controller.controllerFor(student.id, c.id));
       if (fields.includes(null) || row.cells.some((cell) => cell.childElementCount === 0)) {
@@ -290,29 +310,25 @@ export class MarksSheetRows {
       }
     }
     if (row === undefined) {
-      row = this.build(student);
+      row = this.build(student.id);
       this.built.set(student.id, row);
     }
     if (row.shownAt !== index) this.place(row, index);
-    if (row.bound !== data) this.bind(row, student, data);
+    if (!boundTo(row.bound, student, data)) this.bind(row, student, data);
     return row;
   }
 
-  private build(student: Student): BuiltRow {
+  private build(studentId: string): BuiltRow {
     const element = this.template!.cloneNode(true) as HTMLElement;
     const parts = element.children;
     const count = parts.length;
-    const name = parts[1] as HTMLElement;
-    element.setAttribute('aria-label', student.fullName);
-    element.dataset.student = student.fullName;
-    (name.firstChild as Text).data = student.fullName;
     const cells = Array.from(parts).slice(2, count - 2) as HTMLElement[];
     return {
       element,
-      studentId: student.id,
+      studentId,
       cells,
       index: parts[0]!.firstChild as Text,
-      name,
+      name: parts[1] as HTMLElement,
       final: parts[count - 2] as HTMLElement,
       grade: parts[count - 1] as HTMLElement,
       bound: null,
@@ -329,11 +345,14 @@ export class MarksSheetRows {
     row.index.data = String(index + 1);
   }
 
-  /** Shows `data`'s marks for `student` in `row`, and follows them as they are typed. */
+  /** Shows `student` and `data`'s marks for them in `row`, and follows the marks as they are typed. */
   private bind(row: BuiltRow, student: Student, data: SheetRowsData): void {
     row.unbind();
     const { controller, grading, classId, components } = data;
     const { element } = row;
+    setAttr(element, 'aria-label', student.fullName);
+    setAttr(element, 'data-student', student.fullName);
+    writeText(row.name, student.fullName);
     const { editor } = this;
     const undo: (() => void)[] = [];
     const drawTotals = () => {
@@ -377,7 +396,7 @@ export class MarksSheetRows {
       });
     });
     drawTotals();
-    row.bound = data;
+    row.bound = { student, controller, components, grading, classId };
     row.unbind = () => {
       for (const step of undo) step();
       row.bound = null;

@@ -93,7 +93,9 @@ export const SHEET_CSS = `
   border: 1.5px solid var(--marks-error); line-height: ${MARK_HEIGHT - 3}px; }
 /* Under the editor the cell's mark stays drawn, its text and border clear: the dash of a blank
    mark is then the blank editor's hint, and a move or a keystroke adds or removes no box. */
-.marks-cell[aria-selected="true"] > .marks-mark { color: transparent; border-color: transparent; }
+/* Kept clear in forced colours too, which would otherwise draw the text under the editor's. */
+.marks-cell[aria-selected="true"] > .marks-mark { color: transparent; border-color: transparent;
+  forced-color-adjust: none; }
 /* Over its cell's mark, at the same place. Positioned and contained at a fixed size: a
    relayout boundary, so a keystroke's text and caret changes lay out the editor alone. */
 .marks-editor { display: block; position: absolute; top: ${(ROW_HEIGHT - MARK_HEIGHT) / 2}px;
