@@ -1,5 +1,32 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** "Tue 5 Mar 2024" for the day `n` days before today. */
+export function dayTitle(n: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
+  const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
+  const month = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ][d.getMonth()];
+  return `${weekday} ${d.getDate()} ${month} ${d.getFullYear()}`;
+}
+
+/** Days from today back to the last school day: the demo school keeps no register on Sundays. */
+export function daysToLastSchoolDay(): number {
+  return new Date().getDay() === 1 ? 2 : 1;
+}
+
 /** The attendance tab, in either layout. */
 export class AttendancePage {
   readonly screen: Locator;
@@ -36,6 +63,18 @@ export class AttendancePage {
       .first()
       .click();
     await this.screen.waitFor();
+  }
+
+  /**
+   * Goes back to the last school day before today and waits for its register,
+   * each day by its date: the register shown before may well be submitted too.
+   */
+  async openLastSchoolDay(): Promise<void> {
+    for (let n = 1; n <= daysToLastSchoolDay(); n++) {
+      await this.screen.getByRole('button', { name: 'Previous day' }).click();
+      await this.screen.getByRole('button', { name: `Date: ${dayTitle(n)}` }).waitFor();
+    }
+    await this.waitForRegister();
   }
 
   /** Waits until a register with students is shown and no load is running. */

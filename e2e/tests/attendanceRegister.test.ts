@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AttendancePage } from '../pages/attendancePage';
+import { AttendancePage, dayTitle } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
 import { startEnvironment, type Environment } from '../support/environment';
 
@@ -114,12 +114,7 @@ describe('wide window, keyboard only', () => {
     await a.waitForRegister();
     // The last school day's register of Form 2 (Sundays off), already taken: a held L
     // changes one mark. Today's may be submitted too, so wait for the day itself.
-    const back = new Date().getDay() === 1 ? 2 : 1;
-    for (let n = 1; n <= back; n++) {
-      await a.screen.getByRole('button', { name: 'Previous day' }).click();
-      await a.screen.getByRole('button', { name: `Date: ${dayTitle(n)}` }).waitFor();
-    }
-    await a.waitForRegister();
+    await a.openLastSchoolDay();
     await a.banner.getByText(/^Submitted/).waitFor();
     let position = 0;
     while ((await a.pressedStatus(a.tableRows.nth(position))) === 'late') position++;
@@ -218,28 +213,6 @@ describe('unsubmitted marks on this device', () => {
     expect(shown).toEqual(wanted);
   });
 });
-
-/** "Tue 5 Mar 2024" for the day `n` days before today. */
-function dayTitle(n: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
-  const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
-  const month = [
-    'Jan',
-    'Feb',
-    'Mar',
-    'Apr',
-    'May',
-    'Jun',
-    'Jul',
-    'Aug',
-    'Sep',
-    'Oct',
-    'Nov',
-    'Dec',
-  ][d.getMonth()];
-  return `${weekday} ${d.getDate()} ${month} ${d.getFullYear()}`;
-}
 
 async function expectReadOnlyWide(a: AttendancePage): Promise<void> {
   await a.waitForRegister();

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AttendancePage } from '../pages/attendancePage';
+import { AttendancePage, daysToLastSchoolDay } from '../pages/attendancePage';
 import { HomePage } from '../pages/homePage';
 import { startEnvironment, type Environment } from '../support/environment';
 
@@ -110,7 +110,7 @@ describe('conflicts', () => {
     const mine = await signedIn(wide);
     const theirs = await signedIn(wide);
     for (const { a } of [mine, theirs]) {
-      await a.screen.getByRole('button', { name: 'Previous day' }).click();
+      await a.openLastSchoolDay();
       await a.banner.getByText(/^Submitted/).waitFor();
     }
     const m = mine.a;
@@ -131,7 +131,7 @@ describe('conflicts', () => {
     expect(await m.submitButton.innerText()).toBe('Save 1 correction');
     await m.submitButton.click();
     await m.message('1 mark corrected.').waitFor();
-    let marks = await saved(1);
+    let marks = await saved(daysToLastSchoolDay());
     expect([marks.get(first.id), marks.get(second.id)]).toEqual([
       first.label.toLowerCase(),
       second.label.toLowerCase(),
@@ -143,7 +143,7 @@ describe('conflicts', () => {
     await t.page.reload();
     await new HomePage(t.page).waitUntilShown();
     await t.open();
-    await t.screen.getByRole('button', { name: 'Previous day' }).click();
+    await t.openLastSchoolDay();
     await t.banner.getByText(/^Submitted/).waitFor();
     const fourth = await otherStatus(t, 3);
     await t.statusButton(t.tableRows.nth(3), fourth.label).click();
@@ -155,7 +155,7 @@ describe('conflicts', () => {
     await expect.poll(() => m.pressedStatus(m.tableRows.nth(3))).toBe(fourth.label.toLowerCase());
     expect(await m.pressedStatus(m.tableRows.nth(2))).not.toBe(third.label.toLowerCase());
     expect(await m.submitButton.innerText()).toBe('No changes');
-    marks = await saved(1);
+    marks = await saved(daysToLastSchoolDay());
     expect(marks.get(third.id)).not.toBe(third.label.toLowerCase());
   });
 });
