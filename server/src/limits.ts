@@ -10,6 +10,10 @@ export interface RequestLimits {
   readonly maxEmbedDepth: number;
   /** Bytes of one answer's JSON; the database stops building it past this. */
   readonly maxResponseBytes: number;
+  /** Arrays and objects nested inside one another in a request body. */
+  readonly maxJsonDepth: number;
+  /** `and`/`or` groups nested inside one another in one filter. */
+  readonly maxLogicDepth: number;
 }
 
 export const DEFAULT_LIMITS: RequestLimits = {
@@ -18,6 +22,10 @@ export const DEFAULT_LIMITS: RequestLimits = {
   // PGlite builds one to two MiB of nested JSON a second on a laptop, so a cut-off
   // answer holds it for well under a second; 1000 rows of the app's stay far below.
   maxResponseBytes: 1024 * 1024,
+  // Far past anything a form sends, far short of a recursion limit (the database's
+  // own stack, the parsers'): refused before anything walks the text.
+  maxJsonDepth: 100,
+  maxLogicDepth: 20,
 };
 
 /** HTTP timeouts, so a client that sends slowly cannot keep a connection forever. */

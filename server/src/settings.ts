@@ -21,7 +21,8 @@ export interface Settings {
   readonly maxBodyBytes: number;
   /** Lifetime of an access token in seconds; a session outlives it through refreshes. */
   readonly jwtExpirySeconds: number;
-  readonly limits: RequestLimits;
+  /** The limits set by the environment; the others keep their defaults. */
+  readonly limits: Pick<RequestLimits, 'maxRows' | 'maxEmbedDepth' | 'maxResponseBytes'>;
   readonly httpTimeouts: HttpTimeouts;
 }
 

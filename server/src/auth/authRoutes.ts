@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, bearerToken, clientAddress, readBody, sendJson } from '../http/http';
+import { scanJson } from '../http/jsonText';
 import type { ServerContext } from '../serverContext';
 import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
 import { checkPassword, hashPassword } from './passwords';
@@ -33,26 +34,34 @@ function sendAuthError(res: ServerResponse, error: AuthError): void {
 
 type Json = Readonly<Record<string, unknown>>;
 
-async function jsonBody(req: IncomingMessage, limit: number): Promise<Json> {
+/** A request body: its fields, and each one's JSON as written (for the database to read). */
+interface AuthBody {
+  readonly fields: Json;
+  readonly written: ReadonlyMap<string, string>;
+}
+
+async function jsonBody(req: IncomingMessage, limit: number, maxDepth: number): Promise<AuthBody> {
   let text: string;
   try {
-    text = await readBody(req, limit);
+    text = (await readBody(req, limit)).toString('utf8');
   } catch (error) {
     if (error instanceof BodyTooLargeError)
       throw new AuthError(413, 'request_too_large', error.message);
     throw error;
   }
-  if (text.trim() === '') return {};
+  if (text.trim() === '') return { fields: {}, written: new Map() };
   let value: unknown;
+  let written: ReadonlyMap<string, string> | null;
   try {
+    written = scanJson(text, maxDepth).members;
     value = JSON.parse(text);
   } catch {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !written) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
   }
-  return value as Json;
+  return { fields: value as Json, written };
 }
 
 function stringField(body: Json, name: string): string | null {
@@ -207,7 +216,10 @@ export function createAuthRoutes(context: ServerContext) {
     return { user, claims };
   }
 
-  async function updateUser(req: IncomingMessage, body: Json): Promise<Json> {
+  async function updateUser(
+    req: IncomingMessage,
+    { fields: body, written }: AuthBody,
+  ): Promise<Json> {
     const { user, claims } = await currentUser(req);
     const known = new Set(['password', 'code_challenge', 'code_challenge_method', 'nonce', 'data']);
     const unsupported = Object.keys(body).filter(
@@ -263,7 +275,7 @@ export function createAuthRoutes(context: ServerContext) {
       await database.query(
         `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb,
                 updated_at = to_timestamp($3) where id = $1`,
-        [user.id, JSON.stringify(data), clock.now() / 1000],
+        [user.id, written.get('data') ?? JSON.stringify(data), clock.now() / 1000],
       );
     }
     return ((await loadUser('id', user.id)) ?? user).json;
@@ -290,7 +302,8 @@ export function createAuthRoutes(context: ServerContext) {
     try {
       const route = `${req.method} ${path}`;
       if (route === 'POST /token') {
-        const body = await jsonBody(req, context.maxBodyBytes);
+        const body = (await jsonBody(req, context.maxBodyBytes, context.limits.maxJsonDepth))
+          .fields;
         const grant = url.searchParams.get('grant_type');
         if (grant === 'password') sendJson(res, 200, await passwordGrant(req, body, issuer));
         else if (grant === 'refresh_token') sendJson(res, 200, await refreshGrant(body, issuer));
@@ -298,7 +311,14 @@ export function createAuthRoutes(context: ServerContext) {
       } else if (route === 'GET /user') {
         sendJson(res, 200, (await currentUser(req)).user.json);
       } else if (route === 'PUT /user') {
-        sendJson(res, 200, await updateUser(req, await jsonBody(req, context.maxBodyBytes)));
+        sendJson(
+          res,
+          200,
+          await updateUser(
+            req,
+            await jsonBody(req, context.maxBodyBytes, context.limits.maxJsonDepth),
+          ),
+        );
       } else if (route === 'POST /logout') {
         await logout(req, url);
         res.writeHead(204, { 'access-control-allow-origin': '*' });

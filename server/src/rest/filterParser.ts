@@ -1,4 +1,4 @@
-import { parseError, unsupported } from './restErrors';
+import { parseError, RestError, unsupported } from './restErrors';
 
 export type CompareOp =
   'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'isdistinct';
@@ -146,25 +146,47 @@ export function parseOperation(
   throw parseError(what, `unknown operator "${op}"`);
 }
 
-/** A logic tree: the value of an `or`/`and` parameter, e.g. `(a.eq.1,b.is.null,and(c.gt.0,c.lt.9))`. */
+/**
+ * A logic tree: the value of an `or`/`and` parameter, e.g.
+ * `(a.eq.1,b.is.null,and(c.gt.0,c.lt.9))`. Groups nested deeper than
+ * `maxDepth` are refused before the parser descends into them.
+ */
 export function parseLogicTree(
   op: 'and' | 'or',
   negate: boolean,
   text: string,
   what: string,
+  maxDepth: number,
+  depth = 1,
 ): Condition {
+  if (depth > maxDepth) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      `Logic trees ("and", "or") are nested more than ${maxDepth} levels deep in the ${what}; this server allows at most ${maxDepth}`,
+    );
+  }
   if (!text.startsWith('(') || !text.endsWith(')'))
     throw parseError(what, `"${op}" needs its conditions in parentheses`);
   const inner = text.slice(1, -1);
   if (inner === '') throw parseError(what, `"${op}" has no conditions`);
-  const items = splitTopLevel(inner, what).map((part) => parseTreeItem(part, what));
+  const items = splitTopLevel(inner, what).map((part) =>
+    parseTreeItem(part, what, maxDepth, depth),
+  );
   return { kind: 'group', op, negate, items };
 }
 
-function parseTreeItem(text: string, what: string): Condition {
+function parseTreeItem(text: string, what: string, maxDepth: number, depth: number): Condition {
   const group = /^(not\.)?(and|or)(\(.*\))$/s.exec(text);
   if (group)
-    return parseLogicTree(group[2] as 'and' | 'or', Boolean(group[1]), group[3] ?? '', what);
+    return parseLogicTree(
+      group[2] as 'and' | 'or',
+      Boolean(group[1]),
+      group[3] ?? '',
+      what,
+      maxDepth,
+      depth + 1,
+    );
   const dot = text.indexOf('.');
   if (dot <= 0) throw parseError(what, `"${text}" is not "column.operator.value"`);
   const column = unquote(text.slice(0, dot));

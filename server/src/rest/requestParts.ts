@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { headerValue } from '../http/http';
+import { decodeUtf8, InvalidUtf8Error, JsonTooDeepError, scanJson } from '../http/jsonText';
 import { API_SCHEMA } from './catalog';
 import { parseCount, parseLogicTree, parseOperation, parseOrder } from './filterParser';
 import { emptyLevel, type LevelOptions } from './readQuery';
@@ -31,7 +32,13 @@ function childLevel(root: LevelOptions, path: readonly string[]): LevelOptions {
   return level;
 }
 
-function applyReserved(level: LevelOptions, name: string, value: string, key: string): void {
+function applyReserved(
+  level: LevelOptions,
+  name: string,
+  value: string,
+  key: string,
+  maxLogicDepth: number,
+): void {
   const what = `${key} parameter`;
   if (name === 'order') level.order = parseOrder(value, what);
   else if (name === 'limit') level.limit = parseCount(value, what);
@@ -44,6 +51,7 @@ function applyReserved(level: LevelOptions, name: string, value: string, key: st
         negate,
         value,
         what,
+        maxLogicDepth,
       ),
     );
   }
@@ -55,24 +63,25 @@ function applyReserved(level: LevelOptions, name: string, value: string, key: st
  */
 export function parseLevels(
   params: URLSearchParams,
+  maxLogicDepth: number,
   skip: ReadonlySet<string> = new Set(),
 ): LevelOptions {
   const root = emptyLevel();
   for (const [key, value] of params) {
     if (ROOT_RESERVED.has(key) || skip.has(key)) continue;
     if (LEVEL_RESERVED.has(key)) {
-      applyReserved(root, key, value, key);
+      applyReserved(root, key, value, key, maxLogicDepth);
       continue;
     }
     const parts = key.split('.');
     const tail2 = parts.slice(-2).join('.');
     if (parts.length > 2 && LEVEL_RESERVED.has(tail2)) {
-      applyReserved(childLevel(root, parts.slice(0, -2)), tail2, value, key);
+      applyReserved(childLevel(root, parts.slice(0, -2)), tail2, value, key, maxLogicDepth);
       continue;
     }
     const last = parts.at(-1) ?? '';
     if (parts.length > 1 && LEVEL_RESERVED.has(last)) {
-      applyReserved(childLevel(root, parts.slice(0, -1)), last, value, key);
+      applyReserved(childLevel(root, parts.slice(0, -1)), last, value, key, maxLogicDepth);
       continue;
     }
     if (key === '' || parts.some((p) => p === ''))
@@ -159,10 +168,36 @@ export function checkProfile(req: IncomingMessage): void {
   }
 }
 
-export function parseJsonBody(text: string): unknown {
-  if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+/**
+ * A JSON body: its value for the server to check, and its text for the
+ * database, which reads numbers and strings as they were written.
+ */
+export interface JsonBody {
+  readonly value: unknown;
+  readonly text: string;
+  /** Each top-level member's value as written, when the body is an object. */
+  readonly members: ReadonlyMap<string, string> | null;
+}
+
+/** Refuses bytes that are not UTF-8 and nesting past `maxDepth` before anything parses it. */
+export function parseJsonBody(bytes: Buffer, maxDepth: number): JsonBody {
+  let text: string;
   try {
-    return JSON.parse(text);
+    text = decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof InvalidUtf8Error) throw new RestError(400, error.code, error.message);
+    throw error;
+  }
+  if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  let members: ReadonlyMap<string, string> | null;
+  try {
+    members = scanJson(text, maxDepth).members;
+  } catch (error) {
+    if (error instanceof JsonTooDeepError) throw new RestError(400, 'PGRST102', error.message);
+    throw error;
+  }
+  try {
+    return { value: JSON.parse(text), text, members };
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }

@@ -6,10 +6,17 @@ import { BodyTooLargeError, describeFailure, readBody, send, sendJson } from '..
 import type { ServerContext } from '../serverContext';
 import { CatalogCache, type Catalog, type Relation } from './catalog';
 import { missingTable } from './readQuery';
-import { checkProfile, parseAccept, parseJsonBody, parseLevels, parsePrefer } from './requestParts';
+import {
+  checkProfile,
+  parseAccept,
+  parseJsonBody,
+  parseLevels,
+  parsePrefer,
+  type JsonBody,
+} from './requestParts';
 import { fromDatabaseError, RestError, unsupported } from './restErrors';
 import { callFunction, findFunction } from './rpc';
-import { checkEmbedDepth, parseSelect } from './selectParser';
+import { parseSelect } from './selectParser';
 import {
   deleteRows,
   insertRows,
@@ -52,9 +59,9 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     return { catalog, relation };
   }
 
-  async function body(req: IncomingMessage): Promise<unknown> {
+  async function body(req: IncomingMessage): Promise<JsonBody> {
     try {
-      return parseJsonBody(await readBody(req, context.maxBodyBytes));
+      return parseJsonBody(await readBody(req, context.maxBodyBytes), limits.maxJsonDepth);
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
         throw new RestError(
@@ -78,13 +85,13 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     const request: TableRequest = {
       catalog,
       relation,
-      items: checkEmbedDepth(parseSelect(url.searchParams.get('select')), limits.maxEmbedDepth),
-      levels: parseLevels(url.searchParams),
+      items: parseSelect(url.searchParams.get('select'), limits.maxEmbedDepth),
+      levels: parseLevels(url.searchParams, limits.maxLogicDepth),
       limits,
       prefer: parsePrefer(req),
       cardinality: parseAccept(req),
     };
-    const payload = method === 'POST' || method === 'PATCH' ? await body(req) : undefined;
+    const payload = method === 'POST' || method === 'PATCH' ? await body(req) : null;
     const readOnly = method === 'GET' || method === 'HEAD';
     if (!readOnly && !['POST', 'PATCH', 'DELETE'].includes(method))
       throw unsupported(`${method} on a table`);
@@ -96,14 +103,14 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       request.prefer.rollback,
       async (tx) => {
         if (readOnly) return readTable(tx, request);
-        if (method === 'POST') {
+        if (payload && method === 'POST') {
           return insertRows(tx, request, payload, {
             columns: url.searchParams.get('columns'),
             onConflict: url.searchParams.get('on_conflict'),
             upsert: request.prefer.resolution !== null,
           });
         }
-        if (method === 'PATCH') return updateRows(tx, request, payload);
+        if (payload) return updateRows(tx, request, payload);
         return deleteRows(tx, request);
       },
     );
@@ -117,6 +124,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
   ): Promise<TableAnswer> {
     const method = req.method ?? 'GET';
     let args: Record<string, unknown> = {};
+    let written: ReadonlyMap<string, string> | null = null;
     if (method === 'POST') {
       const payload = await body(req).catch((error: unknown) => {
         if (
@@ -124,13 +132,15 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
           error.code === 'PGRST102' &&
           req.headers['content-length'] === '0'
         )
-          return {};
+          return { value: {}, text: '{}', members: null };
         throw error;
       });
-      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+      const value = payload.value;
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         throw new RestError(400, 'PGRST102', 'The arguments of a function must be a JSON object');
       }
-      args = payload as Record<string, unknown>;
+      args = value as Record<string, unknown>;
+      written = payload.members;
     } else if (method !== 'GET' && method !== 'HEAD') {
       throw unsupported(`${method} on a function`);
     }
@@ -143,13 +153,26 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       for (const [key, value] of url.searchParams) if (argNames.has(key)) args[key] = value;
     }
     const fn = findFunction(catalog, name, Object.keys(args));
-    const levels = parseLevels(url.searchParams, method === 'POST' ? new Set() : argNames);
-    const items = parseSelect(url.searchParams.get('select'));
+    const levels = parseLevels(
+      url.searchParams,
+      limits.maxLogicDepth,
+      method === 'POST' ? new Set() : argNames,
+    );
+    const items = parseSelect(url.searchParams.get('select'), limits.maxEmbedDepth);
     const cardinality = parseAccept(req);
     const prefer = parsePrefer(req);
     const readOnly = method !== 'POST' || !fn.volatile;
     return transaction(identity, method, url.pathname, readOnly, prefer.rollback, (tx) =>
-      callFunction(tx, fn, args, items, levels, cardinality, limits, prefer.countExact),
+      callFunction(
+        tx,
+        fn,
+        { values: args, written },
+        items,
+        levels,
+        cardinality,
+        limits,
+        prefer.countExact,
+      ),
     );
   }
 

@@ -49,17 +49,33 @@ export function findFunction(
   );
 }
 
+/**
+ * A function's arguments: their values, and, from a JSON body, each one's text
+ * as written, so the database reads numbers with every digit they were sent with.
+ */
+export interface FunctionArguments {
+  readonly values: Readonly<Record<string, unknown>>;
+  readonly written: ReadonlyMap<string, string> | null;
+}
+
 /** One argument as SQL: a bound value cast to the parameter's type. */
-function argument(params: Params, type: string, value: unknown): string {
+function argument(
+  params: Params,
+  type: string,
+  value: unknown,
+  written: string | undefined,
+): string {
   if (value === null || value === undefined) return `null::${type}`;
-  if (type === 'json' || type === 'jsonb') return `${params.add(JSON.stringify(value))}::${type}`;
+  const json = (): string => written ?? JSON.stringify(value);
+  if (type === 'json' || type === 'jsonb') return `${params.add(json())}::${type}`;
   if (Array.isArray(value) && type.endsWith('[]')) {
     if (value.some((v) => typeof v === 'object' && v !== null)) {
-      return `array(select jsonb_array_elements(${params.add(JSON.stringify(value))}::jsonb))::${type}`;
+      return `array(select jsonb_array_elements(${params.add(json())}::jsonb))::${type}`;
     }
-    return `array(select json_array_elements_text(${params.add(JSON.stringify(value))}::json))::${type}`;
+    return `array(select json_array_elements_text(${params.add(json())}::json))::${type}`;
   }
-  if (typeof value === 'object') return `${params.add(JSON.stringify(value))}::${type}`;
+  if (typeof value === 'object') return `${params.add(json())}::${type}`;
+  if (typeof value === 'number' && written !== undefined) return `${params.add(written)}::${type}`;
   return `${params.add(String(value))}::${type}`;
 }
 
@@ -88,7 +104,7 @@ function conditionSql(fn: RemoteFunction, params: Params, condition: Condition):
 export async function callFunction(
   tx: Queryable,
   fn: RemoteFunction,
-  args: Readonly<Record<string, unknown>>,
+  { values: args, written }: FunctionArguments,
   items: readonly SelectItem[],
   level: LevelOptions,
   cardinality: Cardinality,
@@ -101,7 +117,10 @@ export async function callFunction(
   const callWith = (params: Params): string =>
     `${ident(API_SCHEMA)}.${ident(fn.name)}(${fn.args
       .filter((arg) => arg.name in args)
-      .map((arg) => `${ident(arg.name)} => ${argument(params, arg.type, args[arg.name])}`)
+      .map(
+        (arg) =>
+          `${ident(arg.name)} => ${argument(params, arg.type, args[arg.name], written?.get(arg.name))}`,
+      )
       .join(', ')})`;
   const params = new Params();
   const call = callWith(params);

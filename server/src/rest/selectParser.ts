@@ -156,8 +156,27 @@ function parseEmbed(c: Cursor, name: string, alias: string | null): EmbedItem {
   return { kind: 'embed', name, alias, hint, join, items };
 }
 
-/** Parses a `select` parameter (whitespace outside quotes is ignored, as supabase-js strips it). */
-export function parseSelect(text: string | null): readonly SelectItem[] {
+/** How deep parentheses outside double quotes nest, read without recursing. */
+function parenthesisDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (const ch of text) {
+    if (ch === '"') quoted = !quoted;
+    else if (quoted) continue;
+    else if (ch === '(') deepest = Math.max(deepest, ++depth);
+    else if (ch === ')') depth -= 1;
+  }
+  return deepest;
+}
+
+/**
+ * Parses a `select` parameter (whitespace outside quotes is ignored, as
+ * supabase-js strips it). Embeds nested deeper than `maxEmbedDepth` are refused
+ * before the parser descends into them: each level can multiply the rows the
+ * database builds, and one process answers everyone.
+ */
+export function parseSelect(text: string | null, maxEmbedDepth: number): readonly SelectItem[] {
   if (text === null || text === '') return [{ kind: 'star' }];
   let compact = '';
   let quoted = false;
@@ -167,34 +186,17 @@ export function parseSelect(text: string | null): readonly SelectItem[] {
     compact += ch;
   }
   if (compact === '') return [{ kind: 'star' }];
-  const cursor = new Cursor(compact);
-  return parseItems(cursor, false);
-}
-
-function embedDepth(items: readonly SelectItem[]): number {
-  let deepest = 0;
-  for (const item of items)
-    if (item.kind === 'embed') deepest = Math.max(deepest, 1 + embedDepth(item.items));
-  return deepest;
-}
-
-/**
- * Refuses embeds nested deeper than `limit`: each level can multiply the rows
- * the database builds, and one process answers everyone.
- */
-export function checkEmbedDepth(
-  items: readonly SelectItem[],
-  limit: number,
-): readonly SelectItem[] {
-  const depth = embedDepth(items);
-  if (depth > limit) {
+  // Only an embed opens a parenthesis that can nest (the aggregates' are refused).
+  const depth = parenthesisDepth(compact);
+  if (depth > maxEmbedDepth) {
     throw new RestError(
       400,
       'PGRST100',
-      `Embeds are nested ${depth} levels deep; this server allows at most ${limit}`,
+      `Embeds are nested ${depth} levels deep; this server allows at most ${maxEmbedDepth}`,
       null,
       'Embed fewer levels in select, or raise KOVELA_MAX_EMBED_DEPTH',
     );
   }
-  return items;
+  const cursor = new Cursor(compact);
+  return parseItems(cursor, false);
 }

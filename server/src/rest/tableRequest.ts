@@ -12,7 +12,7 @@ import {
   ReadBuilder,
   type LevelOptions,
 } from './readQuery';
-import type { Cardinality, Preferences } from './requestParts';
+import type { Cardinality, JsonBody, Preferences } from './requestParts';
 import { RestError, unsupported } from './restErrors';
 import type { SelectItem } from './selectParser';
 
@@ -216,7 +216,7 @@ async function finishWrite(
 export async function insertRows(
   tx: Queryable,
   request: TableRequest,
-  body: unknown,
+  body: JsonBody,
   options: {
     readonly columns: string | null;
     readonly onConflict: string | null;
@@ -225,7 +225,7 @@ export async function insertRows(
 ): Promise<TableAnswer> {
   const { relation } = request;
   if (request.prefer.missingDefault) throw unsupported('Prefer: missing=default');
-  const rows = bodyRows(body);
+  const rows = bodyRows(body.value);
   const columns = writeColumns(relation, rows, options.columns);
   if (rows.length === 0) {
     return {
@@ -244,7 +244,7 @@ export async function insertRows(
   let statement =
     columns.length === 0
       ? `insert into ${target} default values`
-      : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${qualified(relation)}, ${params.add(JSON.stringify(rows))}::json)`;
+      : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${qualified(relation)}, ${params.add(Array.isArray(body.value) ? body.text : `[${body.text}]`)}::json)`;
 
   if (options.upsert) {
     const conflict = options.onConflict
@@ -303,13 +303,13 @@ function requireFilters(request: TableRequest, verb: 'UPDATE' | 'DELETE'): void 
 export async function updateRows(
   tx: Queryable,
   request: TableRequest,
-  body: unknown,
+  body: JsonBody,
 ): Promise<TableAnswer> {
   const { relation } = request;
   requireFilters(request, 'UPDATE');
-  if (Array.isArray(body))
+  if (Array.isArray(body.value))
     throw new RestError(400, 'PGRST102', 'An update body must be a single JSON object');
-  const [row] = bodyRows(body);
+  const [row] = bodyRows(body.value);
   const columns = writeColumns(relation, row ? [row] : [], null);
   const params = new Params();
   const builder = new ReadBuilder(request.catalog, params, request.limits.maxResponseBytes);
@@ -326,7 +326,7 @@ export async function updateRows(
     .map((c) => `${ident(c)} = "_body".${ident(c)}`)
     .join(
       ', ',
-    )} from (select * from json_populate_record(null::${qualified(relation)}, ${params.add(JSON.stringify(row))}::json)) as "_body" where ${where.join(' and ')}`;
+    )} from (select * from json_populate_record(null::${qualified(relation)}, ${params.add(body.text)}::json)) as "_body" where ${where.join(' and ')}`;
   return finishWrite(tx, request, statement, alias, params, builder, {
     minimal: 204,
     representation: 200,
