@@ -184,7 +184,8 @@ describe('main screen start-up', () => {
     const { notifications, router } = show(profile('s-1'));
     await waitFor(() => expect(updates.checks).toBe(1));
     act(() => notifications.requestTab(5));
-    expect(shownTab()).toBe('5');
+    // The router completes a navigation after the request returns.
+    await waitFor(() => expect(shownTab()).toBe('5'));
     expect(router.state.location.pathname).toBe('/attendance');
     // The page opens over the tab it was asked on.
     act(() => notifications.requestProgramme('abc'));
