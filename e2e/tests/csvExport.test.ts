@@ -12,6 +12,8 @@ const DEMO_SCHOOL = '11111111-1111-4111-8111-111111111111';
 /** A name a hand-made CSV would break: a comma, quotes and letters beyond Latin-1. */
 const TRICKY_NAME = 'Ngũgĩ, "Wa" Zoë Ђорђе 王小明';
 const TRICKY_CODE = 'KDS/2026,"X"';
+/** A name a spreadsheet would run as a formula, over two lines. */
+const FORMULA_NAME = '=HYPERLINK("http://x","y\nz")';
 
 let env: Environment;
 
@@ -23,6 +25,11 @@ beforeAll(async () => {
     `insert into public.students (school_id, full_name, class_id, student_code, year_of_enrollment)
      values ($1, $2, $3, $4, 2026) returning id::text`,
     [DEMO_SCHOOL, TRICKY_NAME, FORM2, TRICKY_CODE],
+  );
+  await env.backend.sql(
+    `insert into public.students (school_id, full_name, class_id, student_code, year_of_enrollment)
+     values ($1, $2, $3, '-1\n+2', 2026)`,
+    [DEMO_SCHOOL, FORMULA_NAME, FORM2],
   );
   await env.backend.sql(
     `insert into public.attendance_records (school_id, register_id, class_id, student_id, status, source,
@@ -130,6 +137,10 @@ describe('attendance CSV export', () => {
     expect(tricky?.['Admission no.']).toBe(TRICKY_CODE);
     expect(tricky?.['Late']).toBe(String(dayColumns.length));
     expect(tricky?.['Attendance %']).toBe('100');
+    // A formula is written as text, its line break and all.
+    expect(rows.find((r) => r['Student'] === `'${FORMULA_NAME}`)?.['Admission no.']).toBe(
+      "'-1\n+2",
+    );
 
     // Offline, the same file comes from the device and says so in its name.
     env.cutNetwork();
@@ -188,6 +199,7 @@ describe('marks CSV export', () => {
     );
     expect(parsed.data.length).toBe(count!.n);
     expect(rows.has(TRICKY_NAME)).toBe(true);
+    expect(rows.has(`'${FORMULA_NAME}`)).toBe(true);
 
     // Offline, the marks on screen are written all the same, and the name says so.
     await page.context().setOffline(true);

@@ -7,11 +7,18 @@ import type { ExportedFile } from '../platform/fileExport';
 
 export const CSV_MIME = 'text/csv;charset=utf-8';
 
+/**
+ * A cell a spreadsheet would run as a formula, whatever follows its first
+ * character: papaparse's own test (`escapeFormulae: true`) stops at the first
+ * line break, so a formula written over two lines went out as it was.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 /** The CSV text of a header row and the rows under it. */
 export function csvText(fields: readonly string[], rows: readonly (readonly string[])[]): string {
   return Papa.unparse(
     { fields: [...fields], data: rows.map((row) => [...row]) },
-    { escapeFormulae: true },
+    { escapeFormulae: FORMULA_START },
   );
 }
 
