@@ -2,7 +2,7 @@
 // register with its device draft, the draft kept in step with the marks, the
 // edit rules, and the snapshot React reads through useAttendanceScreen.ts.
 // The marks themselves are in attendanceController.ts; saving in attendanceSubmission.ts.
-import { soonWhenIdle } from '../util/soonWhenIdle';
+import { afterNextFrame } from '../util/afterNextFrame';
 import { format } from 'date-fns';
 import {
   type AttendanceCounts,
@@ -76,7 +76,7 @@ export interface AttendanceScreenDeps {
   /** Shows a transient message. */
   readonly toast: (text: string, options?: ToastOptions) => void;
   readonly now?: () => Date;
-  /** Runs a draft write soon, off the key press that asked for it. */
+  /** Runs a draft write once the key press that asked for it is drawn (after the next frame by default). */
   readonly scheduleDraftWrite?: (write: () => void) => void;
   /** Tells when the app leaves the screen; the device's by default. */
   readonly lifecycle?: Pick<AppLifecycle, 'onHide'>;
@@ -248,7 +248,7 @@ export class AttendanceScreenState extends Listenable {
     this.service = deps.service ?? AttendanceService.instance;
     this.database = deps.database ?? DatabaseService.instance;
     this.now = deps.now ?? (() => new Date());
-    this.scheduleDraftWrite = deps.scheduleDraftWrite ?? soonWhenIdle;
+    this.scheduleDraftWrite = deps.scheduleDraftWrite ?? afterNextFrame;
     this._date = this.today;
     this.controller.addListener(this.onMarksChanged);
     // A phone may end a backgrounded app without a word: a waiting draft write is done on the way out.
@@ -673,10 +673,12 @@ export class AttendanceScreenState extends Listenable {
 
   /**
    * Keeps the device draft in step with the marks: written while they differ
-   * from the saved ones, else removed. One write covers a run of marks: it
-   * waits a few hundred milliseconds and an idle moment, so no press pays for
-   * it; anything that leaves or hides this register, or reads or writes its
-   * draft, writes it first (`flushDraft`), so no mark is lost.
+   * from the saved ones, else removed. The write starts once the frame that
+   * shows the mark is drawn, so no press waits for it, and covers every mark
+   * made before it starts. It never waits longer: a page reloaded or closed at
+   * once may not live to finish a write begun as it goes. Anything that
+   * leaves or hides this register, or reads or writes its draft, writes it
+   * first (`flushDraft`).
    */
   private marksChanged(): void {
     const target = this.targetKey;

@@ -56,6 +56,8 @@ class IndexedDbBox implements TextBox {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
     });
     action(tx.objectStore(ENTRIES));
+    // Committed now rather than when the task ends: a page about to go may not see that moment.
+    tx.commit?.();
     await done;
   }
 

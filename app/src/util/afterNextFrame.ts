@@ -34,19 +34,21 @@ function flush(batch: Batch): void {
  * press that asks for several pays for one frame callback and one timer.
  */
 export function afterNextFrame(run: () => void): void {
-  if (open === null) {
-    const batch: Batch = { runs: [], done: false, fallback: null };
-    open = batch;
-    batch.fallback = setTimeout(() => flush(batch), 100);
-    const later = () => {
-      // What is asked for from here on waits for the frame after this one.
-      if (open === batch) open = null;
-      setTimeout(() => flush(batch), 0);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
+  if (open !== null) {
+    open.runs.push(run);
+    return;
   }
-  open.runs.push(run);
+  const batch: Batch = { runs: [run], done: false, fallback: null };
+  open = batch;
+  batch.fallback = setTimeout(() => flush(batch), 100);
+  const later = () => {
+    // What is asked for from here on waits for the frame after this one.
+    if (open === batch) open = null;
+    setTimeout(() => flush(batch), 0);
+  };
+  // Without frames (no window), the next task stands for the frame.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
 }
 
 /**
