@@ -160,16 +160,29 @@ describe('main screen start-up', () => {
     },
   );
 
-  it('drops a launch request without a session', async () => {
+  it('drops requests left without a session', async () => {
+    let answer: (session: null) => void = () => {};
+    const session = new Promise<null>((resolve) => (answer = resolve));
+    let asked = false;
     setBackend({
-      auth: { getSession: async () => ({ data: { session: null } }) },
+      auth: {
+        getSession: async () => {
+          asked = true;
+          return { data: { session: await session } };
+        },
+      },
     } as unknown as Backend);
-    const { notifications } = show(profile('s-1'), (n) => {
-      n.requestTab(3);
-      n.requestProgramme('p-1');
-    });
-    await screen.findByText('Login screen');
-    expect([notifications.requestedTab, notifications.pendingProgrammeId]).toEqual([null, null]);
+    const { notifications, router } = show(profile('s-1'));
+    await waitFor(() => expect(asked).toBe(true));
+    // The screen is gone before its session check answers, and a tap comes
+    // in meanwhile: only that check's answer can drop it.
+    await act(() => router.navigate('/login'));
+    notifications.requestTab(3);
+    notifications.requestProgramme('p-1');
+    answer(null);
+    await waitFor(() =>
+      expect([notifications.requestedTab, notifications.pendingProgrammeId]).toEqual([null, null]),
+    );
   });
 
   it('skips notifications without a school id, and still checks for updates', async () => {
