@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 /* global process, console */
 // Runs the browser tests when a Chromium is available; otherwise says so
-// plainly, with how to get one, and leaves the other test suites to run.
+// plainly, with how to get one, and leaves the other test suites to run,
+// unless KOVELA_REQUIRE_BROWSER=1 (CI, which installed one): there a missing
+// browser fails the run, or the fixes only browser tests guard would pass
+// unguarded.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { ARTIFACTS_DIR } from './support/artifactsDir.mjs';
@@ -9,15 +12,16 @@ import { findChromium } from './support/findChromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  console.log(
+  const required = process.env.KOVELA_REQUIRE_BROWSER === '1';
+  (required ? console.error : console.log)(
     [
-      'Browser tests SKIPPED: no Chromium found on PATH' +
+      `Browser tests ${required ? 'FAILED' : 'SKIPPED'}: no Chromium found on PATH` +
         (process.env.CHROMIUM_PATH ? ` or at CHROMIUM_PATH=${process.env.CHROMIUM_PATH}` : '') +
         '.',
       'Install it (Debian/Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
     ].join('\n'),
   );
-  process.exit(0);
+  process.exit(required ? 1 : 0);
 }
 console.log(`Browser tests with ${chromium}`);
 rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
