@@ -9,6 +9,9 @@
 do $seed$
 declare
   v_password text := nullif(current_setting('kovela.demo_password', true), '');
+  -- At the hosted service's bcrypt cost (10), which sign-in time must not betray;
+  -- one hash for every demo account, as they share the password.
+  v_hash text;
   -- The demo schools keep the default time zone, UTC: their "today".
   v_today date := (now() at time zone 'UTC')::date;
   v_year integer := extract(year from (now() at time zone 'UTC'))::integer;
@@ -66,13 +69,14 @@ begin
     raise notice 'Demo accounts get the password kovela-demo (kovela.demo_password is not set)'
       using hint = 'Another one: PGOPTIONS="-c kovela.demo_password=..." psql -f supabase/seed.sql';
   end if;
+  v_hash := extensions.crypt(v_password, extensions.gen_salt('bf', 10));
 
   ---------------------------------------------------------------- accounts
   insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
                           raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
                           confirmation_token, recovery_token, email_change_token_new, email_change)
   select '00000000-0000-0000-0000-000000000000', a.id, 'authenticated', 'authenticated', a.email,
-         extensions.crypt(v_password, extensions.gen_salt('bf')), now(),
+         v_hash, now(),
          '{"provider": "email", "providers": ["email"]}'::jsonb, jsonb_build_object('full_name', a.full_name),
          now(), now(), '', '', '', ''
   from (values (u_grace, 'teacher@demo.kovela.school', 'Grace Wanjiru'),

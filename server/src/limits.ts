@@ -37,3 +37,19 @@ export interface HttpTimeouts {
 }
 
 export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000 };
+
+/** Failed sign-ins allowed within a window before 429. */
+export interface SignInLimits {
+  /** Per e-mail from one address. */
+  readonly failuresPerAccount: number;
+  /** Per address, whatever the e-mail: a school behind one address shares it. */
+  readonly failuresPerAddress: number;
+  readonly windowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  failuresPerAccount: 5,
+  // A school of a hundred teachers, each mistyping up to the per-account limit.
+  failuresPerAddress: 500,
+  windowMs: 5 * 60_000,
+};

@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     maxBodyBytes: settings.maxBodyBytes,
     accessTokenSeconds: settings.jwtExpirySeconds,
     limits: settings.limits,
+    signInLimits: { failuresPerAddress: settings.signInFailuresPerAddress },
     httpTimeouts: settings.httpTimeouts,
     log: (line) => console.error(line),
   }).catch(async (error: unknown) => {

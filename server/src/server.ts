@@ -14,8 +14,10 @@ import { createRestRoutes } from './rest/restRoutes';
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_LIMITS,
+  DEFAULT_SIGN_IN_LIMITS,
   type HttpTimeouts,
   type RequestLimits,
+  type SignInLimits,
 } from './limits';
 
 export interface ServerOptions {
@@ -31,6 +33,7 @@ export interface ServerOptions {
   /** Lifetime of the access tokens it issues, in seconds (an hour unless told). */
   readonly accessTokenSeconds?: number;
   readonly limits?: Partial<RequestLimits>;
+  readonly signInLimits?: Partial<SignInLimits>;
   readonly httpTimeouts?: Partial<HttpTimeouts>;
   readonly log?: (line: string) => void;
 }
@@ -72,6 +75,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     log: options.log ?? (() => {}),
   };
   const catalogs = new CatalogCache(context.database);

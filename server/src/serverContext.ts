@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiKeys, Secrets } from './auth/secrets';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
-import type { RequestLimits } from './limits';
+import type { RequestLimits, SignInLimits } from './limits';
 
 /** What every route module is given by the server that mounts it. */
 export interface ServerContext {
@@ -13,6 +13,7 @@ export interface ServerContext {
   readonly maxBodyBytes: number;
   readonly accessTokenSeconds: number;
   readonly limits: RequestLimits;
+  readonly signInLimits: SignInLimits;
   readonly log: (line: string) => void;
 }
 

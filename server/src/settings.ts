@@ -4,6 +4,7 @@ import { DEFAULT_DEMO_PASSWORD } from './db/migrate';
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_LIMITS,
+  DEFAULT_SIGN_IN_LIMITS,
   type HttpTimeouts,
   type RequestLimits,
 } from './limits';
@@ -24,6 +25,8 @@ export interface Settings {
   /** The limits set by the environment; the others keep their defaults. */
   readonly limits: Pick<RequestLimits, 'maxRows' | 'maxEmbedDepth' | 'maxResponseBytes'>;
   readonly httpTimeouts: HttpTimeouts;
+  /** Failed sign-ins from one address within five minutes, whatever the e-mail. */
+  readonly signInFailuresPerAddress: number;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -82,6 +85,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         256 * 1024 * 1024,
       ),
     },
+    signInFailuresPerAddress: integer(
+      'KOVELA_SIGN_IN_FAILURES_PER_ADDRESS',
+      env.KOVELA_SIGN_IN_FAILURES_PER_ADDRESS,
+      DEFAULT_SIGN_IN_LIMITS.failuresPerAddress,
+      DEFAULT_SIGN_IN_LIMITS.failuresPerAccount,
+      1e6,
+    ),
     httpTimeouts: {
       requestMs: integer(
         'KOVELA_REQUEST_TIMEOUT_MS',

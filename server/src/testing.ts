@@ -19,7 +19,7 @@ import { generateSecrets, type Secrets } from './auth/secrets';
 import { signJwt } from './auth/jwt';
 import { createServer, type RunningServer } from './server';
 import type { Clock } from './clock';
-import type { HttpTimeouts, RequestLimits } from './limits';
+import type { HttpTimeouts, RequestLimits, SignInLimits } from './limits';
 
 export interface TestBackendOptions {
   /** Apply `supabase/migrations` (default true). */
@@ -34,6 +34,7 @@ export interface TestBackendOptions {
   /** Access token lifetime in seconds (an hour unless told). */
   readonly accessTokenSeconds?: number;
   readonly limits?: Partial<RequestLimits>;
+  readonly signInLimits?: Partial<SignInLimits>;
   readonly httpTimeouts?: Partial<HttpTimeouts>;
   /** Receives the server's log lines (unexpected errors). */
   readonly log?: (line: string) => void;
@@ -228,6 +229,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       maxBodyBytes: options.maxBodyBytes,
       accessTokenSeconds: options.accessTokenSeconds,
       limits: options.limits,
+      signInLimits: options.signInLimits,
       httpTimeouts: options.httpTimeouts,
       log: options.log,
     });

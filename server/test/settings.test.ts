@@ -34,10 +34,12 @@ describe('settings from the environment', () => {
         KOVELA_MAX_RESPONSE_BYTES: '65536',
         KOVELA_REQUEST_TIMEOUT_MS: '5000',
         KOVELA_HEADERS_TIMEOUT_MS: '2000',
+        KOVELA_SIGN_IN_FAILURES_PER_ADDRESS: '2000',
       },
       {
         limits: { maxRows: 500, maxEmbedDepth: 2, maxResponseBytes: 65536 },
         httpTimeouts: { requestMs: 5000, headersMs: 2000 },
+        signInFailuresPerAddress: 2000,
       },
     ],
     [
@@ -45,6 +47,7 @@ describe('settings from the environment', () => {
       {
         limits: { maxRows: 1000, maxEmbedDepth: 3, maxResponseBytes: 1048576 },
         httpTimeouts: { requestMs: 30000, headersMs: 10000 },
+        signInFailuresPerAddress: 500,
       },
     ],
   ])('reads %j', (env, expected) => {
@@ -58,6 +61,7 @@ describe('settings from the environment', () => {
     ['KOVELA_MAX_ROWS', '0'],
     ['KOVELA_MAX_RESPONSE_BYTES', '1000000000'],
     ['KOVELA_HEADERS_TIMEOUT_MS', 'soon'],
+    ['KOVELA_SIGN_IN_FAILURES_PER_ADDRESS', '4'],
     ['KOVELA_JWT_EXPIRY', '0'],
     ['KOVELA_JWT_EXPIRY', '1h'],
   ])('refuses %s=%s', (name, value) => {

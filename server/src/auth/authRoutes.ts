@@ -72,7 +72,7 @@ function stringField(body: Json, name: string): string | null {
 export function createAuthRoutes(context: ServerContext) {
   const { database, clock, secrets } = context;
   const sessions = new SessionStore(database);
-  const limiter = new FailedSignInLimiter(clock);
+  const limiter = new FailedSignInLimiter(clock, context.signInLimits);
   const nowSeconds = (): number => Math.floor(clock.now() / 1000);
 
   async function loadUser(where: 'id' | 'email', value: string): Promise<AuthUser | null> {
