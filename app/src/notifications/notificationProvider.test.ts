@@ -343,11 +343,13 @@ describe('initialize and sign-out', () => {
   }
 
   it.each([
-    ['the permission prompt', 'prompt'],
-    ['a slow timetable load', 'timetable'],
+    ['the permission prompt', 'prompt', false],
+    ['a slow timetable load', 'timetable', false],
+    // The next start waits until the dropped one has undone its step.
+    ['a slow timetable load, the next teacher signing in before it ends', 'timetable', true],
   ] as const)(
     'a sign-out during %s drops that start; the next teacher gets everything',
-    async (_label, where) => {
+    async (_label, where, nextAtOnce) => {
       const step = gate();
       let held = false;
       const once = async () => {
@@ -367,16 +369,21 @@ describe('initialize and sign-out', () => {
       const first = provider.initialize(SCHOOL, TEACHER);
       await step.waiting;
       await provider.clearOnSignOut();
+      const next = nextAtOnce ? provider.initialize('school-2', 'teacher-2') : null;
+      // The next start gets as far as it can before the dropped one goes on.
+      if (next) await new Promise((resolve) => setTimeout(resolve, 0));
       step.open();
       await first;
-      expect(provider.isInitialised).toBe(false);
-      expect(realtime.open).toBe(false);
-      expect([...lessonIds(), ...eventIds()]).toEqual([]);
-      expect(pushPlatform.calls.filter((c) => c.startsWith('register'))).toEqual(
+      if (!next) {
+        expect(provider.isInitialised).toBe(false);
+        expect(realtime.open).toBe(false);
+        expect([...lessonIds(), ...eventIds()]).toEqual([]);
+      }
+      expect(pushPlatform.calls.filter((c) => c === `register ${SCHOOL} ${TEACHER}`)).toEqual(
         where === 'prompt' ? [] : [`register ${SCHOOL} ${TEACHER}`],
       );
 
-      await provider.initialize('school-2', 'teacher-2');
+      await (next ?? provider.initialize('school-2', 'teacher-2'));
       expect(provider.isInitialised).toBe(true);
       expect(realtime.openFor).toEqual(['school-2', 'teacher-2']);
       expect(pushPlatform.calls.at(-1)).toBe('register school-2 teacher-2');
