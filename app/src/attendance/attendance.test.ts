@@ -160,6 +160,15 @@ describe('AttendanceRegister.fromJson', () => {
     expect(() => AttendanceRegister.fromJson(map)).toThrow(AttendanceFormatError);
   });
 
+  it.each([
+    ['takes it, past the days it may change', { can_edit: false, can_take: true }, true],
+    ['does not take it', { can_edit: true, can_take: false }, false],
+    // A copy cached before the backend said whether the teacher takes it.
+    ['an answer with the day’s verdict alone', { can_edit: false }, false],
+  ])('whether the teacher takes a register: %s', (_what, verdicts, takes) => {
+    expect(AttendanceRegister.fromJson({ records: [], ...verdicts }).mayTake).toBe(takes);
+  });
+
   it('has no version and no verdict when the backend sends none', () => {
     const reg = AttendanceRegister.fromJson({ records: [] });
     expect(reg.version).toBeNull();
