@@ -400,6 +400,38 @@ describe('saves', () => {
     expect(kept.filter((k) => k.startsWith('att_days_')).length).toBe(3);
   });
 
+  it.each([
+    [
+      'daily',
+      () => service.getRegister(s.classId, s.lessonDay),
+      (version: string | null, student: string) =>
+        service.saveRegister(s.classId, s.lessonDay, version, new Map([[student, absent]])),
+    ],
+    [
+      'lesson',
+      () => service.getLessonRegister(s.lesson, s.lessonDay),
+      (version: string | null, student: string) =>
+        service.saveLessonRegister(s.lessonDay, version, s.lesson, new Map([[student, absent]])),
+    ],
+  ])(
+    'a %s save the backend took gives its version when the device cannot remove its stale copies',
+    async (_kind, load, save) => {
+      const student = (await service.getLessonRoster(s.lesson))[1]!.id;
+      const { register } = await load();
+      fakes.boxStore.failWrites = true;
+      const version = await save(register.version, student).finally(() => {
+        fakes.boxStore.failWrites = false;
+      });
+      expect(version).toEqual(expect.any(String));
+      expect(version).not.toBe(register.version);
+      const after = await load();
+      expect([after.register.version, after.register.records.get(student)?.status]).toEqual([
+        version,
+        absent,
+      ]);
+    },
+  );
+
   it('a stale version is refused as a conflict with the backend message, and changes nothing', async () => {
     const { register } = await service.getRegister(s.classId, s.yesterday);
     const error: unknown = await service
