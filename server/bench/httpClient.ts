@@ -6,11 +6,16 @@ export interface Answer {
 }
 
 /**
- * A lean HTTP/1.1 client on one kept-alive connection, as a browser reuses its
- * connection to the API: the latency measured is the server's, not a heavy client's.
+ * A lean HTTP/1.1 client on kept-alive connections (one unless told more), as
+ * a browser reuses its connections to the API: the latency measured is the
+ * server's, not a heavy client's.
  */
 export class KeepAliveClient {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  private readonly agent: Agent;
+
+  constructor(maxSockets = 1) {
+    this.agent = new Agent({ keepAlive: true, maxSockets });
+  }
 
   request(
     url: string,
