@@ -106,6 +106,11 @@ create function public.class_students(p_class_id uuid) returns setof public.stud
 language sql stable
 as $$ select * from public.students where class_id = p_class_id order by full_name $$;
 
+-- Counts its own evaluations within the request's transaction.
+create function public.times_evaluated() returns integer
+language sql stable
+as $$ select set_config('kovela.times_evaluated', (coalesce(nullif(current_setting('kovela.times_evaluated', true), ''), '0')::int + 1)::text, true)::int $$;
+
 create function public.nothing_yet() returns jsonb language sql stable as $$ select null::jsonb $$;
 
 create function public.first_class() returns public.classes

@@ -322,6 +322,7 @@ describe('rpc', () => {
       [{ student_code: 'A-003' }, { student_code: 'A-001' }],
     ],
     ['null', (db) => db.rpc('nothing_yet'), null],
+    ['a single value, evaluated once', (db) => db.rpc('times_evaluated'), 1],
     [
       'one composite row as an object',
       (db) => db.rpc('first_class'),

@@ -135,8 +135,10 @@ export async function callFunction(
       return { status: 204, body: null, contentRange: '*/*' };
     }
     const limit = `${params.add(limits.maxResponseBytes)}::bigint`;
+    // `offset 0` keeps the planner from folding the subquery into the outer
+    // select, where the function would run once per reference to "_b".
     const result = await tx.query(
-      `select case when octet_length("_b") > ${limit} then kovela_server.response_too_large(${limit})::text else "_b" end as body from (select to_json(${call})::text as "_b") as "_v"`,
+      `select case when octet_length("_b") > ${limit} then kovela_server.response_too_large(${limit})::text else "_b" end as body from (select to_json(${call})::text as "_b" offset 0) as "_v"`,
       params.values,
     );
     const body = result.rows[0]?.body;
