@@ -108,6 +108,20 @@ describe('the data folder lock', () => {
     await again();
   });
 
+  it('is taken by npm start before it creates a database in the folder', async () => {
+    const folder = join(dir, 'held');
+    await mkdir(folder);
+    const release = await lockDataDir(folder);
+    try {
+      const server = new ServerProcess(folder);
+      expect(await server.exited).toBe(1);
+      expect(server.output).toContain(`${folder} is in use by process ${process.pid}`);
+      expect(await readdir(folder)).toEqual([LOCK_FILE]);
+    } finally {
+      await release();
+    }
+  }, 60_000);
+
   it.each([
     ['a process that is gone', async () => JSON.stringify({ pid: await deadPid(), host: null })],
     ['a lock cut short while it was written', async () => '{"pid": 12'],

@@ -175,6 +175,62 @@ describe('save_class_marks grades by the class’s scale', () => {
     expect([failure.code, failure.message]).toEqual([code, expect.stringContaining(words)]);
     expect(await snapshotTables(school.backend, MARK_TABLES)).toBe(before);
   });
+
+  // Letters of 1 to 64 characters: refused in the class's scale, and the
+  // table holds to it whatever writes there.
+  it.each([
+    ['an empty letter', ''],
+    ['a letter of 65 characters', 'x'.repeat(65)],
+  ])('refuses %s in a band of the scale and in a stored result', async (_label, letter) => {
+    const student = form2[28]!;
+    const args = async () => ({
+      p_exam_subject_id: examSubjectId,
+      p_scores: scores(student, MARKS, await versionsOf(grace, student)),
+      p_results: [{ student_id: student, ...RIGHT }],
+      p_grading_version: await gradingVersion(),
+    });
+    await call(grace, 'save_class_marks', await args());
+    const written: unknown = await school.backend
+      .sql(
+        `update public.exam_results set grade = $1 where exam_subject_id = $2 and student_id = $3`,
+        [letter, examSubjectId, student],
+      )
+      .catch((error: unknown) => error);
+    expect(written).toMatchObject({ code: '23514' });
+
+    const scale = `(select grading_system_id from public.class_grading_configs where class_id = $1)`;
+    const [row] = await school.backend.sql<{ saved: string }>(
+      `select scale::text as saved from public.grading_systems where id = ${scale}`,
+      [IDS.form2],
+    );
+    const saved = row!.saved;
+    // A band no score reaches: the scale is refused whole, not only when it grades.
+    const bands = JSON.parse(saved) as unknown;
+    await school.backend.sql(
+      `update public.grading_systems set scale = $2::jsonb where id = ${scale}`,
+      [
+        IDS.form2,
+        JSON.stringify({
+          ...(typeof bands === 'string' ? JSON.parse(bands) : bands),
+          [letter]: { min: -1 },
+        }),
+      ],
+    );
+    try {
+      const before = await snapshotTables(school.backend, MARK_TABLES);
+      const failure = await refusal(grace, 'save_class_marks', await args());
+      expect(failure).toEqual({
+        code: '22023',
+        message: expect.stringContaining("a band's letter must have 1 to 64 characters"),
+      });
+      expect(await snapshotTables(school.backend, MARK_TABLES)).toBe(before);
+    } finally {
+      await school.backend.sql(
+        `update public.grading_systems set scale = $2::jsonb where id = ${scale}`,
+        [IDS.form2, saved],
+      );
+    }
+  });
 });
 
 describe('save_class_marks over marks changed since they were loaded', () => {
