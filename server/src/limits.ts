@@ -14,6 +14,8 @@ export interface RequestLimits {
   readonly maxJsonDepth: number;
   /** `and`/`or` groups nested inside one another in one filter. */
   readonly maxLogicDepth: number;
+  /** Realtime channels one socket may have joined at once (hosted: 100 per client). */
+  readonly maxChannelsPerConnection: number;
 }
 
 export const DEFAULT_LIMITS: RequestLimits = {
@@ -26,6 +28,7 @@ export const DEFAULT_LIMITS: RequestLimits = {
   // own stack, the parsers'): refused before anything walks the text.
   maxJsonDepth: 100,
   maxLogicDepth: 20,
+  maxChannelsPerConnection: 100,
 };
 
 /** HTTP timeouts, so a client that sends slowly cannot keep a connection forever. */

@@ -60,6 +60,8 @@ export interface TestBackend {
   signJwt(claims: Readonly<Record<string, unknown>>): Promise<string>;
   /** Adds a user who can sign in with the password; returns its id. */
   createUser(user: NewUser): Promise<string>;
+  /** Transactions the server has begun so far (each request and each realtime read is one). */
+  transactions(): number;
   /** Drops every connection and refuses new ones, as if the server were unreachable. */
   suspend(): void;
   resume(): void;
@@ -210,6 +212,18 @@ export async function openTestDatabase(
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const { database, release } = await openTestDatabase({ migrations: options.migrations });
+  let transactions = 0;
+  const counted: Database = {
+    kind: database.kind,
+    query: (sql, params) => database.query(sql, params),
+    exec: (sql) => database.exec(sql),
+    transaction: (fn, prologue) => {
+      transactions += 1;
+      return database.transaction(fn, prologue);
+    },
+    listen: (channel, onPayload) => database.listen(channel, onPayload),
+    close: () => database.close(),
+  };
   processSecrets ??= generateSecrets(Date.now());
   const secrets = processSecrets;
   let server: RunningServer;
@@ -223,7 +237,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     }
     if (options.fixtureSql) await database.exec(options.fixtureSql);
     server = await createServer({
-      database,
+      database: counted,
       secrets,
       clock: options.clock,
       maxBodyBytes: options.maxBodyBytes,
@@ -265,6 +279,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       return id;
     },
     signJwt: (claims) => signJwt(claims, secrets.jwtSecret),
+    transactions: () => transactions,
     suspend: () => server.suspend(),
     resume: () => server.resume(),
     async close() {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkApiKey, identityFromToken, isRefusal } from '../auth/identity';
 import { JwtError } from '../auth/jwt';
+import { asSqlError } from '../db/database';
 import { runAs, type RequestIdentity } from '../db/requestContext';
 import { API_SCHEMA, type CatalogCache } from '../rest/catalog';
 import { parseOperation, splitTopLevel, type Condition } from '../rest/filterParser';
@@ -48,7 +49,24 @@ interface Connection {
   readonly channels: Map<string, Channel>;
 }
 
+/** Who reads a change, and the channels it is read for. */
+interface Reader {
+  readonly identity: RequestIdentity;
+  readonly channels: {
+    readonly connection: Connection;
+    readonly channel: Channel;
+    readonly bindings: readonly Binding[];
+  }[];
+}
+
+const filterKey = (binding: Binding): string => JSON.stringify(binding.conditions);
+
 class JoinRefusal extends Error {}
+
+const tooManyChannels = (limit: number): JoinRefusal =>
+  new JoinRefusal(
+    `Too many channels: this server allows ${limit} per connection (leave one first)`,
+  );
 
 const FILTER_OPS: ReadonlySet<string> = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte']);
 
@@ -251,9 +269,19 @@ export class RealtimeServer {
         typeof message.payload.access_token === 'string'
           ? message.payload.access_token
           : connection.apiKey;
+      const limit = this.context.limits.maxChannelsPerConnection;
+      const full = (): boolean =>
+        !connection.channels.has(message.topic) && connection.channels.size >= limit;
+      if (full()) throw tooManyChannels(limit);
       const { identity, expiresAt } = await this.identify(token);
-      const catalog =
-        requested.length > 0 ? await this.catalogs.refreshed() : await this.catalogs.get();
+      const names = requested.map((item) =>
+        typeof item === 'object' && item !== null
+          ? String((item as Record<string, unknown>).table)
+          : '',
+      );
+      let catalog = await this.catalogs.get();
+      if (names.some((name) => !catalog.relations.has(name)))
+        catalog = await this.catalogs.refreshed();
       if (
         requested.some(
           (item) =>
@@ -295,6 +323,10 @@ export class RealtimeServer {
         bindings.push({ id, event, table, conditions });
         echoes.push({ ...spec, id });
       }
+      for (const binding of bindings)
+        await this.checkFilter(identity, binding.table, binding.conditions);
+      // Joins on one socket run side by side: count again where the channel is taken.
+      if (full()) throw tooManyChannels(limit);
       connection.channels.set(message.topic, {
         topic: message.topic,
         joinRef: message.joinRef ?? message.ref,
@@ -354,7 +386,11 @@ export class RealtimeServer {
     });
   }
 
-  /** Sends one insert to every subscriber whose policies let it read the row and whose filter it passes. */
+  /**
+   * Sends one insert to every subscriber whose policies let it read the row and
+   * whose filter it passes. The row is read once per reader (a role and its
+   * claims), with every filter its channels hold, however many channels it joined.
+   */
   private async dispatch(insert: CapturedInsert): Promise<void> {
     const published = this.captured.get(`${insert.schema}.${insert.table}`);
     if (!published || insert.schema !== API_SCHEMA) return;
@@ -362,6 +398,7 @@ export class RealtimeServer {
     const relation = catalog.relations.get(insert.table);
     if (!relation) return;
     const columns = [...relation.columns.values()].map((c) => ({ name: c.name, type: c.typname }));
+    const readers = new Map<string, Reader>();
     for (const connection of [...this.connections]) {
       for (const channel of [...connection.channels.values()]) {
         const bindings = channel.bindings.filter((b) => b.table === insert.table);
@@ -370,20 +407,24 @@ export class RealtimeServer {
           this.closeChannel(connection, channel, 'Token has expired');
           continue;
         }
-        const ids: number[] = [];
-        let record: unknown = null;
-        for (const binding of bindings) {
-          const row = await this.visibleRow(
-            channel.identity,
-            published,
-            insert,
-            binding.conditions,
-          );
-          if (row !== null) {
-            ids.push(binding.id);
-            record = row;
-          }
+        const { identity } = channel;
+        const key = `${identity.role}\n${JSON.stringify(identity.claims)}`;
+        let reader = readers.get(key);
+        if (!reader) {
+          reader = { identity, channels: [] };
+          readers.set(key, reader);
         }
+        reader.channels.push({ connection, channel, bindings });
+      }
+    }
+    for (const reader of readers.values()) {
+      const filters = new Map<string, readonly Condition[]>();
+      for (const { bindings } of reader.channels)
+        for (const binding of bindings) filters.set(filterKey(binding), binding.conditions);
+      const seen = await this.visibleRow(reader.identity, published, insert, filters);
+      if (seen === null) continue;
+      for (const { connection, channel, bindings } of reader.channels) {
+        const ids = bindings.filter((b) => seen.passes.has(filterKey(b))).map((b) => b.id);
         if (ids.length === 0) continue;
         this.send(connection, {
           joinRef: channel.joinRef,
@@ -398,7 +439,7 @@ export class RealtimeServer {
               commit_timestamp: insert.commitTimestamp,
               type: 'INSERT',
               columns,
-              record,
+              record: seen.record,
               errors: null,
             },
           },
@@ -407,33 +448,78 @@ export class RealtimeServer {
     }
   }
 
-  /** The row read again by its key as the subscriber, or null when its policies hide it. */
+  /**
+   * The row read again by its key as the reader, and which of `filters` it
+   * passes; null when its policies hide it. A filter whose value does not fit
+   * its column fails that read, so then each filter is read on its own.
+   */
   private async visibleRow(
     identity: RequestIdentity,
     table: PublishedTable,
     insert: CapturedInsert,
-    conditions: readonly Condition[],
-  ): Promise<unknown> {
-    const params = new Params();
-    const where = table.primaryKey.map(
-      (column) => `"t".${ident(column)} = ${params.add(keyText(insert.key[column]))}`,
-    );
-    for (const condition of conditions) where.push(conditionSql(condition, params));
-    try {
+    filters: ReadonlyMap<string, readonly Condition[]>,
+  ): Promise<{ readonly record: unknown; readonly passes: ReadonlySet<string> } | null> {
+    const read = async (
+      keys: readonly string[],
+    ): Promise<{ record: unknown; passes: Set<string> } | null> => {
+      const params = new Params();
+      const where = table.primaryKey.map(
+        (column) => `"t".${ident(column)} = ${params.add(keyText(insert.key[column]))}`,
+      );
+      const tests = keys.map((key) => {
+        const conditions = filters.get(key) ?? [];
+        return conditions.length
+          ? `coalesce(${conditions.map((c) => conditionSql(c, params)).join(' and ')}, false)`
+          : 'true';
+      });
       const result = await runAs(
         this.context.database,
         { ...identity, method: 'GET', path: REALTIME_PATH, readOnly: true },
         (tx) =>
           tx.query(
-            `select row_to_json("t")::text as record from ${ident(table.schema)}.${ident(table.table)} as "t" where ${where.join(' and ')}`,
+            `select row_to_json("t")::text as record, array_to_json(array[${tests.join(', ')}]::boolean[])::text as passes
+               from ${ident(table.schema)}.${ident(table.table)} as "t" where ${where.join(' and ')}`,
             params.values,
           ),
       );
-      const text = result.rows[0]?.record;
-      return typeof text === 'string' ? JSON.parse(text) : null;
+      const row = result.rows[0];
+      if (typeof row?.record !== 'string') return null;
+      const flags = JSON.parse(String(row.passes)) as boolean[];
+      return { record: JSON.parse(row.record), passes: new Set(keys.filter((_, i) => flags[i])) };
+    };
+    try {
+      return await read([...filters.keys()]);
     } catch {
-      // Not allowed to read the table at all (42501), or a filter value of the wrong type.
+      // Not allowed to read the table at all (42501): nothing to send.
       return null;
+    }
+  }
+
+  /**
+   * Refuses a filter whose values do not fit their columns (the database says
+   * why, 22P02 and the like), so that no change is ever read with it.
+   */
+  private async checkFilter(
+    identity: RequestIdentity,
+    table: string,
+    conditions: readonly Condition[],
+  ): Promise<void> {
+    if (conditions.length === 0) return;
+    const params = new Params();
+    const where = conditions.map((c) => conditionSql(c, params)).join(' and ');
+    try {
+      await runAs(
+        this.context.database,
+        { ...identity, method: 'GET', path: REALTIME_PATH, readOnly: true },
+        (tx) =>
+          tx.query(
+            `select 1 from ${ident(API_SCHEMA)}.${ident(table)} as "t" where false and ${where}`,
+            params.values,
+          ),
+      );
+    } catch (error) {
+      const sql = asSqlError(error);
+      if (sql?.code.startsWith('22')) throw new JoinRefusal(`Invalid filter: ${sql.message}`);
     }
   }
 
