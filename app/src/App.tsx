@@ -18,7 +18,7 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import type { SharedState } from './start/appContext';
+import type { SharedState } from './shared/appContext';
 import { SharedStateProvider } from './start/SharedStateProvider';
 import { useThemeManager } from './ui/useThemeManager';
 import { appNavigator } from './start/appNavigator';
@@ -29,7 +29,7 @@ import { endSessionsTheBackendRejects } from './session/rejectedSession';
 import { onSignedOut } from './backend/authEvents';
 import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
-import { tabOfPath } from './shell/mainTabs';
+import { tabOfPath } from './shared/mainTabs';
 
 export const APP_TITLE = 'Kovela — for tutors';
 

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import type { SharedState } from '../src/start/appContext';
+import type { SharedState } from '../src/shared/appContext';
 import { SharedStateProvider } from '../src/start/SharedStateProvider';
 import { ThemeManager } from '../src/ui/themeManager';
 import { FakeConnectivity, type ConnectionKind } from '../src/platform/connectivity';

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
-import { AppInfo } from './appInfo';
+import { AppInfo } from '../platform/appInfo';
 import { RIGHTS_NOTICE, SUPPORT_EMAIL } from './supportSettings';
 
 interface NoticeDialogProps {

@@ -33,7 +33,7 @@ import { useNotifications } from '../notifications/useNotifications';
 import { useThemeManager } from '../ui/useThemeManager';
 import { appNavigator } from '../start/appNavigator';
 import { AppColors } from '../ui/appColors';
-import { AppInfo } from './appInfo';
+import { AppInfo } from '../platform/appInfo';
 import { PLACEHOLDER_EMAIL } from './supportSettings';
 import { AuthService } from '../session/authService';
 import { errorText } from '../backend/backend';
@@ -48,7 +48,7 @@ import {
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { LeadTimeSheet } from './LeadTimeSheet';
 import { lessonReminderEntry } from '../notifications/lessonReminderEntry';
-import { Tab, type TabNumber } from '../shell/mainTabs';
+import { Tab, type TabNumber } from '../shared/mainTabs';
 import { focusRing, switchFocusRing } from '../ui/focusRing';
 
 type OpenDialog = 'editProfile' | 'changePassword' | 'forgotPassword' | 'help' | 'about' | 'logout';

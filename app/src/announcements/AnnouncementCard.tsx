@@ -16,7 +16,7 @@ import { useId, useState } from 'react';
 import { TargetAudience, type Announcement } from '../models/announcement';
 import { audienceBadge, badgeColours, senderRoleBadge, type BadgeLabel } from '../ui/badgeColours';
 import { darkEnoughForWhite, readableOn } from '../ui/readableColour';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 
 export interface AnnouncementCardProps {
   readonly announcement: Announcement;

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { TargetAudience, targetAudienceFromText } from '../models/announcement';
 import { darkEnoughForWhite, readableOn } from '../ui/readableColour';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 import {
   CONTENT_MAX_LENGTH,
   POSTABLE_AUDIENCES,

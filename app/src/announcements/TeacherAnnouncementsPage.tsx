@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 import { TeacherAnnouncementsScreen } from './TeacherAnnouncementsScreen';
 import { useRouteBack } from '../hooks/useRouteBack';
 

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useShared } from '../start/appContext';
+import { useShared } from '../shared/appContext';
 import type { Announcement } from '../models/announcement';
 import type { User } from '../models/user';
 import { errorText } from '../backend/databaseError';
@@ -18,7 +18,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { AnnouncementCard } from './AnnouncementCard';
 import { PageTopBar } from '../ui/PageTopBar';
 import { darkEnoughForWhite } from '../ui/readableColour';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 import {
   SENDER_FILTERS,
   announcementFromDraft,

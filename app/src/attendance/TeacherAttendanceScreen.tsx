@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useShared } from '../start/appContext';
+import { useShared } from '../shared/appContext';
 import { useConnectivity } from '../offline/useConnectivity';
 import { AttendanceStatus } from './attendance';
 import { AttendanceService } from './attendanceService';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { greeting, headerDate, weekdayName } from './greeting';
+import { greeting, headerDate } from './greeting';
 
 describe('greeting', () => {
   it.each([
@@ -17,6 +17,5 @@ describe('greeting', () => {
   it('dates the header with short names and no leading zero, by the local calendar', () => {
     // 00:30 local on the 3rd is still the 2nd in UTC west of here.
     expect(headerDate(new Date(2026, 2, 3, 0, 30))).toBe('Tue, 3 Mar 2026');
-    expect(weekdayName(new Date(2026, 11, 16, 23, 59))).toBe('Wednesday');
   });
 });

@@ -15,8 +15,3 @@ export function greeting(now: Date = new Date()): string {
 export function headerDate(now: Date = new Date()): string {
   return format(now, 'EEE, d MMM yyyy');
 }
-
-/** The local weekday's full English name, "Monday" to "Sunday". */
-export function weekdayName(now: Date = new Date()): string {
-  return format(now, 'EEEE');
-}

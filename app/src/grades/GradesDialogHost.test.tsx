@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SharedState } from '../start/appContext';
+import type { SharedState } from '../shared/appContext';
 import { Shell, sharedState } from '../../test/sharedStateShell';
 import { GradesDialogHost } from './GradesDialogHost';
 import { GradesDialogs } from './gradesDialogs';

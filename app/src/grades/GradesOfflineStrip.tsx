@@ -1,7 +1,7 @@
 import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOfflineBannerLine } from '../shell/useOfflineBannerLine';
+import { useOfflineBannerLine } from '../ui/useOfflineBannerLine';
 import { useThemeManager } from '../ui/useThemeManager';
 import { GRADES_TEXTS } from './gradesScreenState';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useShared } from '../start/appContext';
+import { useShared } from '../shared/appContext';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
 import type { Subject } from '../models/subject';

@@ -6,7 +6,7 @@ import { Grade } from './grade';
 import { RecordFormatError, type JsonRow } from './json';
 import { Parent } from './parent';
 import { SchoolProgramme } from './schoolProgramme';
-import { Student } from './student';
+import { Student, initialOf } from './student';
 import { Subject } from './subject';
 import { TermDateRange } from './termDateRange';
 import { TimetableEntry } from './timetable';
@@ -225,5 +225,15 @@ describe('record details', () => {
     expect(() => {
       parsed.fullName = 'changed';
     }).toThrow(TypeError);
+  });
+});
+
+describe('initialOf', () => {
+  it.each([
+    ['grace', 'T', 'G'],
+    ['', 'S', 'S'],
+    ['émile', 'S', 'É'],
+  ])('initial of %j is %s', (name, fallback, expected) => {
+    expect(initialOf(name, fallback)).toBe(expected);
   });
 });

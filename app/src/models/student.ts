@@ -46,3 +46,9 @@ export class Student {
     };
   }
 }
+
+/** The avatar letter: the name's first character, upper-cased, or the fallback. */
+export function initialOf(name: string | null | undefined, fallback: string): string {
+  const first = name ? Array.from(name)[0] : undefined;
+  return first ? first.toUpperCase() : fallback;
+}

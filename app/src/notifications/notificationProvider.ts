@@ -12,7 +12,7 @@ import {
   clearOpenRegisters,
   requestOpenRegistersList,
   rescanOpenRegisterDrafts,
-} from '../attendance/openRegisters/openRegistersLink';
+} from './openRegistersLink';
 import { Listenable } from '../util/listenable';
 
 export type { NotificationMachinery } from './notificationMachinery';

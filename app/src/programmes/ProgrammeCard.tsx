@@ -10,7 +10,7 @@ import { audienceStyle } from './programmeAudience';
 import { eventDayOfMonth, eventMonth, relativeEventDate } from './programmeDates';
 import { AudienceIcon } from './AudienceIcon';
 import { blend, readableOn } from '../ui/readableColour';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 
 export interface ProgrammeCardProps {
   readonly programme: SchoolProgramme;

@@ -9,7 +9,7 @@ import type { SchoolProgramme } from '../models/schoolProgramme';
 import { BottomSheet, SheetHandle } from '../ui/BottomSheet';
 import { AudienceIcon } from './AudienceIcon';
 import { blend, readableOn } from '../ui/readableColour';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 import { audienceStyle } from './programmeAudience';
 import { longEventDate, programmeTimeRange } from './programmeDates';
 

@@ -10,7 +10,7 @@ import {
   MORE_POSITION,
   TAB_LABELS,
   type TabNumber,
-} from './mainTabs';
+} from '../shared/mainTabs';
 import { selectedTextColor } from './NavigationRail';
 import { TabIcon } from './TabIcon';
 

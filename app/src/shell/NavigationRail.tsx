@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import { useRef, type KeyboardEvent } from 'react';
 import type { AppColors } from '../ui/appColors';
-import { TAB_LABELS, RAIL_ORDER, type TabNumber } from './mainTabs';
+import { TAB_LABELS, RAIL_ORDER, type TabNumber } from '../shared/mainTabs';
 import { TabIcon } from './TabIcon';
 import { focusRing } from '../ui/focusRing';
 

@@ -10,7 +10,7 @@ import Grade from '@mui/icons-material/Grade';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import type { TabNumber } from './mainTabs';
+import type { TabNumber } from '../shared/mainTabs';
 
 const ICONS = {
   0: [DashboardOutlined, Dashboard],

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SharedState } from '../start/appContext';
+import type { SharedState } from '../shared/appContext';
 import { SharedStateProvider } from '../start/SharedStateProvider';
 import { appNavigator } from '../start/appNavigator';
 import { ThemeManager } from '../ui/themeManager';

@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
-import { useShared } from '../start/appContext';
+import { useShared } from '../shared/appContext';
 import { useSession } from '../session/useSession';
 import { useNotifications } from '../notifications/useNotifications';
 import { useThemeManager } from '../ui/useThemeManager';
@@ -30,10 +30,10 @@ import {
   Tab,
   WIDE_MIN_WIDTH,
   type TabNumber,
-} from './mainTabs';
+} from '../shared/mainTabs';
 import { NavigationRail } from './NavigationRail';
 import { OfflineBanner } from './OfflineBanner';
-import { OfflineBannerLineContext, type ShowOfflineBannerLine } from './useOfflineBannerLine';
+import { OfflineBannerLineContext, type ShowOfflineBannerLine } from '../ui/useOfflineBannerLine';
 import { TAB_SCREENS } from './tabScreens';
 import { arrowStep, escapeTopModal, hasModifier, isControlFocused, isModalOpen } from './tabKeys';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SharedState } from '../start/appContext';
+import type { SharedState } from '../shared/appContext';
 import { SharedStateProvider } from '../start/SharedStateProvider';
 import { ThemeManager } from '../ui/themeManager';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';

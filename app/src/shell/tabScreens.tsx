@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { TabNumber } from './mainTabs';
+import type { TabNumber } from '../shared/mainTabs';
 
 export interface TabScreenProps {
   /** Lets a tab (the dashboard's shortcuts) open another tab. */
@@ -7,7 +7,6 @@ export interface TabScreenProps {
 }
 
 export type TabScreen = LazyExoticComponent<ComponentType<TabScreenProps>>;
-export type PageScreen = LazyExoticComponent<ComponentType>;
 
 /**
  * The screen of each tab, split out of the first load. A tab screen plugs in as
@@ -45,10 +44,3 @@ export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
     })),
   ),
 };
-
-/** The programmes page pushed over the main screen; a titled empty page until it exists. */
-export const PROGRAMMES_SCREEN: PageScreen | null = lazy(() =>
-  import('../programmes/TeacherProgrammesScreen').then((m) => ({
-    default: m.TeacherProgrammesScreen,
-  })),
-);

@@ -3,7 +3,7 @@ import { ThemeManagerContext } from '../ui/useThemeManager';
 import { SessionContext } from '../session/useSession';
 import { ConnectivityContext } from '../offline/useConnectivity';
 import { NotificationContext } from '../notifications/useNotifications';
-import type { SharedState } from './appContext';
+import type { SharedState } from '../shared/appContext';
 
 /** Makes the four shared state objects available to every screen below it. */
 export function SharedStateProvider({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SharedState } from './appContext';
+import type { SharedState } from '../shared/appContext';
 import { SharedStateProvider } from './SharedStateProvider';
 import { appNavigator } from './appNavigator';
 import { ThemeManager } from '../ui/themeManager';

@@ -2,10 +2,10 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect } from 'react';
-import { useShared } from './appContext';
+import { useShared } from '../shared/appContext';
 import { appNavigator } from './appNavigator';
 import { AuthService } from '../session/authService';
-import { isMainScreenPath } from '../shell/mainTabs';
+import { isMainScreenPath } from '../shared/mainTabs';
 
 const ACCENT = '#38EF7D';
 const BACKGROUND = '#0D1F0F';

@@ -1,5 +1,5 @@
-import type { SharedState } from './appContext';
-import { AppInfo } from '../account/appInfo';
+import type { SharedState } from '../shared/appContext';
+import { AppInfo } from '../platform/appInfo';
 import { ThemeManager } from '../ui/themeManager';
 import { platform } from '../platform/platform';
 import { checkZoneName } from '../platform/timeZone';

@@ -4,9 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
-import type { Student } from '../models/student';
-import { initialOf } from './studentFilters';
-import { STUDENT_GRADIENT } from './studentGradient';
+import { initialOf, type Student } from '../models/student';
+import { STUDENT_GRADIENT } from '../ui/studentGradient';
 
 export interface StudentCardProps {
   readonly student: Student;

@@ -11,11 +11,10 @@ import { blue, green } from '@mui/material/colors';
 import { useId, type ReactNode } from 'react';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
-import type { Student } from '../models/student';
+import { initialOf, type Student } from '../models/student';
 import { BottomSheet, SheetHandle } from '../ui/BottomSheet';
-import { STUDENT_GRADIENT } from './studentGradient';
+import { STUDENT_GRADIENT } from '../ui/studentGradient';
 import { withOpacity } from '../ui/readableColour';
-import { initialOf } from './studentFilters';
 
 export interface StudentDetailsSheetProps {
   readonly student: Student | null;

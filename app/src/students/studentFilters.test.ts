@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Class } from '../models/class';
 import { Student } from '../models/student';
-import {
-  classNameFor,
-  emptyStudentsTitle,
-  filterStudents,
-  initialOf,
-  isFiltering,
-} from './studentFilters';
+import { classNameFor, emptyStudentsTitle, filterStudents, isFiltering } from './studentFilters';
 
 const students = [
   new Student('a1b2-0001', null, 'Achieng Mwangi', 'form2', 2025, 14, true),
@@ -46,13 +40,5 @@ describe('student filters', () => {
     expect(classNameFor('form2', classes)).toBe('Form 2');
     expect(classNameFor('form9', classes)).toBe('Unknown Class');
     expect(classNameFor(null, classes)).toBe('No Class');
-  });
-
-  it.each([
-    ['grace', 'T', 'G'],
-    ['', 'S', 'S'],
-    ['émile', 'S', 'É'],
-  ])('initial of %j is %s', (name, fallback, expected) => {
-    expect(initialOf(name, fallback)).toBe(expected);
   });
 });

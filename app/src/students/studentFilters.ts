@@ -38,9 +38,3 @@ export function classNameFor(classId: string | null, classes: readonly Class[]):
   if (!classId) return 'No Class';
   return classes.find((item) => item.id === classId)?.name ?? 'Unknown Class';
 }
-
-/** The avatar letter: the name's first character, upper-cased, or the fallback. */
-export function initialOf(name: string | null | undefined, fallback: string): string {
-  const first = name ? Array.from(name)[0] : undefined;
-  return first ? first.toUpperCase() : fallback;
-}

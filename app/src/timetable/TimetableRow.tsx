@@ -7,7 +7,7 @@ import type { TimetableEntry } from '../models/timetable';
 import { twelveHourTime } from '../util/clockTime';
 import { accentForRow, wrapIndex } from '../ui/lessonAccents';
 import { readableOn, withOpacity } from '../ui/readableColour';
-import { useLegibleColours } from '../hooks/useLegibleColours';
+import { useLegibleColours } from '../ui/useLegibleColours';
 
 export interface TimetableRowProps {
   readonly entry: TimetableEntry;

@@ -1,5 +1,5 @@
 import type { TimetableEntry } from '../models/timetable';
-import { weekdayName } from '../dashboard/greeting';
+import { weekdayName } from '../util/dates';
 
 /** The days the timetable shows; there is no Sunday. */
 export const SCHOOL_DAYS = [

@@ -7,6 +7,7 @@ import {
   localIsoString,
   parseDateOnly,
   parseDateTime,
+  weekdayName,
 } from './dates';
 
 describe('parseDateTime', () => {
@@ -97,5 +98,12 @@ describe('numbers', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('weekdayName', () => {
+  it('names the local weekday, not the UTC one', () => {
+    expect(weekdayName(new Date(2026, 11, 16, 23, 59))).toBe('Wednesday');
+    expect(weekdayName(new Date(2026, 11, 16, 0, 1))).toBe('Wednesday');
   });
 });

@@ -3,6 +3,7 @@
  * midnight and `toISOString()` writes UTC; both would shift days in most
  * zones, so the app goes through these instead.
  */
+import { format } from 'date-fns';
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME =
@@ -146,4 +147,9 @@ export function formatWithDecimal(value: number): string {
 /** Shortest form: 75 gives "75", 72.5 gives "72.5". */
 export function formatShortest(value: number): string {
   return String(value);
+}
+
+/** The local weekday's full English name, "Monday" to "Sunday". */
+export function weekdayName(now: Date = new Date()): string {
+  return format(now, 'EEEE');
 }

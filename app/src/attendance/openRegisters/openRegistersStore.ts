@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { callRemote, getBackend, type Backend } from '../../backend/backend';
 import { LocalCacheService } from '../../offline/localCacheService';
 import { OpenRegistersReminderService } from '../../notifications/openRegistersReminderService';
-import { provideOpenRegistersActions } from './openRegistersLink';
+import { provideOpenRegistersActions } from '../../notifications/openRegistersLink';
 import { Listenable } from '../../util/listenable';
 import { attendanceDateKey } from '../attendance';
 import { AttendanceService, DEFAULT_CORRECTION_DAYS } from '../attendanceService';

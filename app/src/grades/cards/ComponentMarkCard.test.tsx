@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Shell, sharedState } from '../../../test/sharedStateShell';
 import { testClient } from '../../../test/backendClient';
-import type { SharedState } from '../../start/appContext';
+import type { SharedState } from '../../shared/appContext';
 import { AssessmentComponent } from '../assessmentModel';
 import { Student } from '../../models/student';
 import { AssessmentService } from '../assessmentService';

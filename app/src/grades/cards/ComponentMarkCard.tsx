@@ -10,7 +10,7 @@ import { useListenable } from '../../hooks/useListenable';
 import type { ComponentSummary, GradesScreenState } from '../gradesScreenState';
 import { MarksEntryController, type MarksEntryState } from '../marksEntryController';
 import { blend, readableOn, withOpacity } from '../../ui/readableColour';
-import { StudentInitialAvatar } from '../../students/StudentInitialAvatar';
+import { StudentInitialAvatar } from '../../ui/StudentInitialAvatar';
 
 const GREY = '#9E9E9E';
 

@@ -8,7 +8,7 @@ import { useThemeManager } from '../../ui/useThemeManager';
 import { AppColors } from '../../ui/appColors';
 import type { Student } from '../../models/student';
 import { type TextFieldController, useTextField } from '../../ui/textFieldController';
-import { StudentInitialAvatar } from '../../students/StudentInitialAvatar';
+import { StudentInitialAvatar } from '../../ui/StudentInitialAvatar';
 
 export interface TotalMarkCardProps {
   readonly student: Student;

@@ -10,12 +10,11 @@ import { useEffect, useId, useState } from 'react';
 import { useThemeManager } from '../../ui/useThemeManager';
 import { AppColors } from '../../ui/appColors';
 import type { Grade } from '../../models/grade';
-import type { Student } from '../../models/student';
+import { initialOf, type Student } from '../../models/student';
 import { errorText } from '../../backend/databaseError';
 import { DatabaseService } from '../../backend/databaseService';
 import { GradeReportCard } from './GradeReportCard';
-import { STUDENT_GRADIENT } from '../../students/studentGradient';
-import { initialOf } from '../../students/studentFilters';
+import { STUDENT_GRADIENT } from '../../ui/studentGradient';
 
 type Report =
   | { readonly kind: 'loading' }

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useThemeManager } from '../ui/useThemeManager';
-import { AppColors } from '../ui/appColors';
-import { readableOn } from '../ui/readableColour';
+import { useThemeManager } from './useThemeManager';
+import { AppColors } from './appColors';
+import { readableOn } from './readableColour';
 
 export interface LegibleColours {
   readonly colors: AppColors;

@@ -1,5 +1,5 @@
-import { platform } from '../platform/platform';
-import type { PackageInfoFacility } from '../platform/packageInfo';
+import { platform } from './platform';
+import type { PackageInfoFacility } from './packageInfo';
 
 const BUILT_IN_VERSION = '1.2.0';
 
