@@ -21,7 +21,7 @@ import {
 import type { SharedState } from './shared/appContext';
 import { SharedStateProvider } from './start/SharedStateProvider';
 import { useThemeManager } from './ui/useThemeManager';
-import { appNavigator } from './start/appNavigator';
+import { appNavigator } from './shared/appNavigator';
 import { SplashScreen } from './start/SplashScreen';
 import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
 import { AuthService } from './session/authService';

@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { VelmoraTeacherApp } from './App';
 import { AppErrorBoundary } from './start/AppErrorBoundary';
 import { installGlobalErrorReporting } from './start/errorReporting';
-import { appNavigator } from './start/appNavigator';
+import { appNavigator } from './shared/appNavigator';
 import { startApp } from './start/startup';
 import { soonWhenIdle } from './util/soonWhenIdle';
 

@@ -31,7 +31,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useSession } from '../session/useSession';
 import { useNotifications } from '../notifications/useNotifications';
 import { useThemeManager } from '../ui/useThemeManager';
-import { appNavigator } from '../start/appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { AppColors } from '../ui/appColors';
 import { AppInfo } from '../platform/appInfo';
 import { PLACEHOLDER_EMAIL } from './supportSettings';

@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedState } from '../shared/appContext';
 import { SharedStateProvider } from '../start/SharedStateProvider';
-import { appNavigator } from '../start/appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { ThemeManager } from '../ui/themeManager';
 import type { Announcement } from '../models/announcement';
 import { User } from '../models/user';

@@ -10,7 +10,7 @@ import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Announcement } from '../models/announcement';
 import { platform } from '../platform/platform';
-import { appNavigator } from '../start/appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { AuthService } from '../session/authService';
 import { useRouteBack } from '../hooks/useRouteBack';
 import { errorText } from '../backend/backend';

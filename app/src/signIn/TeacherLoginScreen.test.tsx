@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appNavigator } from '../start/appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { installFakePlatform } from '../platform/platform';
 import { AuthService, type SignInResult } from '../session/authService';
 import { TeacherLoginScreen } from './TeacherLoginScreen';

@@ -18,7 +18,7 @@ import {
   useState,
   type FormEvent,
 } from 'react';
-import { appNavigator } from '../start/appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { PRIVACY_POLICY_URL } from './publisher';
 import {
   AGREEMENT_REQUIRED,

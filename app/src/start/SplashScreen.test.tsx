@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedState } from '../shared/appContext';
 import { SharedStateProvider } from './SharedStateProvider';
-import { appNavigator } from './appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { ThemeManager } from '../ui/themeManager';
 import { FakeConnectivity } from '../platform/connectivity';
 import { AppProvider } from '../session/appProvider';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect } from 'react';
 import { useShared } from '../shared/appContext';
-import { appNavigator } from './appNavigator';
+import { appNavigator } from '../shared/appNavigator';
 import { AuthService } from '../session/authService';
 import { isMainScreenPath } from '../shared/mainTabs';
 
