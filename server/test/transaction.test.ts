@@ -52,12 +52,12 @@ describe('transactions with a prologue', () => {
     expect(after.rows[0]?.path ?? '').toBe('');
   });
 
-  it('answers a failing prologue with its SQLSTATE, never runs the body, and keeps serving', async () => {
-    let ran = false;
+  it('answers a failing prologue with its SQLSTATE, lets nothing of the body take effect, and keeps serving', async () => {
+    await db.database.exec('create table if not exists public.prologue_probe (n int)');
     const failure = await db.database
       .transaction(
-        async () => {
-          ran = true;
+        async (tx) => {
+          await tx.query('insert into public.prologue_probe values (1)');
         },
         { sql: `select set_config('role', $1, true)`, params: ['no_such_role'] },
       )
@@ -66,7 +66,7 @@ describe('transactions with a prologue', () => {
         (error: unknown) => asSqlError(error),
       );
     expect(failure).toMatchObject({ code: '22023' });
-    expect(ran).toBe(false);
+    expect((await db.database.query('select n from public.prologue_probe')).rows).toEqual([]);
     const next = await db.database.transaction(
       async (tx) => (await tx.query('select current_user::text as role')).rows[0],
       { sql: `select set_config('role', $1, true)`, params: ['anon'] },

@@ -21,6 +21,14 @@ export interface Statement {
   readonly params: readonly unknown[];
 }
 
+export interface TransactionOptions {
+  /**
+   * The transaction changes nothing (the prologue made it read-only): a
+   * driver may answer before its COMMIT is through.
+   */
+  readonly readOnly?: boolean;
+}
+
 /**
  * The one thing the server needs from a database: statements as the superuser,
  * transactions on one connection, and notifications.
@@ -31,7 +39,11 @@ export interface Database extends Queryable {
    * Runs `fn` in one transaction. A `prologue` runs first, before `fn` sees the
    * transaction; a driver may send it together with the BEGIN.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T>;
+  transaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    prologue?: Statement,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /** Starts listening on a channel; the returned function stops it. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -5,7 +5,9 @@ import {
   type Queryable,
   type QueryResult,
   type Statement,
+  type TransactionOptions,
 } from './database';
+import type { Socket } from 'node:net';
 
 const keepText = (value: string): string => value;
 
@@ -29,6 +31,15 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
       await client.query(sql);
     },
   };
+}
+
+/** The client's socket, to send several messages in one write (undefined if the driver hides it). */
+function socketOf(client: pg.PoolClient): Socket | undefined {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Socket> } }).connection
+    ?.stream;
+  return typeof stream?.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as Socket)
+    : undefined;
 }
 
 /** A real PostgreSQL server, reached through a pool of connections. */
@@ -58,25 +69,77 @@ export class PostgresDatabase implements Database {
     return this.direct.exec(sql);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T> {
+  async transaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    prologue?: Statement,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
+    const queryable = wrap(client);
+    // BEGIN, the prologue and the statements `fn` sends before it first waits
+    // go out in one write. The server runs them in order; should BEGIN or the
+    // prologue fail, the transaction is aborted, nothing after runs, and the
+    // failure reported is theirs.
+    const stream = socketOf(client);
+    stream?.cork();
+    let answer: Promise<T>;
     try {
-      const queryable = wrap(client);
-      // Both are written before either answer is read. `fn` starts only once both
-      // succeeded, so nothing of it can run outside the transaction or without the prologue.
-      await Promise.all([
+      const opened = Promise.all([
         client.query('begin'),
         prologue ? queryable.query(prologue.sql, prologue.params) : undefined,
       ]);
-      const result = await fn(queryable);
-      await client.query('commit');
-      return result;
+      opened.catch(() => {});
+      const tx: Queryable = {
+        query(sql, params) {
+          const result = queryable.query(sql, params);
+          result.catch(() => {});
+          return opened.then(() => result);
+        },
+        exec(sql) {
+          const result = queryable.exec(sql);
+          result.catch(() => {});
+          return opened.then(() => result);
+        },
+      };
+      // Runs `fn` up to its first wait while the socket is still corked.
+      let early: Promise<T>;
+      try {
+        early = fn(tx);
+      } catch (error) {
+        early = Promise.reject(error);
+      }
+      early.catch(() => {});
+      answer = opened.then(() => early);
+    } finally {
+      stream?.uncork();
+    }
+    let result: T;
+    try {
+      result = await answer;
     } catch (error) {
       await client.query('rollback').catch(() => {});
-      throw error;
-    } finally {
       client.release();
+      throw error;
     }
+    const commit = client.query('commit');
+    if (options.readOnly) {
+      // Nothing of a read-only transaction waits on its end: answer now, give
+      // the connection back once the COMMIT is through.
+      commit.then(
+        () => client.release(),
+        (error: Error) => client.release(error),
+      );
+      return result;
+    }
+    try {
+      await commit;
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      client.release();
+      throw error;
+    }
+    client.release();
+    return result;
   }
 
   async listen(

@@ -61,5 +61,5 @@ export function runAs<T>(
       context.statementTimeout ?? '',
     ],
   };
-  return db.transaction(fn, prologue);
+  return db.transaction(fn, prologue, { readOnly: context.readOnly === true });
 }
