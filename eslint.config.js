@@ -5,9 +5,13 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import formatjs from 'eslint-plugin-formatjs';
 
 // Folders of app/src that any feature may use; they must never reach into a feature.
-const sharedFolders = ['backend', 'offline', 'models', 'ui', 'hooks', 'platform', 'util'];
+const sharedFolders = ['backend', 'offline', 'models', 'ui', 'hooks', 'platform', 'util', 'i18n'];
+// Folders whose every text comes from the message catalogues (app/src/i18n/):
+// raw text in their components is refused. A folder joins once converted.
+const cataloguedFolders = ['i18n', 'signIn'];
 const featureFolders = [
   'attendance',
   'grades',
@@ -112,6 +116,25 @@ export default tseslint.config(
                 'Only app/src/backend/ talks to supabase-js; use its modules or app/test helpers.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: cataloguedFolders.map((folder) => `app/src/${folder}/**/*.tsx`),
+    ignores: ['**/*.test.tsx'],
+    plugins: { formatjs },
+    rules: {
+      // Texts a teacher sees or hears: children, and the props that carry text.
+      'formatjs/no-literal-string-in-jsx': [
+        'error',
+        {
+          props: {
+            include: [
+              ['*', '{label,title,placeholder,helperText,primary,secondary,alt,tooltip,message}'],
+              ['*', 'aria-{label,description,valuetext,roledescription,placeholder}'],
+            ],
+          },
         },
       ],
     },

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { messageCatalogues } from './catalogueCompiler';
 
 const MUI = /node_modules[\\/](@mui|@emotion|@popperjs|stylis|react-transition-group)[\\/]/;
 
@@ -72,6 +73,7 @@ export default defineConfig({
   plugins: [
     requireBackendSettings(),
     entryAfterFirstFrame(),
+    messageCatalogues(),
     react(),
     VitePWA({
       // The worker is the app's own (src/start/sw.ts): the precache and the push handlers.
@@ -112,6 +114,15 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    // Catalogues are parsed by the build (catalogueCompiler.ts): the app ships no parser.
+    alias: [
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: '@formatjs/icu-messageformat-parser/no-parser.js',
+      },
+    ],
+  },
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -30,6 +30,7 @@ import { onSignedOut } from './backend/authEvents';
 import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
 import { tabOfPath } from './shared/mainTabs';
+import { languageStore } from './i18n/languageStore';
 
 export const APP_TITLE = 'Kovela — for tutors';
 
@@ -37,6 +38,7 @@ function loadTeacherHome() {
   return Promise.all([
     import('./shell/TeacherMainScreen'),
     import('./notifications/NotificationBell'),
+    languageStore.loadScreenTexts(),
   ]);
 }
 let teacherHomeModules: ReturnType<typeof loadTeacherHome> | null = null;
@@ -58,9 +60,16 @@ const TeacherHome = lazy(() =>
   })),
 );
 const ProgrammesPage = lazy(() =>
-  import('./programmes/ProgrammesPage').then((m) => ({ default: m.ProgrammesPage })),
+  Promise.all([import('./programmes/ProgrammesPage'), languageStore.loadScreenTexts()]).then(
+    ([m]) => ({ default: m.ProgrammesPage }),
+  ),
 );
-const AnnouncementsPage = lazy(() => import('./announcements/TeacherAnnouncementsPage'));
+const AnnouncementsPage = lazy(() =>
+  Promise.all([
+    import('./announcements/TeacherAnnouncementsPage'),
+    languageStore.loadScreenTexts(),
+  ]).then(([m]) => m),
+);
 
 /** Pages pushed over the main screen: their own routes below the tab's, so browser back closes them. */
 const pagesAboveHome = [

@@ -14,6 +14,8 @@ import { installGlobalErrorReporting } from './start/errorReporting';
 import { appNavigator } from './shared/appNavigator';
 import { startApp } from './start/startup';
 import { soonWhenIdle } from './util/soonWhenIdle';
+import { languageStore } from './i18n/languageStore';
+import { platform } from './platform/platform';
 
 // The route the app was opened with becomes the splash screen's launch
 // route; the navigator itself always starts at "/".
@@ -49,7 +51,11 @@ async function main() {
   void appNavigator.landed.then(() => soonWhenIdle(registerServiceWorker));
   const initialRoute = takeLaunchRoute();
   try {
-    const shared = await startApp();
+    // The first screen shows in the teacher's language: its texts load with the start.
+    const [shared] = await Promise.all([
+      startApp(),
+      languageStore.start(platform.preferences, navigator.languages),
+    ]);
     createRoot(root).render(
       <StrictMode>
         <AppErrorBoundary>

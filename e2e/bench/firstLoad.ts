@@ -7,7 +7,7 @@
  * (both times taken by the page's own clock, so polling adds nothing).
  * Then signs in on a fresh profile and counts the backend requests until
  * the main screen has settled, naming any sent twice.
- * Targets: at most 180 KB gzip; the splash shown within 300 ms and the e-mail
+ * Targets: at most 185 KB gzip; the splash shown within 300 ms and the e-mail
  * field focused within 1.3 s (median); no request sent twice. The exit code
  * says whether every target was met.
  */
@@ -23,7 +23,7 @@ import { findChromium } from '../support/chromium';
 import { serveStatic } from '../support/staticServer';
 
 const RUNS = 5;
-const JS_BUDGET_KB = 180;
+const JS_BUDGET_KB = 185;
 const SPLASH_BUDGET_MS = 300;
 const FOCUS_BUDGET_MS = 1300;
 const DEMO_PASSWORD = 'kovela-demo';

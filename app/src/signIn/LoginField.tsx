@@ -6,6 +6,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { LOGIN_ACCENT, loginAccentText } from './loginAccent';
 
+/** An empty helper line: the field keeps its height whether or not it shows an error. */
+const NO_ERROR = ' ';
+
 export interface LoginFieldProps extends Omit<FilledInputProps, 'error'> {
   readonly label: string;
   readonly error: string | null;
@@ -40,7 +43,7 @@ export function LoginField({ label, error, ...input }: LoginFieldProps) {
     >
       <InputLabel htmlFor={id}>{label}</InputLabel>
       <FilledInput id={id} {...input} aria-describedby={`${id}-help`} />
-      <FormHelperText id={`${id}-help`}>{error ?? ' '}</FormHelperText>
+      <FormHelperText id={`${id}-help`}>{error ?? NO_ERROR}</FormHelperText>
     </FormControl>
   );
 }

@@ -21,10 +21,8 @@ import {
 import { appNavigator } from '../shared/appNavigator';
 import { PRIVACY_POLICY_URL } from './publisher';
 import {
-  AGREEMENT_REQUIRED,
   filterEmailInput,
   filterPasswordInput,
-  LOGIN_FAILED,
   loginFailureMessage,
   normaliseEmail,
   normalisePassword,
@@ -40,12 +38,17 @@ import { LoginField } from './LoginField';
 import { snackbars } from '../ui/snackbarQueue';
 import { preloadAppSnackbar } from '../ui/AppSnackbar';
 import { soonWhenIdle } from '../util/soonWhenIdle';
+import { LanguageChoice } from '../i18n/LanguageChoice';
+import { PRODUCT_NAME } from '../i18n/language';
+import { languageStore } from '../i18n/languageStore';
+import { useT } from '../i18n/useT';
 
 // The dialogs open on request only; they stay out of the first load.
 const UserAgreementDialog = lazy(() => import('./UserAgreementDialog'));
 const ForgotPasswordDialog = lazy(() => import('./ForgotPasswordDialog'));
 
 export function TeacherLoginScreen() {
+  const t = useT();
   const accentText = loginAccentText(useTheme().palette.mode === 'dark');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -92,7 +95,7 @@ export function TeacherLoginScreen() {
     setPasswordTouched(true);
     if (validateEmail(email) !== null || validatePassword(password) !== null) return;
     if (!accepted) {
-      snackbars.showError(AGREEMENT_REQUIRED);
+      snackbars.showError(t('signIn.agreementRequired'));
       return;
     }
     running.current = true;
@@ -103,7 +106,7 @@ export function TeacherLoginScreen() {
         normalisePassword(password),
       );
       if (!mounted.current) return;
-      if (!result.user) snackbars.showError(LOGIN_FAILED);
+      if (!result.user) snackbars.showError(t('signIn.loginFailed'));
       else appNavigator.resetTo('/teacher_home');
     } catch (error) {
       if (mounted.current) snackbars.showError(loginFailureMessage(errorText(error)));
@@ -142,7 +145,7 @@ export function TeacherLoginScreen() {
         component="form"
         noValidate
         onSubmit={onSubmit}
-        aria-label="Sign in"
+        aria-label={t('signIn.form')}
         sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
@@ -155,12 +158,12 @@ export function TeacherLoginScreen() {
             sx={{ borderRadius: '18px', mb: 1.5 }}
           />
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
-            Kovela
+            {PRODUCT_NAME}
           </Typography>
-          <Typography sx={{ opacity: 0.7 }}>for tutors</Typography>
+          <Typography sx={{ opacity: 0.7 }}>{t('signIn.tagline')}</Typography>
         </Box>
         <LoginField
-          label="Email"
+          label={t('signIn.email')}
           type="email"
           inputRef={emailInput}
           autoComplete="username"
@@ -173,7 +176,7 @@ export function TeacherLoginScreen() {
           inputProps={{ inputMode: 'email', 'data-testid': 'email' }}
         />
         <LoginField
-          label="Password"
+          label={t('signIn.password')}
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"
           value={password}
@@ -186,7 +189,7 @@ export function TeacherLoginScreen() {
           endAdornment={
             <InputAdornment position="end">
               <IconButton
-                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                aria-label={t(passwordHidden ? 'signIn.showPassword' : 'signIn.hidePassword')}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
                 edge="end"
               >
@@ -200,36 +203,42 @@ export function TeacherLoginScreen() {
             checked={accepted}
             onChange={(event) => setAccepted(event.target.checked)}
             slotProps={{
-              input: { 'aria-label': 'I agree to the User Agreement and Privacy Policy' },
+              input: { 'aria-label': t('signIn.agreeLabel') },
             }}
             sx={{ color: LOGIN_ACCENT, '&.Mui-checked': { color: LOGIN_ACCENT }, ml: -1 }}
           />
           <Typography variant="body2" component="span">
-            I agree to the{' '}
-            <Link
-              component="button"
-              type="button"
-              onClick={() => setAgreementOpen(true)}
-              sx={{ color: accentText }}
-            >
-              User Agreement
-            </Link>{' '}
-            and{' '}
-            <Link
-              component="button"
-              type="button"
-              onClick={() => void openPrivacyPolicy()}
-              sx={{ color: accentText }}
-            >
-              Privacy Policy
-            </Link>
+            {languageStore.parts('signIn.agreeText', {
+              agreement: (
+                <Link
+                  key="agreement"
+                  component="button"
+                  type="button"
+                  onClick={() => setAgreementOpen(true)}
+                  sx={{ color: accentText }}
+                >
+                  {t('signIn.userAgreement')}
+                </Link>
+              ),
+              privacy: (
+                <Link
+                  key="privacy"
+                  component="button"
+                  type="button"
+                  onClick={() => void openPrivacyPolicy()}
+                  sx={{ color: accentText }}
+                >
+                  {t('signIn.privacyPolicy')}
+                </Link>
+              ),
+            })}
           </Typography>
         </Box>
         <Button
           type="submit"
           variant="contained"
           disabled={signingIn}
-          aria-label={signingIn ? 'Signing in' : undefined}
+          aria-label={signingIn ? t('signIn.signingIn') : undefined}
           sx={{
             height: 52,
             borderRadius: 3,
@@ -245,7 +254,7 @@ export function TeacherLoginScreen() {
           {signingIn ? (
             <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden />
           ) : (
-            'Sign in'
+            t('signIn.signIn')
           )}
         </Button>
         <Button
@@ -253,8 +262,11 @@ export function TeacherLoginScreen() {
           onClick={() => setForgotOpen(true)}
           sx={{ textTransform: 'none', alignSelf: 'center' }}
         >
-          Forgot password?
+          {t('signIn.forgotPassword')}
         </Button>
+        <Box sx={{ alignSelf: 'center' }}>
+          <LanguageChoice dense />
+        </Box>
       </Box>
       <Suspense fallback={null}>
         {agreementOpen && (

@@ -1,4 +1,6 @@
 /** Input rules and failure wording of the login screen. */
+import { t } from '../i18n/languageStore';
+import type { MessageKey } from '../i18n/messageKeys';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 
@@ -32,19 +34,16 @@ export function filterPasswordInput(text: string): string {
 
 export function validateEmail(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return 'Email is required';
-  if (!EMAIL_PATTERN.test(trimmed)) return 'Enter a valid email address';
+  if (trimmed === '') return t('signIn.emailRequired');
+  if (!EMAIL_PATTERN.test(trimmed)) return t('signIn.emailInvalid');
   return null;
 }
 
 export function validatePassword(text: string): string | null {
-  return text.trim() === '' ? 'Password is required' : null;
+  return text.trim() === '' ? t('signIn.passwordRequired') : null;
 }
 
-export const AGREEMENT_REQUIRED = 'Please read and accept the User Agreement before signing in.';
-export const LOGIN_FAILED = 'Login failed. Please try again.';
-
-const FAILURE_MESSAGES: ReadonlyArray<readonly [readonly string[], string]> = [
+const FAILURE_MESSAGES: ReadonlyArray<readonly [readonly string[], MessageKey]> = [
   [
     [
       'Network error',
@@ -54,18 +53,18 @@ const FAILURE_MESSAGES: ReadonlyArray<readonly [readonly string[], string]> = [
       'No internet connection',
       'Connection timeout',
     ],
-    'Network connection problem. Please check your internet connection and try again.',
+    'signIn.failure.network',
   ],
-  [['Invalid login credentials'], 'Invalid email or password. Please check your credentials.'],
-  [['Email not confirmed'], 'Please verify your email address before logging in.'],
-  [['User is not a teacher'], 'This account is not registered as a teacher.'],
-  [['User profile not found'], 'Account profile not found. Please contact administrator.'],
+  [['Invalid login credentials'], 'signIn.failure.credentials'],
+  [['Email not confirmed'], 'signIn.failure.unconfirmed'],
+  [['User is not a teacher'], 'signIn.failure.notTeacher'],
+  [['User profile not found'], 'signIn.failure.noProfile'],
 ];
 
 /** The message shown for a failed sign-in, chosen by the error's text; first match wins. */
 export function loginFailureMessage(errorText: string): string {
   for (const [markers, message] of FAILURE_MESSAGES) {
-    if (markers.some((marker) => errorText.includes(marker))) return message;
+    if (markers.some((marker) => errorText.includes(marker))) return t(message);
   }
-  return 'Invalid teacher credentials. Please try again.';
+  return t('signIn.failure.other');
 }

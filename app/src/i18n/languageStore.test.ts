@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences';
+import { deviceLanguage, LANGUAGE_KEY } from './language';
+import { LanguageStore } from './languageStore';
+
+let preferences: MemoryPreferences;
+
+beforeEach(() => {
+  preferences = new MemoryPreferences();
+  document.documentElement.lang = 'en-US';
+});
+
+describe('the language shown', () => {
+  it.each([
+    [['sw-KE', 'en-GB'], 'sw'],
+    [['sw_TZ'], 'sw'],
+    [['fr-FR', 'SW', 'en'], 'sw'],
+    [['en-KE', 'sw-KE'], 'en'],
+    [['fr-FR', 'de'], 'en'],
+    [[], 'en'],
+  ] as const)('is picked from the device languages %j: %s', (tags, expected) => {
+    expect(deviceLanguage(tags)).toBe(expected);
+  });
+
+  it('starts in the device language, and a saved choice wins over it', async () => {
+    const fresh = new LanguageStore();
+    await fresh.start(preferences, ['sw-KE']);
+    expect([fresh.language, document.documentElement.lang]).toEqual(['sw', 'sw-KE']);
+    expect(fresh.text('signIn.signIn')).toBe('Ingia');
+
+    await preferences.setString(LANGUAGE_KEY, 'en');
+    const returning = new LanguageStore();
+    await returning.start(preferences, ['sw-KE']);
+    expect([returning.language, document.documentElement.lang]).toEqual(['en', 'en-US']);
+  });
+
+  it('ignores a saved value it does not know', async () => {
+    await preferences.setString(LANGUAGE_KEY, 'klingon');
+    const store = new LanguageStore();
+    await store.start(preferences, ['sw']);
+    expect(store.language).toBe('sw');
+  });
+
+  it('shows a choice at once, tells its listeners once, and remembers it', async () => {
+    const store = new LanguageStore();
+    await store.start(preferences, ['en-US']);
+    let told = 0;
+    store.addListener(() => told++);
+    const englishText = store.translator();
+    await store.choose('sw');
+    expect(told).toBe(1);
+    expect(await preferences.getString(LANGUAGE_KEY)).toBe('sw');
+    expect(document.documentElement.lang).toBe('sw-KE');
+    // A new function for the new language, so components holding one redraw.
+    expect(store.translator()).not.toBe(englishText);
+    expect(store.translator()('signIn.password')).toBe('Nenosiri');
+    expect(englishText('signIn.password')).toBe('Password');
+    await store.choose('sw');
+    expect(told).toBe(1);
+  });
+
+  it('fills arguments in the language shown, links included', async () => {
+    const store = new LanguageStore();
+    await store.start(preferences, ['sw']);
+    expect(store.text('agreement.contact.text', { contact: 'a@b.c' })).toBe(
+      'Maswali kuhusu makubaliano haya: a@b.c.',
+    );
+    const link = { link: true };
+    expect(store.parts('signIn.agreeText', { agreement: link, privacy: 'Sera' })).toEqual([
+      'Ninakubali ',
+      link,
+      ' na Sera',
+    ]);
+  });
+});

@@ -1,0 +1,150 @@
+import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
+import { platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
+import { Listenable } from '../util/listenable';
+import startEnglish from './catalogues/en/start.json';
+import type { CompiledCatalogue, CompiledMessage } from './compiledMessage';
+import {
+  DEFAULT_LANGUAGE,
+  deviceLanguage,
+  isLanguage,
+  LANGUAGE_KEY,
+  localeOf,
+  type Language,
+} from './language';
+import type { MessageKey } from './messageKeys';
+
+export type MessageValues = Readonly<Record<string, PrimitiveType>>;
+
+/**
+ * The chosen language and its messages. English texts of the sign-in come
+ * with the first load; the rest of English comes with the main screen
+ * (`loadScreenTexts`) and Kiswahili, whole, when it is chosen, so an
+ * English start downloads no Kiswahili.
+ */
+export class LanguageStore extends Listenable {
+  private current: Language = DEFAULT_LANGUAGE;
+  private readonly catalogues = new Map<Language, Record<string, CompiledMessage>>([
+    ['en', { ...(startEnglish as CompiledCatalogue) }],
+  ]);
+  private readonly loads = new Map<string, Promise<void>>();
+  private readonly formatters = new Map<string, IntlMessageFormat>();
+  private readonly translators = new Map<Language, Translate>();
+  private preferences: PreferencesStore | null = null;
+
+  get language(): Language {
+    return this.current;
+  }
+
+  get locale(): string {
+    return localeOf(this.current);
+  }
+
+  /** The saved choice, else the device's first language the app has; waits for its texts. */
+  async start(preferences: PreferencesStore, deviceLanguages: readonly string[]): Promise<void> {
+    this.preferences = preferences;
+    let saved: string | null = null;
+    try {
+      saved = await preferences.getString(LANGUAGE_KEY);
+    } catch (error) {
+      console.debug(`Could not read the language choice: ${String(error)}`);
+    }
+    await this.show(isLanguage(saved) ? saved : deviceLanguage(deviceLanguages));
+  }
+
+  /** The teacher's choice: shown at once (once its texts are in) and remembered on the device. */
+  async choose(language: Language): Promise<void> {
+    await this.show(language);
+    try {
+      await (this.preferences ?? platform.preferences).setString(LANGUAGE_KEY, language);
+    } catch (error) {
+      console.debug(`Could not save the language choice: ${String(error)}`);
+    }
+  }
+
+  /** The texts of the screens past sign-in, in English and in the language shown. */
+  loadScreenTexts(): Promise<void> {
+    return this.load('en-screens', async () => {
+      const { englishScreens } = await import('./englishScreens');
+      Object.assign(this.catalogues.get('en')!, englishScreens);
+    });
+  }
+
+  private async show(language: Language): Promise<void> {
+    if (language === 'sw') {
+      await this.load('sw', async () => {
+        const { kiswahili } = await import('./kiswahili');
+        this.catalogues.set('sw', { ...kiswahili });
+      });
+    }
+    if (typeof document !== 'undefined') document.documentElement.lang = localeOf(language);
+    if (language === this.current) return;
+    this.current = language;
+    this.notifyListeners();
+  }
+
+  private load(name: string, run: () => Promise<void>): Promise<void> {
+    let loading = this.loads.get(name);
+    if (!loading) {
+      // A failed fetch is forgotten, so the next attempt fetches again.
+      loading = run().catch((error: unknown) => {
+        this.loads.delete(name);
+        throw error;
+      });
+      this.loads.set(name, loading);
+    }
+    return loading;
+  }
+
+  /** A key the language lacks reads in English; one English lacks too reads as the key. */
+  text(key: MessageKey, values?: MessageValues, language: Language = this.current): string {
+    const message = this.catalogues.get(language)?.[key] ?? this.catalogues.get('en')?.[key];
+    if (message === undefined) {
+      console.error(`No text for "${key}"`);
+      return key;
+    }
+    if (typeof message === 'string') return message;
+    const cacheKey = `${language}\u0000${key}`;
+    let formatter = this.formatters.get(cacheKey);
+    if (!formatter) {
+      formatter = new IntlMessageFormat(message, localeOf(language));
+      this.formatters.set(cacheKey, formatter);
+    }
+    return String(formatter.format(values));
+  }
+
+  /**
+   * A message whose values are not all texts (a link inside a sentence):
+   * its pieces in order, texts and the given values.
+   */
+  parts<T>(
+    key: MessageKey,
+    values: Readonly<Record<string, T | PrimitiveType>>,
+    language: Language = this.current,
+  ): Array<string | T> {
+    const message = this.catalogues.get(language)?.[key] ?? this.catalogues.get('en')?.[key];
+    if (message === undefined) return [key];
+    if (typeof message === 'string') return [message];
+    const formatted = new IntlMessageFormat(message, localeOf(language)).format<T>(values);
+    return Array.isArray(formatted) ? formatted : [formatted];
+  }
+
+  /** One function per language, so a component that keeps it redraws when the language changes. */
+  translator(language: Language = this.current): Translate {
+    let translate = this.translators.get(language);
+    if (!translate) {
+      translate = (key, values) => this.text(key, values, language);
+      this.translators.set(language, translate);
+    }
+    return translate;
+  }
+}
+
+export type Translate = (key: MessageKey, values?: MessageValues) => string;
+
+export const languageStore = new LanguageStore();
+
+/** The text of a key in the language shown now, for code outside components. */
+export function t(key: MessageKey, values?: MessageValues): string {
+  return languageStore.text(key, values);
+}

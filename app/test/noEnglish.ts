@@ -1,0 +1,92 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import type { CompiledCatalogue, CompiledMessage } from '../src/i18n/compiledMessage';
+
+const english = import.meta.glob<CompiledCatalogue>('../src/i18n/catalogues/en/*.json', {
+  eager: true,
+  import: 'default',
+});
+const kiswahili = import.meta.glob<CompiledCatalogue>('../src/i18n/catalogues/sw/*.json', {
+  eager: true,
+  import: 'default',
+});
+
+/** The fixed texts of a message: its words between the placeholders, plural and select branches included. */
+export function literalTexts(message: CompiledMessage): string[] {
+  if (typeof message === 'string') return [message];
+  const texts: string[] = [];
+  const walk = (elements: readonly MessageFormatElement[]) => {
+    for (const element of elements) {
+      if (element.type === 0) texts.push(element.value);
+      else if ('options' in element)
+        for (const option of Object.values(element.options)) walk(option.value);
+      else if ('children' in element) walk(element.children);
+    }
+  };
+  walk(message);
+  return texts;
+}
+
+const MEANINGFUL = /\p{L}.*\p{L}/u;
+
+function phrasesOf(catalogues: Record<string, CompiledCatalogue>): Set<string> {
+  const phrases = new Set<string>();
+  for (const catalogue of Object.values(catalogues))
+    for (const message of Object.values(catalogue))
+      for (const text of literalTexts(message)) {
+        const phrase = text.trim();
+        if (MEANINGFUL.test(phrase)) phrases.add(phrase);
+      }
+  return phrases;
+}
+
+/**
+ * Every English phrase of the catalogues that Kiswahili does not share: a
+ * word the two write alike (a name, "Kovela") is no sign of English left.
+ */
+export const englishPhrases: readonly string[] = (() => {
+  const shared = phrasesOf(kiswahili);
+  return [...phrasesOf(english)].filter((phrase) => !shared.has(phrase));
+})();
+
+const NAMED_BY = [
+  'aria-label',
+  'aria-description',
+  'title',
+  'placeholder',
+  'alt',
+  'aria-valuetext',
+];
+
+/** What a teacher reads or hears on the page: its text and the attributes that name things. */
+export function shownTexts(root: ParentNode): string[] {
+  const texts: string[] = [];
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(
+    root as Node,
+    4 /* NodeFilter.SHOW_TEXT */,
+  );
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (parent?.closest('script, style')) continue;
+    if (node.textContent?.trim()) texts.push(node.textContent);
+  }
+  const elements = (root as Element).querySelectorAll('*');
+  for (const element of [root as Element, ...elements]) {
+    for (const name of NAMED_BY) {
+      const value = element.getAttribute?.(name);
+      if (value) texts.push(value);
+    }
+  }
+  return texts;
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The English phrases found in `texts`, each as a whole word or run of words. */
+export function englishIn(texts: readonly string[]): string[] {
+  const shown = texts.join('\n').replace(/\s+/g, ' ');
+  return englishPhrases.filter((phrase) =>
+    new RegExp(`(?<![\\p{L}\\p{N}])${escape(phrase)}(?![\\p{L}\\p{N}])`, 'u').test(shown),
+  );
+}
