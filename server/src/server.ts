@@ -7,6 +7,7 @@ import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
 import type { RouteHandler, ServerContext } from './serverContext';
 import { answerPreflight, describeFailure, sendJson } from './http/http';
+import { createAdminRoutes } from './auth/adminRoutes';
 import { createAuthRoutes } from './auth/authRoutes';
 import { checkApiKey, isRefusal } from './auth/identity';
 import { CatalogCache } from './rest/catalog';
@@ -81,6 +82,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const catalogs = new CatalogCache(context.database);
   await catalogs.reload();
   const routes: ReadonlyArray<readonly [string, RouteHandler]> = [
+    ['/auth/v1/admin', behindGateway(context, createAdminRoutes(context))],
     ['/auth/v1', behindGateway(context, createAuthRoutes(context))],
     ['/rest/v1', behindGateway(context, createRestRoutes(context, catalogs))],
   ];
