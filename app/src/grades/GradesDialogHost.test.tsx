@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedState } from '../shared/appContext';
 import { Shell, sharedState } from '../../test/sharedStateShell';
 import { GradesDialogHost } from './GradesDialogHost';
@@ -35,15 +35,23 @@ describe('grades message bar', () => {
 
   it('keeps a message without duration until dismissed, and runs its action', async () => {
     let viewed = 0;
-    act(() =>
-      dialogs.showMessage({
-        text: 'Saved 1 grades. 2 errors occurred.',
-        tone: 'warning',
-        durationMs: null,
-        action: { label: 'View Errors', run: () => viewed++ },
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // An hour on the clock: longer than any duration a message could be given.
+    vi.useFakeTimers();
+    try {
+      act(() =>
+        dialogs.showMessage({
+          text: 'Saved 1 grades. 2 errors occurred.',
+          tone: 'warning',
+          durationMs: null,
+          action: { label: 'View Errors', run: () => viewed++ },
+        }),
+      );
+      act(() => {
+        vi.advanceTimersByTime(3_600_000);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     await userEvent.click(screen.getByRole('button', { name: 'View Errors' }));
     expect(viewed).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('grades-message')).toBeNull());

@@ -142,13 +142,16 @@ describe('notifications of a signed-in teacher', () => {
       [ids.school, ids.teacher, ids.otherSchool, ids.otherTeacher],
     );
     await post('Staff meeting', 'teachers');
+    // The feed keeps the order of the posts: once the last has arrived,
+    // anything that would wrongly have come with the others has too.
+    await post('Last one', 'teachers');
 
-    await until(() => provider.unreadCount > before, 'the announcement');
-    await until(() => shown.length > 0, 'the notification');
-    // Let anything that would wrongly follow arrive.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(provider.unreadCount).toBe(before + 1);
-    expect(shown.map((n) => [n.title, n.body])).toEqual([['Staff meeting', 'Details']]);
+    await until(() => shown.some((n) => n.title === 'Last one'), 'the last notification');
+    expect(provider.unreadCount).toBe(before + 2);
+    expect(shown.map((n) => [n.title, n.body])).toEqual([
+      ['Staff meeting', 'Details'],
+      ['Last one', 'Details'],
+    ]);
   });
 
   it('keeps one channel when subscribed twice for the same school', () => {

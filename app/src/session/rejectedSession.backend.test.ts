@@ -85,11 +85,16 @@ describe('ending the session the backend refuses', () => {
     const signOuts: string[] = [];
     const notes: string[] = [];
     let current = '';
+    // Each sign-out, done once the answer to its own request has been heard.
+    const signingOut: Promise<unknown>[] = [];
+    const signedOut = () => Promise.all(signingOut);
     stop = endSessionsTheBackendRejects({
-      signOut: async () => {
+      signOut: () => {
         signOuts.push(current);
         // The sign-out's own request carries the same token.
-        await send(backendFetch, '/auth/v1/logout', current);
+        const done = send(backendFetch, '/auth/v1/logout', current).then(() => {});
+        signingOut.push(done);
+        return done;
       },
       notify: (text) => notes.push(text),
     });
@@ -99,7 +104,7 @@ describe('ending the session the backend refuses', () => {
         send(backendFetch, path, current),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await signedOut();
     expect(signOuts).toEqual([current]);
     expect(notes).toEqual([SESSION_REJECTED]);
 
@@ -107,7 +112,7 @@ describe('ending the session the backend refuses', () => {
     const first = current;
     current = `${(await foreignToken()).slice(0, -2)}xx`;
     await send(backendFetch, '/rest/v1/a', current);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await signedOut();
     expect(signOuts).toEqual([first, current]);
 
     // A valid session's requests end nothing.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextFieldController, useTextField } from './textFieldController';
 
 function Echo({ field }: { field: TextFieldController }) {
@@ -10,7 +10,7 @@ function Echo({ field }: { field: TextFieldController }) {
 afterEach(cleanup);
 
 describe('useTextField', () => {
-  it('follows the text, and holds a retired field until the view unmounts', async () => {
+  it('follows the text, and holds a retired field until the view unmounts', () => {
     const field = new TextFieldController('7');
     const view = render(<Echo field={field} />);
     expect(screen.getByTestId('echo').textContent).toBe('7');
@@ -20,8 +20,16 @@ describe('useTextField', () => {
     });
     expect(screen.getByTestId('echo').textContent).toBe('72');
 
-    field.retire();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    // Whatever a retired field would do later, it has done once the timers ran.
+    vi.useFakeTimers();
+    try {
+      field.retire();
+      act(() => {
+        vi.runAllTimers();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(field.isDisposed).toBe(false);
     act(() => {
       field.text = '725';

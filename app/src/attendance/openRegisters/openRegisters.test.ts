@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderDevice } from '../../../test/reminderDevice';
 import type { Backend } from '../../backend/backend';
 import { CACHE_BOX, LocalCacheService } from '../../offline/localCacheService';
@@ -190,7 +190,10 @@ describe('the open registers store', () => {
       throw new TypeError('SocketException: Failed to fetch');
     };
     const store = new OpenRegistersStore({ service, backend, now: () => NOW, reminders });
-    return { store, device, calls: () => calls };
+    const syncs = vi.spyOn(reminders, 'sync');
+    /** Resolves once every reminder sync asked so far has run. */
+    const synced = () => Promise.all(syncs.mock.results.map((result) => result.value));
+    return { store, device, calls: () => calls, synced };
   }
 
   it('asks the backend once per refresh however many drafts there are, and answers from the cache offline', async () => {
@@ -243,11 +246,11 @@ describe('the open registers store', () => {
   });
 
   it('follows the notifications switch, and a tap on the reminder leads to the list', async () => {
-    const { store, device } = await offlineStore();
+    const { store, device, synced } = await offlineStore();
     await device.notifications.setEnabled(false);
     await service.saveDraft(null, 'c1', day(0), mark('s1'), 'u1');
     await store.refresh('u1');
-    await new Promise((done) => setTimeout(done, 20));
+    await synced();
     expect(device.facility.scheduled.size).toBe(0);
     await device.notifications.setEnabled(true);
     store.rescanDrafts();
