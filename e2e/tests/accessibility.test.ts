@@ -13,6 +13,7 @@ import { ProgrammesPage } from '../pages/programmesPage';
 import { StudentsPage } from '../pages/studentsPage';
 import { TimetablePage } from '../pages/timetablePage';
 import { axeViolations } from '../support/axe';
+import { namelessDialogs, watchDialogNames } from '../support/dialogNames';
 import { startEnvironment, type Environment } from '../support/environment';
 
 // Every screen, sheet and dialog a teacher meets, checked by axe with every
@@ -59,15 +60,24 @@ class Findings {
   readonly found: Record<string, string[]> = {};
   constructor(private readonly theme: Theme) {}
 
+  /** Axe's findings now, and every dialog seen without a name on the way here (opening or closing). */
   async check(page: Page, screen: string, exclude: readonly string[] = []): Promise<void> {
+    await this.dialogNames(page, `up to ${screen}`);
     const violations = await axeViolations(page, { exclude });
     if (violations.length > 0) this.found[`${this.theme} ${screen}`] = violations;
+  }
+
+  /** Records the dialogs seen without a name since the last check (the page watches from `signedIn`). */
+  async dialogNames(page: Page, when: string): Promise<void> {
+    const nameless = (await namelessDialogs(page)).map((d) => `dialog without a name: ${d}`);
+    if (nameless.length > 0) this.found[`${this.theme} ${when}`] = nameless;
   }
 }
 
 async function signedIn(theme: Theme, viewport: { width: number; height: number }) {
   const page = await env.signedInPage({ viewport });
   if (theme === 'dark') await toggleDarkMode(page);
+  await watchDialogNames(page);
   return page;
 }
 
@@ -90,6 +100,7 @@ describe.each(THEMES)('axe, %s theme', (theme) => {
       await page.setViewportSize(viewport);
       const login = new LoginPage(page);
       await login.open(env.appUrl);
+      await watchDialogNames(page);
       // The email field has the focus, as the screen opens: its label in the accent.
       await findings.check(page, `login ${viewport.width}`);
       await login.password.focus();
@@ -107,6 +118,7 @@ describe.each(THEMES)('axe, %s theme', (theme) => {
       await page.getByRole('dialog').waitFor();
       await findings.check(page, `forgot password ${viewport.width}`);
       await closeWithEscape(page.getByRole('dialog'));
+      await findings.dialogNames(page, `after the last check ${viewport.width}`);
       await page.close();
     }
     expect(findings.found).toEqual({});
@@ -136,6 +148,7 @@ describe.each(THEMES)('axe, %s theme', (theme) => {
         await findings.check(page, 'more menu 390');
         await closeWithEscape(more);
       }
+      await findings.dialogNames(page, `after the last check ${viewport.width}`);
     }
     expect(findings.found).toEqual({});
   });
@@ -183,6 +196,8 @@ describe.each(THEMES)('axe, %s theme', (theme) => {
     await programmes.cards.first().click();
     await programmes.sheet.waitFor();
     await findings.check(page, 'event sheet');
+    await closeWithEscape(programmes.sheet);
+    await findings.dialogNames(page, 'after the event sheet');
     expect(findings.found).toEqual({});
   });
 
@@ -229,6 +244,7 @@ describe.each(THEMES)('axe, %s theme', (theme) => {
       await grades.confirmDialog.waitFor();
       await findings.check(page, `confirm save ${viewport.width}`);
       await closeWithEscape(grades.confirmDialog);
+      await findings.dialogNames(page, `after the last check ${viewport.width}`);
       await page.close();
     }
     expect(findings.found).toEqual({});
@@ -261,6 +277,7 @@ describe.each(THEMES)('axe, %s theme', (theme) => {
         .waitFor({ state: 'detached' });
       await findings.check(page, `history ${viewport.width}`);
       await closeWithEscape(attendance.dialog);
+      await findings.dialogNames(page, `after the last check ${viewport.width}`);
       await page.close();
     }
     expect(findings.found).toEqual({});

@@ -36,9 +36,11 @@ export function CreateAnnouncementDialog({
   onClose,
   onCreate,
 }: CreateAnnouncementDialogProps) {
+  // The dialog drops its content once it has closed, so each opening starts a
+  // new form; the form stays while it closes, its title naming the dialog.
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm">
-      {open && <CreateAnnouncementForm onClose={onClose} onCreate={onCreate} />}
+      <CreateAnnouncementForm onClose={onClose} onCreate={onCreate} />
     </Dialog>
   );
 }

@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import { useLastShown } from '../hooks/useLastShown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,9 +43,10 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
   useListenable(dialogs);
   const colors = AppColors.of(useThemeManager().isDark);
   const message = dialogs.message;
-  const confirm = dialogs.confirmRequest;
-  const progress = dialogs.progress;
-  const errorList = dialogs.errorList;
+  // Each dialog keeps what it shows while it closes (its title is its name).
+  const confirm = useLastShown(dialogs.confirmRequest);
+  const progress = useLastShown(dialogs.progress);
+  const errorList = useLastShown(dialogs.errorList);
 
   return (
     <>
@@ -103,7 +105,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
       )}
 
       <Dialog
-        open={confirm !== null}
+        open={dialogs.confirmRequest !== null}
         onClose={() => {
           if (confirm?.dismissible !== false) dialogs.answer(false);
         }}
@@ -134,7 +136,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
       </Dialog>
 
       <Dialog
-        open={progress !== null}
+        open={dialogs.progress !== null}
         slotProps={{ paper: { 'aria-label': progress ?? undefined } }}
       >
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3, px: 4 }}>
@@ -144,7 +146,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
       </Dialog>
 
       <Dialog
-        open={errorList !== null}
+        open={dialogs.errorList !== null}
         onClose={() => dialogs.closeErrorList()}
         aria-labelledby="grades-errors-title"
         fullWidth

@@ -7,6 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
+import { useLastShown } from '../hooks/useLastShown';
 import type { Picker } from './gradesScreenState';
 
 export interface GradesPickerSheetProps<T> {
@@ -17,13 +18,18 @@ export interface GradesPickerSheetProps<T> {
 }
 
 /** A bottom sheet listing the choices of one picker; choosing closes it. */
-export function GradesPickerSheet<T>({ picker, onChoose, onClose }: GradesPickerSheetProps<T>) {
+export function GradesPickerSheet<T>({
+  picker: current,
+  onChoose,
+  onClose,
+}: GradesPickerSheetProps<T>) {
+  const picker = useLastShown(current);
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = 'grades-picker-title';
   return (
     <Drawer
       anchor="bottom"
-      open={picker !== null}
+      open={current !== null}
       onClose={onClose}
       slotProps={{
         paper: {

@@ -1,4 +1,5 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import { useLastShown } from '../hooks/useLastShown';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LocationOnIcon from '@mui/icons-material/LocationOnOutlined';
 import Box from '@mui/material/Box';
@@ -19,11 +20,12 @@ export interface ProgrammeDetailSheetProps {
 }
 
 /** One event's details in a bottom sheet. */
-export function ProgrammeDetailSheet({ programme, onClose }: ProgrammeDetailSheetProps) {
+export function ProgrammeDetailSheet({ programme: current, onClose }: ProgrammeDetailSheetProps) {
   const titleId = useId();
+  const programme = useLastShown(current);
   return (
     <BottomSheet
-      open={programme !== null}
+      open={current !== null}
       onClose={onClose}
       titleId={titleId}
       size={{ maxHeight: '70vh' }}

@@ -1,4 +1,5 @@
 import PersonIcon from '@mui/icons-material/PersonOutlined';
+import { useLastShown } from '../hooks/useLastShown';
 import PhoneIcon from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,15 +19,16 @@ export interface ParentContact {
 
 /** A parent's name and phone number, for reading only: no call or message action. */
 export function ParentContactDialog({
-  contact,
+  contact: current,
   onClose,
 }: {
   readonly contact: ParentContact | null;
   readonly onClose: () => void;
 }) {
   const colors = AppColors.of(useThemeManager().isDark);
+  const contact = useLastShown(current);
   return (
-    <Dialog open={contact !== null} onClose={onClose} fullWidth maxWidth="xs">
+    <Dialog open={current !== null} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>Parent/Guardian</DialogTitle>
       {contact && (
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

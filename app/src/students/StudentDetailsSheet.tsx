@@ -1,4 +1,5 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { useLastShown } from '../hooks/useLastShown';
 import GradeIcon from '@mui/icons-material/GradeOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
@@ -26,7 +27,7 @@ export interface StudentDetailsSheetProps {
 
 /** A bottom sheet with one student's class and age and the two things to look up. */
 export function StudentDetailsSheet({
-  student,
+  student: current,
   className,
   onClose,
   onViewGrades,
@@ -34,9 +35,10 @@ export function StudentDetailsSheet({
 }: StudentDetailsSheetProps) {
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
+  const student = useLastShown(current);
   return (
     <BottomSheet
-      open={student !== null}
+      open={current !== null}
       onClose={onClose}
       titleId={titleId}
       size={{ height: '60vh' }}

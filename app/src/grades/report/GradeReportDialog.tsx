@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import { useLastShown } from '../../hooks/useLastShown';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import GradeIcon from '@mui/icons-material/GradeOutlined';
 import Box from '@mui/material/Box';
@@ -27,11 +28,12 @@ export interface GradeReportDialogProps {
 }
 
 /** Every total mark of one student, newest first, as the backend returns them. */
-export function GradeReportDialog({ student, onClose }: GradeReportDialogProps) {
+export function GradeReportDialog({ student: current, onClose }: GradeReportDialogProps) {
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   const [report, setReport] = useState<Report>({ kind: 'loading' });
-  const studentId = student?.id ?? null;
+  const student = useLastShown(current);
+  const studentId = current?.id ?? null;
 
   useEffect(() => {
     if (!studentId) return;
@@ -48,7 +50,7 @@ export function GradeReportDialog({ student, onClose }: GradeReportDialogProps) 
 
   return (
     <Dialog
-      open={student !== null}
+      open={current !== null}
       onClose={onClose}
       aria-labelledby={titleId}
       fullWidth
