@@ -278,6 +278,84 @@ export type Database = {
           },
         ];
       };
+      change_history: {
+        Row: {
+          id: number;
+          school_id: string;
+          table_name: string;
+          row_id: string;
+          operation: string;
+          student_id: string;
+          class_id: string | null;
+          date: string | null;
+          register_id: string | null;
+          subject_id: string | null;
+          stream_id: string | null;
+          start_time: string | null;
+          exam_id: string | null;
+          exam_subject_id: string | null;
+          component_id: string | null;
+          old_value: Json | null;
+          new_value: Json | null;
+          actor_kind: string;
+          actor_id: string | null;
+          actor_name: string | null;
+          via: string;
+          transaction_id: number;
+          changed_at: string;
+        };
+        Insert: {
+          id?: never;
+          school_id: string;
+          table_name: string;
+          row_id: string;
+          operation: string;
+          student_id: string;
+          class_id?: string | null;
+          date?: string | null;
+          register_id?: string | null;
+          subject_id?: string | null;
+          stream_id?: string | null;
+          start_time?: string | null;
+          exam_id?: string | null;
+          exam_subject_id?: string | null;
+          component_id?: string | null;
+          old_value?: Json | null;
+          new_value?: Json | null;
+          actor_kind: string;
+          actor_id?: string | null;
+          actor_name?: string | null;
+          via: string;
+          transaction_id: number;
+          changed_at?: string;
+        };
+        Update: {
+          id?: never;
+          school_id?: string;
+          table_name?: string;
+          row_id?: string;
+          operation?: string;
+          student_id?: string;
+          class_id?: string | null;
+          date?: string | null;
+          register_id?: string | null;
+          subject_id?: string | null;
+          stream_id?: string | null;
+          start_time?: string | null;
+          exam_id?: string | null;
+          exam_subject_id?: string | null;
+          component_id?: string | null;
+          old_value?: Json | null;
+          new_value?: Json | null;
+          actor_kind?: string;
+          actor_id?: string | null;
+          actor_name?: string | null;
+          via?: string;
+          transaction_id?: number;
+          changed_at?: string;
+        };
+        Relationships: [];
+      };
       class_grading_configs: {
         Row: {
           id: string;
@@ -1085,6 +1163,7 @@ export type Database = {
           teachers_can_post_announcements: boolean;
           time_zone: string;
           updated_at: string;
+          change_history_keep_days: number | null;
         };
         Insert: {
           school_id: string;
@@ -1093,6 +1172,7 @@ export type Database = {
           teachers_can_post_announcements?: boolean;
           time_zone?: string;
           updated_at?: string;
+          change_history_keep_days?: number | null;
         };
         Update: {
           school_id?: string;
@@ -1101,6 +1181,7 @@ export type Database = {
           teachers_can_post_announcements?: boolean;
           time_zone?: string;
           updated_at?: string;
+          change_history_keep_days?: number | null;
         };
         Relationships: [
           {
@@ -1710,6 +1791,10 @@ export type Database = {
         Returns: Json;
       };
       my_registers_today: {
+        Args: never;
+        Returns: Json;
+      };
+      prune_change_history: {
         Args: never;
         Returns: Json;
       };
