@@ -327,7 +327,7 @@ export class ReadBuilder {
     const row = `${ident('_' + alias)}`;
     if (rel.toOne) return `(select row_to_json(${row}) from (${inner}) as ${row})`;
     // Each array stops growing at the size limit, so no level builds more than that.
-    const elements = `select row_to_json(${row}) as "_e" from (${inner}) as ${row}`;
+    const elements = `select row_to_json(${row})::text as "_j" from (${inner}) as ${row}`;
     return `(${sizedArray(elements, this.params, this.maxResponseBytes)})::json`;
   }
 
@@ -426,14 +426,27 @@ export class ReadBuilder {
 }
 
 /**
- * A query answering, as `_array`, the JSON array text of the elements `_e` of
- * `elements`. A running total of the elements' sizes stops the statement as
- * soon as the array would pass `maxBytes`, before it is built in full: the
- * answer of a hostile request is cut off early. `extra` adds output columns.
+ * A query answering, as `name`, the JSON array text of `elements` (a row
+ * source of JSON texts, `_j` each). A running total of
+ * the elements' sizes stops the statement as soon as the array would pass
+ * `maxBytes`, before it is built in full: the answer of a hostile request is
+ * cut off early. `extra` adds output columns. One level of subquery only:
+ * each level more costs the planner and the executor on every read.
  */
-function sizedArray(elements: string, params: Params, maxBytes: number, extra = ''): string {
+function sizedArray(
+  elements: string,
+  params: Params,
+  maxBytes: number,
+  name = '_array',
+  extra = '',
+): string {
   const limit = `${params.add(maxBytes)}::bigint`;
-  return `select '[' || coalesce(string_agg("_j", ', '), '') || ']' as "_array"${extra} from (select "_j", sum(octet_length("_j")) over (rows unbounded preceding) as "_size" from (select "_e"::text as "_j" from (${elements}) as "_elements") as "_texts") as "_sized" where case when "_size" > ${limit} then kovela_server.response_too_large(${limit}) else true end`;
+  return `select '[' || coalesce(string_agg("_j", ', '), '') || ']' as ${ident(name)}${extra} from (select "_j", sum(octet_length("_j")) over (rows unbounded preceding) as "_size" from (${elements}) as "_texts") as "_sized" where case when "_size" > ${limit} then kovela_server.response_too_large(${limit}) else true end`;
+}
+
+/** The elements of a sized array: each row of `source` as `element`, in text. */
+function elementsOf(source: string, element: string): string {
+  return `select (${element})::text as "_j" from (${source}) as "_r"`;
 }
 
 /**
@@ -447,12 +460,7 @@ export function jsonBody(
   maxBytes: number,
   element = 'row_to_json("_r")',
 ): string {
-  return `select "_array" as body, n from (${sizedArray(
-    `select ${element} as "_e" from (${source}) as "_r"`,
-    params,
-    maxBytes,
-    ', count(*)::int as n',
-  )}) as "_body"`;
+  return sizedArray(elementsOf(source, element), params, maxBytes, 'body', ', count(*)::int as n');
 }
 
 /** The `limit` of a top-level read: the asked one, never more than the row cap. */
