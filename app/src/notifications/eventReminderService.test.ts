@@ -237,15 +237,20 @@ describe('EventReminderService.syncEventReminders', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     const sources: EventReminderSources = {
       getUpcomingProgrammes: async () => {
+        reached();
         await held;
         return [programme('p1', 'Fair', [3, 12], '10:00')];
       },
     };
     const { sync, facility, service, lines } = await setUp({ now: berlin(3, 9, 9), sources });
     const first = sync();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await asked;
     expect(service.isBusy).toBe(true);
     await sync();
     release();

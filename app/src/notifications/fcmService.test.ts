@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeLocalNotifications } from '../platform/fakeLocalNotifications';
 import { MemoryPreferences } from '../platform/preferences';
 import {
@@ -24,8 +24,6 @@ async function setUp(messaging = new FakePushMessaging()) {
   fcm.setTapCallback((tab) => taps.push(tab));
   return { facility, notifications, fcm, messaging, lines, taps };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('push messages', () => {
   it.each([
@@ -60,8 +58,8 @@ describe('push messages', () => {
     messaging.deliverForeground(message);
     messaging.deliverForeground(message);
     messaging.deliverForeground({ data: { announcement_id: 'a2' } });
-    await settle();
-    expect(facility.shownHistory).toHaveLength(2);
+    // The message without text is dropped as it comes; the others show as they are written.
+    await vi.waitFor(() => expect(facility.shownHistory).toHaveLength(2));
     expect(facility.visible.size).toBe(1);
     expect([...facility.visible.keys()]).toEqual([announcementNotificationId('a1', 0)]);
   });

@@ -367,8 +367,13 @@ describe('LessonReminderService.syncLessonReminders', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     const sources: LessonReminderSources = {
       getTimetableByTeacher: async () => {
+        reached();
         await gate;
         return [lesson(1, 'Monday')];
       },
@@ -376,7 +381,7 @@ describe('LessonReminderService.syncLessonReminders', () => {
     };
     const { sync, facility, service, lines } = await setUp({ now: berlin(3, 9, 7), sources });
     const first = sync();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await asked;
     expect(service.isBusy).toBe(true);
     await sync();
     release();

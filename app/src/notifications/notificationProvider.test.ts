@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Announcement, TargetAudience } from '../models/announcement';
 import { SchoolProgramme } from '../models/schoolProgramme';
 import { TimetableEntry } from '../models/timetable';
@@ -295,8 +295,7 @@ describe('initialize and sign-out', () => {
     await provider.initialize(SCHOOL, TEACHER);
     realtime.deliver?.(announcement('2026-03-09T07:00:00+13:00', 'a7', 'x'.repeat(300)));
     expect(provider.unreadCount).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(facility.shownHistory).toHaveLength(1);
+    await vi.waitFor(() => expect(facility.shownHistory).toHaveLength(1));
     expect(facility.shownHistory[0]!.body).toBe(`${'x'.repeat(120)}...`);
     expect(facility.shownHistory[0]!.payload).toBe('a7');
   });
