@@ -9,7 +9,11 @@ import { useId, type ReactNode } from 'react';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { AppInfo } from '../platform/appInfo';
-import { RIGHTS_NOTICE, SUPPORT_EMAIL } from './supportSettings';
+import { SUPPORT_EMAIL } from './supportSettings';
+import { useT } from '../i18n/useT';
+
+/** The product's full name as the about dialog gives it, the same in every language. */
+const ABOUT_NAME = 'Kovel Velmora';
 
 interface NoticeDialogProps {
   readonly title: string;
@@ -19,7 +23,8 @@ interface NoticeDialogProps {
 }
 
 /** A titled note with one button. */
-function NoticeDialog({ title, children, onClose, closeLabel = 'OK' }: NoticeDialogProps) {
+function NoticeDialog({ title, children, onClose, closeLabel }: NoticeDialogProps) {
+  const t = useT();
   const titleId = useId();
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId}>
@@ -31,7 +36,7 @@ function NoticeDialog({ title, children, onClose, closeLabel = 'OK' }: NoticeDia
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} autoFocus>
-          {closeLabel}
+          {closeLabel ?? t('account.ok')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -39,31 +44,34 @@ function NoticeDialog({ title, children, onClose, closeLabel = 'OK' }: NoticeDia
 }
 
 export function ForgotPasswordNoteDialog({ onClose }: { readonly onClose: () => void }) {
+  const t = useT();
   return (
-    <NoticeDialog title="Forgot Password?" onClose={onClose}>
-      {`If you have forgotten your password, please contact your school administrator to reset it for you.\n\nFor further assistance, email us at:\n${SUPPORT_EMAIL}`}
+    <NoticeDialog title={t('account.forgotPassword')} onClose={onClose}>
+      {t('account.forgotPasswordText', { email: SUPPORT_EMAIL })}
     </NoticeDialog>
   );
 }
 
 export function EditProfileDialog({ onClose }: { readonly onClose: () => void }) {
+  const t = useT();
   return (
-    <NoticeDialog title="Edit Profile" onClose={onClose}>
-      Profile editing is managed by your school administrator. Please contact them to update your
-      information.
+    <NoticeDialog title={t('account.editProfile')} onClose={onClose}>
+      {t('account.editProfileText')}
     </NoticeDialog>
   );
 }
 
 export function HelpDialog({ onClose }: { readonly onClose: () => void }) {
+  const t = useT();
   return (
-    <NoticeDialog title="Help & Support" onClose={onClose}>
-      {`For assistance or to report an issue, please contact us:\n\nEmail: ${SUPPORT_EMAIL}\n\nFor account or password issues, contact your school administrator.`}
+    <NoticeDialog title={t('account.help')} onClose={onClose}>
+      {t('account.helpText', { email: SUPPORT_EMAIL })}
     </NoticeDialog>
   );
 }
 
 export function AboutDialog({ onClose }: { readonly onClose: () => void }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   return (
@@ -77,7 +85,7 @@ export function AboutDialog({ onClose }: { readonly onClose: () => void }) {
           style={{ borderRadius: 10 }}
         />
         <span>
-          Kovel Velmora
+          {ABOUT_NAME}
           <Typography component="span" sx={{ display: 'block', color: colors.secondaryText }}>
             {AppInfo.version}
           </Typography>
@@ -85,12 +93,14 @@ export function AboutDialog({ onClose }: { readonly onClose: () => void }) {
       </DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {`for tutors\n\n${RIGHTS_NOTICE}`}
+          {[t('signIn.tagline'), t('account.rights', { year: new Date().getFullYear() })].join(
+            '\n\n',
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} autoFocus>
-          Close
+          {t('account.close')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -113,6 +123,7 @@ export function QuestionDialog({
   onCancel,
   onAction,
 }: QuestionDialogProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   return (
@@ -123,7 +134,7 @@ export function QuestionDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} autoFocus>
-          Cancel
+          {t('account.cancel')}
         </Button>
         <Button onClick={onAction} sx={{ color: colors.errorText, fontWeight: 600 }}>
           {actionLabel}

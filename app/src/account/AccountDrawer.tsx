@@ -50,6 +50,8 @@ import { LeadTimeSheet } from './LeadTimeSheet';
 import { lessonReminderEntry } from '../notifications/lessonReminderEntry';
 import { Tab, type TabNumber } from '../shared/mainTabs';
 import { focusRing, switchFocusRing } from '../ui/focusRing';
+import { LanguageChoice } from '../i18n/LanguageChoice';
+import { useT } from '../i18n/useT';
 
 type OpenDialog = 'editProfile' | 'changePassword' | 'forgotPassword' | 'help' | 'about' | 'logout';
 
@@ -72,6 +74,7 @@ export function AccountDrawer({
   onSwitchTab,
   onOpenProgrammes,
 }: AccountDrawerProps) {
+  const t = useT();
   const appProvider = useSession();
   const themeManager = useThemeManager();
   const notifications = useNotifications();
@@ -133,13 +136,14 @@ export function AccountDrawer({
   );
 
   const switchRow = (
+    key: string,
     icon: ReactNode,
     title: string,
     checked: boolean,
     onToggle: (value: boolean) => void,
     options: { subtitle?: string; disabled?: boolean; onClick?: () => void } = {},
   ) => {
-    const labelId = `${settingsId}-${title.replace(/\s+/g, '-')}`;
+    const labelId = `${settingsId}-${key}`;
     const text = (
       <>
         <ListItemIcon sx={{ color: colors.icon }}>{icon}</ListItemIcon>
@@ -193,7 +197,7 @@ export function AccountDrawer({
         slotProps={{
           paper: {
             sx: { width: 320, maxWidth: '85vw', display: 'flex', flexDirection: 'column' },
-            'aria-label': 'Account',
+            'aria-label': t('account.drawer'),
             role: 'dialog',
           },
         }}
@@ -210,17 +214,17 @@ export function AccountDrawer({
             <PersonIcon aria-hidden />
           </Avatar>
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18, color: '#FFFFFF' }}>
-            {user?.fullName ?? 'Teacher'}
+            {user?.fullName ?? t('account.teacher')}
           </Typography>
           <Typography noWrap sx={{ fontSize: 14, color: '#FFFFFF' }}>
             {user?.email ?? PLACEHOLDER_EMAIL}
           </Typography>
         </Box>
-        <List component="nav" sx={{ flex: 1, overflowY: 'auto' }} aria-label="Account menu">
-          {entry(<PeopleOutlineIcon />, 'Students', () => goTo(Tab.students))}
+        <List component="nav" sx={{ flex: 1, overflowY: 'auto' }} aria-label={t('account.menu')}>
+          {entry(<PeopleOutlineIcon />, t('account.students'), () => goTo(Tab.students))}
           {entry(
             <CampaignOutlinedIcon />,
-            'Notices',
+            t('account.notices'),
             () => goTo(Tab.announcements),
             unread >= 1 ? (
               <Chip
@@ -232,9 +236,9 @@ export function AccountDrawer({
             ) : (
               chevron
             ),
-            unread >= 1 ? `Notices, ${unread} unread` : undefined,
+            unread >= 1 ? t('account.noticesUnread', { count: unread }) : undefined,
           )}
-          {entry(<EventOutlinedIcon />, 'Events', () => {
+          {entry(<EventOutlinedIcon />, t('account.events'), () => {
             onClose();
             onOpenProgrammes();
           })}
@@ -243,23 +247,29 @@ export function AccountDrawer({
             component="h2"
             sx={{ bgcolor: 'transparent', color: colors.secondaryText }}
           >
-            Settings
+            {t('account.settings')}
           </ListSubheader>
+          <Box sx={{ px: 2, py: 1 }}>
+            <LanguageChoice />
+          </Box>
           {switchRow(
+            'dark',
             themeManager.isDark ? <DarkModeOutlinedIcon /> : <LightModeOutlinedIcon />,
-            'Dark Mode',
+            t('account.darkMode'),
             themeManager.isDark,
             () => themeManager.toggleTheme(),
           )}
           {switchRow(
+            'notifications',
             <NotificationsOutlinedIcon />,
-            'Notifications',
+            t('account.notifications'),
             notifications.notificationsEnabled,
             (value) => settle(notifications.toggleNotifications(value)),
           )}
           {switchRow(
+            'reminders',
             <ScheduleOutlinedIcon />,
-            'Lesson reminders',
+            t('account.lessonReminders'),
             reminders.switchOn,
             (value) => settle(notifications.setLessonReminders(value)),
             {
@@ -272,17 +282,19 @@ export function AccountDrawer({
             <ListItemIcon sx={{ color: colors.icon }}>
               <PhoneAndroidOutlinedIcon />
             </ListItemIcon>
-            <ListItemText primary="App Info" />
+            <ListItemText primary={t('account.appInfo')} />
             <Chip
               size="small"
               label={AppInfo.versionLabel}
               sx={{ bgcolor: colors.chipBg, color: colors.heading }}
             />
           </ListItem>
-          {entry(<EditOutlinedIcon />, 'Edit Profile', () => setDialog('editProfile'))}
-          {entry(<LockOutlinedIcon />, 'Change Password', () => setDialog('changePassword'))}
-          {entry(<HelpOutlineIcon />, 'Help & Support', () => setDialog('help'))}
-          {entry(<InfoOutlinedIcon />, 'About', () => setDialog('about'))}
+          {entry(<EditOutlinedIcon />, t('account.editProfile'), () => setDialog('editProfile'))}
+          {entry(<LockOutlinedIcon />, t('account.changePassword'), () =>
+            setDialog('changePassword'),
+          )}
+          {entry(<HelpOutlineIcon />, t('account.help'), () => setDialog('help'))}
+          {entry(<InfoOutlinedIcon />, t('account.about'), () => setDialog('about'))}
         </List>
         <Box sx={{ p: 2 }}>
           <Button
@@ -299,7 +311,7 @@ export function AccountDrawer({
               ...focusRing(colors.error, 2),
             }}
           >
-            Logout
+            {t('account.logout')}
           </Button>
         </Box>
       </Drawer>
@@ -322,9 +334,9 @@ export function AccountDrawer({
       {dialog === 'about' && <AboutDialog onClose={closeDialog} />}
       {dialog === 'logout' && (
         <QuestionDialog
-          title="Logout"
-          text="Are you sure you want to logout?"
-          actionLabel="Logout"
+          title={t('account.logout')}
+          text={t('account.logoutQuestion')}
+          actionLabel={t('account.logout')}
           onCancel={closeDialog}
           onAction={() => void logout()}
         />

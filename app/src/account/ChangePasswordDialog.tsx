@@ -13,7 +13,10 @@ import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { AuthService } from '../session/authService';
 import { snackbars } from '../ui/snackbarQueue';
-import { checkPasswordChange, PASSWORD_CHANGE_FAILED } from './passwordChange';
+import { checkPasswordChange } from './passwordChange';
+import { t as textOf } from '../i18n/languageStore';
+import type { MessageKey } from '../i18n/messageKeys';
+import { useT } from '../i18n/useT';
 
 export type ChangePassword = (currentPassword: string, newPassword: string) => Promise<void>;
 
@@ -28,6 +31,7 @@ export function ChangePasswordDialog({
   onForgotPassword,
   changePassword = (current, next) => AuthService.changePasswordWithCurrentPassword(current, next),
 }: ChangePasswordDialogProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   const errorId = useId();
@@ -58,22 +62,27 @@ export function ChangePasswordDialog({
     } catch {
       if (open.current) {
         setUpdating(false);
-        setError(PASSWORD_CHANGE_FAILED);
+        setError(textOf('account.passwordChangeFailed'));
       }
       return;
     }
     if (open.current) onClose();
-    snackbars.show('Password updated successfully', { severity: 'success', durationMs: 4000 });
+    snackbars.show(textOf('account.passwordUpdated'), { severity: 'success', durationMs: 4000 });
   };
 
-  const field = (label: string, value: string, set: (text: string) => void, autoFocus = false) => (
+  const field = (
+    label: MessageKey,
+    value: string,
+    set: (text: string) => void,
+    autoFocus = false,
+  ) => (
     <TextField
-      label={label}
+      label={t(label)}
       type="password"
       value={value}
       autoFocus={autoFocus}
       onChange={(event) => set(event.target.value)}
-      autoComplete={label === 'Current Password' ? 'current-password' : 'new-password'}
+      autoComplete={label === 'account.currentPassword' ? 'current-password' : 'new-password'}
       slotProps={{ htmlInput: { 'aria-describedby': error ? errorId : undefined } }}
       fullWidth
     />
@@ -88,7 +97,7 @@ export function ChangePasswordDialog({
       }}
       aria-labelledby={titleId}
     >
-      <DialogTitle id={titleId}>Change Password</DialogTitle>
+      <DialogTitle id={titleId}>{t('account.changePassword')}</DialogTitle>
       <DialogContent>
         <Stack
           component="form"
@@ -99,7 +108,7 @@ export function ChangePasswordDialog({
             if (!updating) void update();
           }}
         >
-          {field('Current Password', currentPassword, setCurrentPassword, true)}
+          {field('account.currentPassword', currentPassword, setCurrentPassword, true)}
           <Link
             component="button"
             type="button"
@@ -107,10 +116,10 @@ export function ChangePasswordDialog({
             sx={{ alignSelf: 'flex-start', color: colors.primaryText }}
             onClick={onForgotPassword}
           >
-            Forgot your password?
+            {t('account.forgotYourPassword')}
           </Link>
-          {field('New Password', newPassword, setNewPassword)}
-          {field('Confirm New Password', confirmPassword, setConfirmPassword)}
+          {field('account.newPassword', newPassword, setNewPassword)}
+          {field('account.confirmPassword', confirmPassword, setConfirmPassword)}
           {error && (
             <Typography id={errorId} role="alert" sx={{ color: colors.error }}>
               {error}
@@ -121,15 +130,15 @@ export function ChangePasswordDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={updating}>
-          Cancel
+          {t('account.cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={() => void update()}
           disabled={updating}
-          aria-label={updating ? 'Updating' : undefined}
+          aria-label={updating ? t('account.updating') : undefined}
         >
-          {updating ? <CircularProgress size={18} color="inherit" /> : 'Update'}
+          {updating ? <CircularProgress size={18} color="inherit" /> : t('account.update')}
         </Button>
       </DialogActions>
     </Dialog>

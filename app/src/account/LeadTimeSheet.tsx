@@ -7,6 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import { useId } from 'react';
 import { LEAD_TIME_CHOICES } from '../notifications/lessonReminderEntry';
+import { useT } from '../i18n/useT';
 
 export interface LeadTimeSheetProps {
   readonly open: boolean;
@@ -25,6 +26,7 @@ export function LeadTimeSheet({
   onChoose,
   onClose,
 }: LeadTimeSheetProps) {
+  const t = useT();
   const headingId = useId();
   const check = isDark ? '#B794F6' : '#11998E';
   return (
@@ -33,7 +35,7 @@ export function LeadTimeSheet({
         aria-labelledby={headingId}
         subheader={
           <ListSubheader id={headingId} component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
-            Remind me before each lesson
+            {t('account.leadTimeTitle')}
           </ListSubheader>
         }
       >
@@ -47,7 +49,7 @@ export function LeadTimeSheet({
               autoFocus={selected}
               onClick={() => onChoose(minutes)}
             >
-              <ListItemText primary={`${minutes} minutes before`} />
+              <ListItemText primary={t('account.leadTime', { minutes })} />
               {selected && (
                 <ListItemIcon sx={{ minWidth: 0 }}>
                   <CheckIcon sx={{ color: check }} aria-hidden />

@@ -1,3 +1,5 @@
+import { t } from '../i18n/languageStore';
+
 export interface PasswordChangeInput {
   readonly currentPassword: string;
   readonly newPassword: string;
@@ -8,7 +10,6 @@ export type PasswordChangeCheck =
   | { readonly ok: true; readonly currentPassword: string; readonly newPassword: string }
   | { readonly ok: false; readonly message: string };
 
-export const PASSWORD_CHANGE_FAILED = 'Incorrect current password or update failed.';
 export const MIN_PASSWORD_LENGTH = 8;
 
 /**
@@ -18,13 +19,14 @@ export const MIN_PASSWORD_LENGTH = 8;
 export function checkPasswordChange(input: PasswordChangeInput): PasswordChangeCheck {
   const newPassword = input.newPassword.trim();
   const confirmPassword = input.confirmPassword.trim();
-  if (input.currentPassword === '') return { ok: false, message: 'Current password is required' };
+  if (input.currentPassword === '')
+    return { ok: false, message: t('account.currentPasswordRequired') };
   if (newPassword === '' || confirmPassword === '') {
-    return { ok: false, message: 'All fields are required' };
+    return { ok: false, message: t('account.allFieldsRequired') };
   }
   if (newPassword.length < MIN_PASSWORD_LENGTH) {
-    return { ok: false, message: 'New password must be at least 8 characters' };
+    return { ok: false, message: t('account.passwordTooShort', { min: MIN_PASSWORD_LENGTH }) };
   }
-  if (newPassword !== confirmPassword) return { ok: false, message: 'New passwords do not match' };
+  if (newPassword !== confirmPassword) return { ok: false, message: t('account.passwordsDiffer') };
   return { ok: true, currentPassword: input.currentPassword, newPassword };
 }

@@ -10,5 +10,3 @@ export const PLACEHOLDER_EMAIL = setting(
   import.meta.env.VITE_PLACEHOLDER_EMAIL,
   'teacher@school.edu',
 );
-/** The rights notice of the about dialog. */
-export const RIGHTS_NOTICE = `© ${new Date().getFullYear()} Kovela. All rights reserved.`;

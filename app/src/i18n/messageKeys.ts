@@ -1,6 +1,7 @@
+import type account from './catalogues/en/account.json';
 import type start from './catalogues/en/start.json';
 
 /** Every English message; a new catalogue file joins here so its keys are checked. */
-export type EnglishCatalogue = typeof start;
+export type EnglishCatalogue = typeof start & typeof account;
 
 export type MessageKey = keyof EnglishCatalogue;

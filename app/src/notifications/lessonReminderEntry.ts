@@ -1,3 +1,5 @@
+import { t } from '../i18n/languageStore';
+
 /** What the drawer's "Lesson reminders" entry shows and allows. */
 export interface LessonReminderEntry {
   readonly subtitle: string;
@@ -18,7 +20,7 @@ export function lessonReminderEntry(
 ): LessonReminderEntry {
   if (!notificationsEnabled) {
     return {
-      subtitle: 'Turn on notifications first',
+      subtitle: t('account.remindersNeedNotifications'),
       switchOn: false,
       switchEnabled: false,
       opensPicker: false,
@@ -26,11 +28,16 @@ export function lessonReminderEntry(
   }
   if (lessonRemindersEnabled) {
     return {
-      subtitle: `${lessonLeadMinutes} min before · tap to change`,
+      subtitle: t('account.remindersOn', { minutes: lessonLeadMinutes }),
       switchOn: true,
       switchEnabled: true,
       opensPicker: true,
     };
   }
-  return { subtitle: 'Off', switchOn: false, switchEnabled: true, opensPicker: false };
+  return {
+    subtitle: t('account.remindersOff'),
+    switchOn: false,
+    switchEnabled: true,
+    opensPicker: false,
+  };
 }
