@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor } from '../support';
 import { activeStudents, attempt, call, IDS, startSchool, type School } from './schoolSupport';
 
-interface Entry {
+type Entry = {
   table_name: string;
   operation: string;
   student_id: string;
@@ -16,7 +16,7 @@ interface Entry {
   actor_kind: string;
   actor_name: string | null;
   via: string;
-}
+};
 
 let school: School;
 let form2: string[];
