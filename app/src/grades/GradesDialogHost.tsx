@@ -16,7 +16,7 @@ import { AppColors } from '../ui/appColors';
 import { useListenable } from '../hooks/useListenable';
 import { darkEnoughForWhite } from '../ui/readableColour';
 import type { GradesDialogs } from './gradesDialogs';
-import type { MessageTone } from './gradesScreenState';
+import type { MessageTone } from './gradesScreenDeps';
 import { MESSAGE_BAR_BOTTOM } from './gradesMessageBar';
 
 const AMBER = '#F59E0B';

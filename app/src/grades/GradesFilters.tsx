@@ -11,7 +11,8 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../ui/appColors';
 import { followAfterFrame } from '../util/afterNextFrame';
 import { GRADE_STATUS_LABELS, type GradeStatusFilter } from './gradeStatusFilter';
-import type { GradesScreenState, StatusChipsView } from './gradesScreenState';
+import type { GradesScreenState } from './gradesScreenState';
+import type { StatusChipsView } from './gradeStatusChips';
 import { useGradesScreen } from './useGradesScreen';
 import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useOfflineBannerLine } from '../ui/useOfflineBannerLine';
 import { useThemeManager } from '../ui/useThemeManager';
-import { GRADES_TEXTS } from './gradesScreenState';
+import { GRADES_TEXTS } from './gradesTexts';
 
 /**
  * Shown while offline with the content on screen: typing goes on, saving waits.

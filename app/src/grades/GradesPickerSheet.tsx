@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { useLastShown } from '../hooks/useLastShown';
-import type { Picker } from './gradesScreenState';
+import type { Picker } from './gradesPickers';
 
 export interface GradesPickerSheetProps<T> {
   /** Null: closed. */

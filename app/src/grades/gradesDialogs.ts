@@ -1,5 +1,5 @@
 import { Listenable } from '../util/listenable';
-import type { ConfirmRequest, GradesMessage, GradesScreenUi } from './gradesScreenState';
+import type { ConfirmRequest, GradesMessage, GradesScreenUi } from './gradesScreenDeps';
 
 export interface ShownMessage extends GradesMessage {
   readonly id: number;

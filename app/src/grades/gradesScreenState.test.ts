@@ -8,13 +8,9 @@ import { FakeConnectivity } from '../platform/connectivity';
 import type { Backend } from '../backend/backend';
 import { ConnectivityService } from '../offline/connectivityService';
 import { LocalCacheService } from '../offline/localCacheService';
-import {
-  type ConfirmRequest,
-  GRADES_TEXTS,
-  type GradesMessage,
-  GradesScreenState,
-  type GradesScreenUi,
-} from './gradesScreenState';
+import type { ConfirmRequest, GradesMessage, GradesScreenUi } from './gradesScreenDeps';
+import { GRADES_TEXTS } from './gradesTexts';
+import { GradesScreenState } from './gradesScreenState';
 
 /** Records what the screen would show; answers confirmations as told. */
 class RecordingUi implements GradesScreenUi {

@@ -1,7 +1,9 @@
-// The grades tab's shared state: loading, the choices and filters, both save
-// flows, and the frozen snapshot the screen draws (read with `useGradesScreen`).
-// The typed component marks are in marksEntryController.ts; each row's entry
-// state and dirty flag, cached for the per-keystroke counts, in marksRowStatus.ts.
+// The grades tab's shared state: loading, the choices and filters, and the
+// frozen snapshot the screen draws (read with `useGradesScreen`). Both save
+// flows are in gradesSaving.ts, the pickers in gradesPickers.ts and the status
+// chips in gradeStatusChips.ts. The typed component marks are in
+// marksEntryController.ts; each row's entry state and dirty flag, cached for
+// the per-keystroke counts, in marksRowStatus.ts.
 import {
   type AssessmentComponent,
   type ClassScores,
@@ -9,22 +11,19 @@ import {
   scoresByStudent,
   versionsByStudent,
 } from './assessmentModel';
-import { MarksConflictException } from './assessmentErrors';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
 import { GradesFormatError } from './gradesJson';
 import { GradingScaleError } from './gradingModel';
-import { Grade } from '../models/grade';
+import type { Grade } from '../models/grade';
 import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { User } from '../models/user';
-import { parseDecimal } from './assessmentCalculator';
-import type { AssessmentService } from './assessmentService';
 import { errorText } from '../backend/backend';
-import type { DatabaseService, TeachingPairs } from '../backend/databaseService';
+import type { TeachingPairs } from '../backend/databaseService';
 import { GradingCalculator } from './gradingCalculator';
 import { isNetworkError } from '../backend/isNetworkError';
-import { formatWithDecimal, localDateKey } from '../util/dates';
+import { formatWithDecimal } from '../util/dates';
 import { Listenable } from '../util/listenable';
 import { TextFieldController } from '../ui/textFieldController';
 import {
@@ -34,115 +33,25 @@ import {
   searchMatches,
   statusCounts,
 } from './gradeStatusFilter';
+import { chipSlots, chipsFor, StatusChipsMemo, type StatusChipsView } from './gradeStatusChips';
+import type { GradesScreenDeps, GradesScreenUi, MessageTone } from './gradesScreenDeps';
+import {
+  classPicker,
+  examPicker,
+  type Picker,
+  type PickerOrNotice,
+  subjectPicker,
+  taughtInClass,
+  visibleClasses,
+  visibleSubjects,
+} from './gradesPickers';
+import { GradesSaving } from './gradesSaving';
+import { GRADES_TEXTS } from './gradesTexts';
+import { MarkEdits } from './markEdits';
 import { MarksEntryController, type MarksEntryState } from './marksEntryController';
 import { RowStatusCache } from './marksRowStatus';
 
-/** How a transient message is coloured. */
-export type MessageTone = 'error' | 'success' | 'warning' | 'offline' | 'plain';
-
-export interface GradesMessage {
-  readonly text: string;
-  readonly tone: MessageTone;
-  /** Null: stays until dismissed. */
-  readonly durationMs: number | null;
-  readonly action?: { readonly label: string; readonly run: () => void };
-}
-
-export interface ConfirmRequest {
-  readonly title: string;
-  readonly text: string;
-  readonly confirmLabel: string;
-  /** The other button's label; "Cancel" when absent. */
-  readonly cancelLabel?: string;
-  /** False: only a button answers (no Escape, no click outside). */
-  readonly dismissible?: boolean;
-}
-
-/** What the state asks of the view toolkit: messages, dialogs and the progress dialog. */
-export interface GradesScreenUi {
-  showMessage(message: GradesMessage): void;
-  /** Resolves true only for the confirming button. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
-  /** Shows a modal progress dialog that cannot be dismissed; the result closes it. */
-  showProgress(text: string): () => void;
-  showErrorList(title: string, errors: readonly string[]): void;
-}
-
-/** The session state the screen reads. */
-export interface GradesSession {
-  requireCurrentUser(): Promise<User>;
-  readonly subjects: readonly Subject[];
-  readonly classes: readonly Class[];
-}
-
-export interface Connectivity {
-  readonly isOnline: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface GradesScreenDeps {
-  readonly session: GradesSession;
-  readonly connectivity: Connectivity;
-  readonly database: Pick<
-    DatabaseService,
-    | 'getExamsBySchool'
-    | 'getSubjectsByTeacher'
-    | 'getClassesByTeacher'
-    | 'getTeachingPairs'
-    | 'getStudentsByClass'
-    | 'getGradesByFilters'
-    | 'createGrade'
-    | 'updateGrade'
-  >;
-  readonly assessment: Pick<
-    AssessmentService,
-    | 'examSubjectFor'
-    | 'loadComponents'
-    | 'loadComponentScores'
-    | 'assessedSubjectIds'
-    | 'loadGrading'
-    | 'saveClassMarks'
-  >;
-  readonly ui: GradesScreenUi;
-  readonly debug?: (line: string) => void;
-  readonly now?: () => Date;
-}
-
-export const GRADES_TEXTS = {
-  offlineSave:
-    "You're offline. Marks can't be saved until you reconnect — what you've entered is kept.",
-  offlineStrip:
-    "Saving is paused while you're offline. Marks you enter stay here — save them once you reconnect.",
-  placeholderTitle: 'Grades need an internet connection',
-  placeholderOnline: "Couldn't reach the server. Check your internet connection and try again.",
-  placeholderOffline:
-    "Marks are loaded from and saved straight to the school's server. This page will load automatically when you're back online.",
-  offlineClass: "You're offline — couldn't load marks for this class. Reconnect and try again.",
-  noChanges: 'No changes to save',
-  selectAll: 'Please select exam, subject, and class',
-  componentSaveOffline:
-    "Couldn't save — check your internet connection. Your marks are still here, so you can try again.",
-  conflictTitle: 'Marks changed on another device',
-  keepMine: 'Keep mine',
-  takeTheirs: 'Take theirs',
-} as const;
-
 const MESSAGE_MS = 4000;
-const SHORT_MESSAGE_MS = 2000;
-
-export interface PickerOption<T> {
-  readonly value: T;
-  readonly label: string;
-  readonly detail: string | null;
-  readonly selected: boolean;
-}
-
-export interface Picker<T> {
-  readonly title: string;
-  readonly note: string | null;
-  readonly options: readonly PickerOption<T>[];
-}
 
 export type GradesBody =
   | { readonly kind: 'loading' }
@@ -177,30 +86,6 @@ export interface SaveBlock {
   /** The class whose lists are on screen, when they are another class's. */
   readonly shownClassName: string | null;
 }
-
-export interface StatusChipCount {
-  readonly filter: GradeStatusFilter;
-  readonly count: number;
-}
-
-/** The status chips to show, in order, with their counts; none without students. */
-export interface StatusChipsView {
-  readonly chips: readonly StatusChipCount[];
-  /**
-   * Every chip that may show while the chosen lists stay: `chips` and the
-   * Partial chip while it counts nobody. The same array while they stay.
-   */
-  readonly slots: readonly GradeStatusFilter[];
-}
-
-const ALL_SLOTS: readonly GradeStatusFilter[] = Object.freeze([
-  'all',
-  'graded',
-  'partial',
-  'ungraded',
-]);
-const TOTAL_SLOTS: readonly GradeStatusFilter[] = Object.freeze(['all', 'graded', 'ungraded']);
-const NO_SLOTS: readonly GradeStatusFilter[] = Object.freeze([]);
 
 /**
  * What the grades screen draws, as frozen plain values: the same object
@@ -244,27 +129,13 @@ interface ComponentContext {
   readonly versions: MarkVersions;
 }
 
-/** Tells its listeners that a typed mark changed. */
-export class MarkEdits extends Listenable {
-  readonly notify = (): void => this.notifyListeners();
-}
-
 async function settled(loads: readonly Promise<void>[]): Promise<void> {
   await Promise.allSettled(loads);
-}
-
-function plural(n: number): string {
-  return n >= 2 ? 's' : '';
 }
 
 /** Which exam, class and subject a load is for. */
 function choiceKey(exam: Exam | null, cls: Class | null, subject: Subject | null): string {
   return `${exam?.id ?? ''}|${cls?.id ?? ''}|${subject?.id ?? ''}`;
-}
-
-function nameList(names: readonly string[]): string {
-  if (names.length <= 1) return names[0] ?? 'Some students';
-  return `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 }
 
 /**
@@ -315,16 +186,27 @@ export class GradesScreenState extends Listenable {
   private wasOnline = false;
   private mounted = false;
   private snapshot: GradesScreenSnapshot | null = null;
-  private statusView: { readonly key: string; readonly view: StatusChipsView } | null = null;
+  private readonly chips = new StatusChipsMemo();
   // Loads started by quick successive choices may finish out of order: only
   // the latest one may change what is shown.
   private classLoad = 0;
   private assessedLoad = 0;
   private readonly onConnectivity = (): void => this.onConnectivityChanged();
 
+  private readonly saving: GradesSaving;
+
   constructor(private readonly deps: GradesScreenDeps) {
     super();
     this.marks.addListener(this.edits.notify);
+    this.saving = new GradesSaving(
+      this,
+      {
+        isMounted: () => this.mounted,
+        ensureChoiceLoaded: () => this.ensureChoiceLoaded(),
+        message: (text, tone, durationMs) => this.message(text, tone, durationMs),
+      },
+      deps,
+    );
   }
 
   private get ui(): GradesScreenUi {
@@ -685,96 +567,43 @@ export class GradesScreenState extends Listenable {
   // ---- pickers, search and status filter ------------------------------
 
   get visibleClasses(): Class[] {
-    return this.classes.filter((c) => (this.teachingPairs.get(c.id)?.size ?? 0) > 0);
+    return visibleClasses(this.classes, this.teachingPairs);
   }
 
   get taughtInClass(): ReadonlySet<string> {
-    const cls = this.selectedClass;
-    return (cls === null ? undefined : this.teachingPairs.get(cls.id)) ?? new Set();
+    return taughtInClass(this.teachingPairs, this.selectedClass);
   }
 
   get visibleSubjects(): Subject[] {
-    const taught = this.taughtInClass;
-    const assessed = this.assessedSubjects;
-    return this.subjects.filter(
-      (s) => taught.has(s.id) && (assessed === null || assessed.size === 0 || assessed.has(s.id)),
-    );
+    return visibleSubjects(this.subjects, this.taughtInClass, this.assessedSubjects);
   }
 
   /** The exam picker, or null (with a message) when there is nothing to pick. */
   examPicker(): Picker<Exam> | null {
-    if (this.exams.length === 0) {
-      this.message('No exams available', 'plain');
-      return null;
-    }
-    return {
-      title: 'Select Exam',
-      note: null,
-      options: this.exams.map((exam) => ({
-        value: exam,
-        label: exam.name ?? 'Exam',
-        detail: `Date: ${localDateKey(exam.examDate)}`,
-        selected: exam.id === this.selectedExam?.id,
-      })),
-    };
+    return this.pickerOrNotice(examPicker(this.exams, this.selectedExam));
   }
 
   classPicker(): Picker<Class> | null {
-    const visible = this.visibleClasses;
-    if (visible.length === 0) {
-      this.message(
-        "You haven't been assigned subjects in any class yet. Ask your school admin.",
-        'plain',
-      );
-      return null;
-    }
-    return {
-      title: 'Select Class',
-      note: null,
-      options: visible.map((cls) => ({
-        value: cls,
-        label: cls.name,
-        detail: null,
-        selected: cls.id === this.selectedClass?.id,
-      })),
-    };
+    return this.pickerOrNotice(classPicker(this.visibleClasses, this.selectedClass));
   }
 
   subjectPicker(): Picker<Subject> | null {
-    const exam = this.selectedExam;
-    const cls = this.selectedClass;
-    if (exam === null) {
-      this.message('Select an exam first', 'plain');
-      return null;
-    }
-    if (cls === null) {
-      this.message('Select a class first', 'plain');
-      return null;
-    }
-    const visible = this.visibleSubjects;
-    if (visible.length === 0) {
-      this.message(
-        this.taughtInClass.size === 0
-          ? `You haven't been assigned any subjects in ${cls.name}. Ask your school admin.`
-          : `None of your subjects in ${cls.name} are assessed under this exam`,
-        'plain',
-      );
-      return null;
-    }
-    const assessed = this.assessedSubjects;
-    return {
-      title: 'Select Subject',
-      note:
-        assessed !== null && assessed.size > 0
-          ? `Only subjects assessed under ${exam.name ?? 'this exam'}`
-          : null,
-      options: visible.map((subject) => ({
-        value: subject,
-        label: subject.name,
-        detail: null,
-        selected: subject.id === this.selectedSubject?.id,
-      })),
-    };
+    return this.pickerOrNotice(
+      subjectPicker({
+        exam: this.selectedExam,
+        cls: this.selectedClass,
+        selected: this.selectedSubject,
+        visible: this.visibleSubjects,
+        taught: this.taughtInClass,
+        assessed: this.assessedSubjects,
+      }),
+    );
+  }
+
+  private pickerOrNotice<T>(result: PickerOrNotice<T>): Picker<T> | null {
+    if (typeof result !== 'string') return result;
+    this.message(result, 'plain');
+    return null;
   }
 
   // A choice starts its loads at once; the screen need not wait for the
@@ -874,16 +703,11 @@ export class GradesScreenState extends Listenable {
 
   /** The status chips to show, in order; none without students. */
   get statusChips(): GradeStatusFilter[] {
-    return this.chipsFor(this.statusCounts);
-  }
-
-  private chipsFor(counts: Readonly<Record<GradeStatusFilter, number>>): GradeStatusFilter[] {
-    return this.chipSlots.filter((filter) => filter !== 'partial' || counts.partial > 0);
+    return chipsFor(this.chipSlots, this.statusCounts);
   }
 
   private get chipSlots(): readonly GradeStatusFilter[] {
-    if (this.allStudents.length === 0) return NO_SLOTS;
-    return this.componentMode ? ALL_SLOTS : TOTAL_SLOTS;
+    return chipSlots(this.allStudents.length, this.componentMode);
   }
 
   /**
@@ -892,15 +716,7 @@ export class GradesScreenState extends Listenable {
    * follow by themselves (`edits`), so typing does not redraw the screen.
    */
   get statusChipsView(): StatusChipsView {
-    const counts = this.statusCounts;
-    const chips = this.chipsFor(counts);
-    const slots = this.chipSlots;
-    const key = `${slots.join(',')}/${chips.map((filter) => `${filter}:${counts[filter]}`).join(',')}`;
-    if (this.statusView?.key !== key) {
-      const view = chips.map((filter) => Object.freeze({ filter, count: counts[filter] }));
-      this.statusView = { key, view: Object.freeze({ chips: Object.freeze(view), slots }) };
-    }
-    return this.statusView.view;
+    return this.chips.view(this.chipSlots, this.statusCounts);
   }
 
   // ---- total marks -----------------------------------------------------
@@ -932,14 +748,6 @@ export class GradesScreenState extends Listenable {
     }
   }
 
-  /** Puts typed total marks back into fields refilled from the stored grades; they stay changed. */
-  private restoreTypedScores(typed: ReadonlyMap<string, string>): void {
-    for (const [studentId, text] of typed) {
-      const field = this.scoreControllers.get(studentId);
-      if (field !== undefined && !field.isDisposed) field.text = text;
-    }
-  }
-
   /** A typed total mark that is not blank and differs from what the field started with. */
   scoreChanged(studentId: string): boolean {
     const text = this.scoreControllers.get(studentId)?.text.trim() ?? '';
@@ -947,158 +755,21 @@ export class GradesScreenState extends Listenable {
   }
 
   /** Enter in a total-mark field: validate and save that one mark. */
-  async saveGradeFromInput(studentId: string, text: string): Promise<void> {
-    if (
-      this.selectedExam === null ||
-      this.selectedSubject === null ||
-      this.selectedClass === null
-    ) {
-      return;
-    }
-    if (!this.ensureOnline() || !this.ensureChoiceLoaded()) return;
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    const score = parseDecimal(trimmed);
-    if (score === null) {
-      this.message('Please enter a valid number', 'error', SHORT_MESSAGE_MS);
-      return;
-    }
-    if (score < 0 || score > 100) {
-      this.message('Score must be between 0 and 100', 'error', SHORT_MESSAGE_MS);
-      return;
-    }
-    await this.saveGrade(studentId, score);
+  saveGradeFromInput(studentId: string, text: string): Promise<void> {
+    return this.saving.saveGradeFromInput(studentId, text);
   }
 
   /** Stores one total mark; without `refresh` a failure goes to the caller. */
-  async saveGrade(studentId: string, score: number, refresh = true): Promise<void> {
-    const exam = this.selectedExam;
-    const subject = this.selectedSubject;
-    const cls = this.selectedClass;
-    if (exam === null || subject === null || cls === null) {
-      this.message(GRADES_TEXTS.selectAll, 'error');
-      return;
-    }
-    const teacherId = this.currentUser?.id ?? null;
-    const stored = this.storedGrade(studentId);
-    try {
-      if (stored !== null && stored.id !== '') {
-        await this.deps.database.updateGrade(
-          new Grade(
-            stored.id,
-            studentId,
-            subject.id,
-            teacherId,
-            score,
-            stored.createdAt,
-            exam.id,
-            cls.id,
-            null,
-            null,
-          ),
-        );
-      } else {
-        const now = this.deps.now?.() ?? new Date();
-        await this.deps.database.createGrade(
-          new Grade('', studentId, subject.id, teacherId, score, now, exam.id, cls.id, null, null),
-        );
-      }
-      if (refresh) {
-        await this.loadFilteredData();
-        if (this.mounted) this.message('Grade saved successfully', 'success');
-      }
-    } catch (error) {
-      if (!refresh) throw error;
-      if (!this.mounted) return;
-      this.message(
-        isNetworkError(error)
-          ? "Couldn't save — check your internet connection."
-          : `Error saving grade: ${errorText(error)}`,
-        'error',
-      );
-    }
+  saveGrade(studentId: string, score: number, refresh = true): Promise<void> {
+    return this.saving.saveGrade(studentId, score, refresh);
   }
 
-  async confirmSaveAllGrades(): Promise<void> {
-    if (!this.ensureOnline() || !this.ensureChoiceLoaded()) return;
-    const n = this.allStudents.filter((s) => this.scoreChanged(s.id)).length;
-    if (n === 0) {
-      this.message(GRADES_TEXTS.noChanges, 'plain');
-      return;
-    }
-    const confirmed = await this.ui.confirm({
-      title: 'Confirm Save',
-      text: `Save grades for ${n} student${plural(n)} with new or changed marks?\n\nStudents you didn't change are left as they are.`,
-      confirmLabel: 'Save All',
-    });
-    if (confirmed && this.mounted) await this.saveAllGrades();
+  confirmSaveAllGrades(): Promise<void> {
+    return this.saving.confirmSaveAllGrades();
   }
 
-  async saveAllGrades(): Promise<void> {
-    if (
-      this.selectedExam === null ||
-      this.selectedSubject === null ||
-      this.selectedClass === null
-    ) {
-      this.message(GRADES_TEXTS.selectAll, 'error');
-      return;
-    }
-    if (!this.ensureChoiceLoaded()) return;
-    const close = this.ui.showProgress('Saving grades...');
-    let closed = false;
-    const closeOnce = (): void => {
-      if (!closed) close();
-      closed = true;
-    };
-    try {
-      let saved = 0;
-      const errors: string[] = [];
-      // What was typed for students not saved, laid back over the reload.
-      const unsaved = new Map<string, string>();
-      for (const student of this.allStudents) {
-        const field = this.scoreControllers.get(student.id);
-        if (field === undefined || !this.scoreChanged(student.id)) continue;
-        const text = field.text.trim();
-        const score = parseDecimal(text);
-        if (score === null || score < 0 || score > 100) {
-          errors.push(`${student.fullName}: Invalid score (${text})`);
-          unsaved.set(student.id, field.text);
-          continue;
-        }
-        try {
-          await this.saveGrade(student.id, score, false);
-          saved++;
-        } catch (error) {
-          errors.push(`${student.fullName}: ${errorText(error)}`);
-          unsaved.set(student.id, field.text);
-        }
-      }
-      if (saved > 0) {
-        const { selectedExam, selectedSubject, selectedClass } = this;
-        await this.loadFilteredData();
-        // Only into the same choice: another one made meanwhile has other fields.
-        const same =
-          this.selectedExam === selectedExam &&
-          this.selectedSubject === selectedSubject &&
-          this.selectedClass === selectedClass;
-        if (same && !this.componentMode) this.restoreTypedScores(unsaved);
-      }
-      closeOnce();
-      if (!this.mounted) return;
-      if (errors.length > 0) {
-        this.ui.showMessage({
-          text: `Saved ${saved} grades. ${errors.length} errors occurred.`,
-          tone: 'warning',
-          durationMs: null,
-          action: { label: 'View Errors', run: () => this.ui.showErrorList('Save Errors', errors) },
-        });
-      } else {
-        this.message(`Successfully saved ${saved} grades`, 'success');
-      }
-    } catch (error) {
-      closeOnce();
-      if (this.mounted) this.message(`Error saving grades: ${errorText(error)}`, 'error');
-    }
+  saveAllGrades(): Promise<void> {
+    return this.saving.saveAllGrades();
   }
 
   // ---- component marks -------------------------------------------------
@@ -1121,145 +792,11 @@ export class GradesScreenState extends Listenable {
     };
   }
 
-  private typedMarksOf(studentId: string): ReadonlyMap<string, string> {
-    const texts = new Map<string, string>();
-    for (const component of this.marks.components) {
-      const field = this.marks.controllerFor(studentId, component.id);
-      if (field !== null) texts.set(component.id, field.text);
-    }
-    return texts;
+  confirmSaveAllComponentMarks(): Promise<void> {
+    return this.saving.confirmSaveAllComponentMarks();
   }
 
-  /** Lays typed marks over fields refilled from the stored marks, so they stay unsaved. */
-  private restoreTypedMarks(typed: ReadonlyMap<string, ReadonlyMap<string, string>>): void {
-    for (const [studentId, texts] of typed) {
-      for (const [componentId, text] of texts) {
-        const field = this.marks.controllerFor(studentId, componentId);
-        if (field !== null) field.text = text;
-      }
-    }
-  }
-
-  async confirmSaveAllComponentMarks(): Promise<void> {
-    if (!this.ensureOnline() || !this.ensureChoiceLoaded()) return;
-    const n = this.allStudents.filter(
-      (s) => this.marks.isDirty(s.id) && this.marks.entryState(s.id) !== null,
-    ).length;
-    if (n === 0) {
-      this.message(GRADES_TEXTS.noChanges, 'plain');
-      return;
-    }
-    const confirmed = await this.ui.confirm({
-      title: 'Confirm Save',
-      text: `Save marks for ${n} student${plural(n)} with new or changed marks?\n\nStudents you didn't change are left as they are.`,
-      confirmLabel: 'Save All',
-    });
-    if (confirmed && this.mounted) await this.saveAllComponentMarks();
-  }
-
-  async saveAllComponentMarks(): Promise<void> {
-    const examSubjectId = this.examSubjectId;
-    if (examSubjectId === null || !this.ensureChoiceLoaded()) return;
-    const close = this.ui.showProgress('Saving marks...');
-    const scores = new Map<string, ReadonlyMap<string, number>>();
-    const skipped: string[] = [];
-    // The typed marks of skipped students: the reload after the save must not
-    // take them away.
-    const unsaved = new Map<string, ReadonlyMap<string, string>>();
-    // Everything typed, for a refused save to lay back over the reload.
-    const typed = new Map<string, ReadonlyMap<string, string>>();
-    for (const student of this.allStudents) {
-      if (!this.marks.isDirty(student.id)) continue;
-      const state = this.marks.entryState(student.id);
-      if (state === null) continue;
-      typed.set(student.id, this.typedMarksOf(student.id));
-      if (state) scores.set(student.id, this.marks.scoresFor(student.id));
-      else {
-        skipped.push(`${student.fullName}: fill every component with a valid mark (0–max).`);
-        unsaved.set(student.id, this.typedMarksOf(student.id));
-      }
-    }
-    let failure: unknown = null;
-    let saved = 0;
-    try {
-      await this.deps.assessment.saveClassMarks({
-        classId: this.loadedClass?.id ?? null,
-        components: this.marks.components,
-        examSubjectId,
-        grading: this.grading,
-        gradingVersion: this.gradingVersion,
-        scores,
-        teacherId: this.currentUser?.id ?? null,
-        versions: this.markVersions,
-      });
-      saved = scores.size;
-    } catch (error) {
-      failure = error;
-    }
-    close();
-    if (!this.mounted) return;
-    if (failure instanceof MarksConflictException) {
-      await this.resolveConflict(failure, examSubjectId, typed);
-      return;
-    }
-    if (failure === null) {
-      await this.loadFilteredData();
-      // Only over the same exam subject: another choice made meanwhile has
-      // other fields.
-      if (this.componentMode && this.examSubjectId === examSubjectId) {
-        this.restoreTypedMarks(unsaved);
-      }
-    }
-    if (!this.mounted) return;
-    if (failure !== null) {
-      this.message(
-        isNetworkError(failure)
-          ? GRADES_TEXTS.componentSaveOffline
-          : `Error saving marks: ${errorText(failure)}`,
-        'error',
-      );
-    } else if (skipped.length > 0) {
-      this.message(`Saved ${saved}. ${skipped.length} skipped (e.g. ${skipped[0]})`, 'warning');
-    } else {
-      this.message(`Successfully saved marks for ${saved} students`, 'success');
-    }
-  }
-
-  /**
-   * Someone else saved marks of these students since they were loaded, and
-   * nothing of this save was stored. Their marks are reloaded with what this
-   * teacher typed laid over them, still unsaved; then the teacher keeps
-   * theirs (saved over the others') or takes the others' (what they typed
-   * for those students is dropped, the rest is saved).
-   */
-  private async resolveConflict(
-    conflict: MarksConflictException,
-    examSubjectId: string,
-    typed: ReadonlyMap<string, ReadonlyMap<string, string>>,
-  ): Promise<void> {
-    await this.loadFilteredData();
-    if (!this.mounted || !this.componentMode || this.examSubjectId !== examSubjectId) return;
-    const changed = conflict.studentIds.length > 0 ? conflict.studentIds : [...typed.keys()];
-    const theirs = new Map(changed.map((id) => [id, this.typedMarksOf(id)] as const));
-    this.restoreTypedMarks(typed);
-    const names = this.allStudents.filter((s) => theirs.has(s.id)).map((s) => s.fullName);
-    const who = nameList(names);
-    const keep = await this.ui.confirm({
-      title: GRADES_TEXTS.conflictTitle,
-      text:
-        `${who} had marks saved by someone else since you loaded them, so nothing was saved. ` +
-        `Their saved marks are loaded; what you typed is still here, not saved yet.\n\n` +
-        `Keep yours to save them over theirs, or take theirs and drop what you typed for ${names.length === 1 ? 'this student' : 'these students'}.`,
-      confirmLabel: GRADES_TEXTS.keepMine,
-      cancelLabel: GRADES_TEXTS.takeTheirs,
-      dismissible: false,
-    });
-    if (!this.mounted || this.examSubjectId !== examSubjectId) return;
-    if (!keep) this.restoreTypedMarks(theirs);
-    const pending = this.allStudents.some(
-      (s) => this.marks.isDirty(s.id) && this.marks.entryState(s.id) !== null,
-    );
-    if (pending) await this.saveAllComponentMarks();
-    else this.message(`Kept the saved marks of ${who}`, 'success');
+  saveAllComponentMarks(): Promise<void> {
+    return this.saving.saveAllComponentMarks();
   }
 }

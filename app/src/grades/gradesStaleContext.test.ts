@@ -11,12 +11,8 @@ import { FakeConnectivity } from '../platform/connectivity';
 import type { Backend } from '../backend/backend';
 import { ConnectivityService } from '../offline/connectivityService';
 import { LocalCacheService } from '../offline/localCacheService';
-import {
-  type ConfirmRequest,
-  type GradesMessage,
-  GradesScreenState,
-  type GradesScreenUi,
-} from './gradesScreenState';
+import type { ConfirmRequest, GradesMessage, GradesScreenUi } from './gradesScreenDeps';
+import { GradesScreenState } from './gradesScreenState';
 
 class RecordingUi implements GradesScreenUi {
   messages: GradesMessage[] = [];
