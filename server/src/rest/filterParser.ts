@@ -1,4 +1,5 @@
 import { parseError, RestError, unsupported } from './restErrors';
+import { PGRST } from './restErrorCodes';
 
 export type CompareOp =
   'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'isdistinct';
@@ -162,7 +163,7 @@ export function parseLogicTree(
   if (depth > maxDepth) {
     throw new RestError(
       400,
-      'PGRST100',
+      PGRST.badQuery,
       `Logic trees ("and", "or") are nested more than ${maxDepth} levels deep in the ${what}; this server allows at most ${maxDepth}`,
     );
   }

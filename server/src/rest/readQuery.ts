@@ -2,6 +2,7 @@ import { API_SCHEMA, type Catalog, type ForeignKey, type Relation } from './cata
 import type { Condition, OrderTerm } from './filterParser';
 import { RestError, unsupported, type RelationshipChoice } from './restErrors';
 import type { EmbedItem, SelectItem } from './selectParser';
+import { PGRST } from './restErrorCodes';
 
 /** Bound values of one statement; SQL only ever refers to them as `$n`. */
 export class Params {
@@ -80,7 +81,7 @@ export function missingColumn(relation: Relation, column: string): RestError {
 export function missingTable(name: string): RestError {
   return new RestError(
     404,
-    'PGRST205',
+    PGRST.noTable,
     `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
   );
 }
@@ -209,7 +210,7 @@ export function resolveRelationship(
     const name = hint ? `${embed.name}!${hint}` : embed.name;
     throw new RestError(
       400,
-      'PGRST200',
+      PGRST.noRelationship,
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${API_SCHEMA}', but no matches were found.`,
     );
@@ -218,7 +219,7 @@ export function resolveRelationship(
     const sorted = [...matching].sort((a, b) => a.foreignKey.name.localeCompare(b.foreignKey.name));
     throw new RestError(
       300,
-      'PGRST201',
+      PGRST.ambiguousRelationship,
       `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.name}'`,
       sorted.map((c) => relationshipChoice(parent, c)),
       `Try changing '${embed.name}' to one of the following: ${sorted
@@ -288,7 +289,7 @@ export class ReadBuilder {
       if (!items.some((item) => item.kind === 'embed' && (item.alias ?? item.name) === key)) {
         throw new RestError(
           400,
-          'PGRST108',
+          PGRST.embedNotSelected,
           `'${key}' is not an embedded resource in this request`,
           null,
           `Verify that '${key}' is included in the 'select' query parameter.`,
@@ -389,7 +390,7 @@ export class ReadBuilder {
       if (condition.kind !== 'is' || condition.value !== 'null') {
         throw new RestError(
           400,
-          'PGRST100',
+          PGRST.badQuery,
           `An embedded resource can only be filtered with "is.null" or "not.is.null"`,
         );
       }

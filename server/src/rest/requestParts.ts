@@ -5,6 +5,7 @@ import { API_SCHEMA } from './catalog';
 import { parseCount, parseLogicTree, parseOperation, parseOrder } from './filterParser';
 import { emptyLevel, type LevelOptions } from './readQuery';
 import { RestError, parseError } from './restErrors';
+import { PGRST } from './restErrorCodes';
 
 /** Parameters that are not filters at the top level. */
 const ROOT_RESERVED: ReadonlySet<string> = new Set(['select', 'columns', 'on_conflict', 'apikey']);
@@ -113,11 +114,11 @@ export function parsePrefer(req: IncomingMessage): Preferences {
   if (count === 'planned' || count === 'estimated')
     throw new RestError(
       400,
-      'PGRST100',
+      PGRST.badQuery,
       `Not supported by this server: count=${count} (use count=exact)`,
     );
   if (entries.has('max-affected'))
-    throw new RestError(400, 'PGRST100', 'Not supported by this server: max-affected');
+    throw new RestError(400, PGRST.badQuery, 'Not supported by this server: max-affected');
   const resolution = entries.get('resolution');
   return {
     returnRepresentation: entries.get('return') === 'representation',
@@ -144,14 +145,22 @@ export function parseAccept(req: IncomingMessage): Cardinality {
     const type = (part.split(';')[0] ?? '').trim().toLowerCase();
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
       if (part.includes('nulls=stripped'))
-        throw new RestError(406, 'PGRST107', 'Not supported by this server: nulls=stripped');
+        throw new RestError(
+          406,
+          PGRST.notAcceptable,
+          'Not supported by this server: nulls=stripped',
+        );
       return 'one';
     }
     if (type === 'application/json' || type === '*/*' || type === 'application/*' || type === '')
       many = true;
   }
   if (many) return 'many';
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  throw new RestError(
+    406,
+    PGRST.notAcceptable,
+    `None of these media types are available: ${accept}`,
+  );
 }
 
 /** Only the exposed schema may be named in Accept-Profile / Content-Profile. */
@@ -161,7 +170,7 @@ export function checkProfile(req: IncomingMessage): void {
     if (value !== undefined && value !== API_SCHEMA) {
       throw new RestError(
         406,
-        'PGRST106',
+        PGRST.unknownSchema,
         `The schema must be one of the following: ${API_SCHEMA}`,
       );
     }
@@ -188,17 +197,17 @@ export function parseJsonBody(bytes: Buffer, maxDepth: number): JsonBody {
     if (error instanceof InvalidUtf8Error) throw new RestError(400, error.code, error.message);
     throw error;
   }
-  if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  if (text.trim() === '') throw new RestError(400, PGRST.badBody, 'Empty or invalid json');
   let members: ReadonlyMap<string, string> | null;
   try {
     members = scanJson(text, maxDepth).members;
   } catch (error) {
-    if (error instanceof JsonTooDeepError) throw new RestError(400, 'PGRST102', error.message);
+    if (error instanceof JsonTooDeepError) throw new RestError(400, PGRST.badBody, error.message);
     throw error;
   }
   try {
     return { value: JSON.parse(text), text, members };
   } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    throw new RestError(400, PGRST.badBody, 'Empty or invalid json');
   }
 }

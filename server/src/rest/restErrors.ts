@@ -1,4 +1,5 @@
 import { asSqlError } from '../db/database';
+import { PGRST } from './restErrorCodes';
 
 /** One relationship an ambiguous embed could take, as PGRST201 lists them. */
 export interface RelationshipChoice {
@@ -29,12 +30,12 @@ export class RestError extends Error {
 
 /** A malformed query string, in PostgREST's words. */
 export function parseError(what: string, details: string): RestError {
-  return new RestError(400, 'PGRST100', `"failed to parse ${what}"`, details);
+  return new RestError(400, PGRST.badQuery, `"failed to parse ${what}"`, details);
 }
 
 /** A request form this server does not implement: a clear refusal, never a guess. */
 export function unsupported(what: string): RestError {
-  return new RestError(400, 'PGRST100', `Not supported by this server: ${what}`);
+  return new RestError(400, PGRST.badQuery, `Not supported by this server: ${what}`);
 }
 
 /** HTTP status for a SQLSTATE, as PostgREST maps them. */

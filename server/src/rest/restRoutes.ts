@@ -25,6 +25,7 @@ import {
   type TableAnswer,
   type TableRequest,
 } from './tableRequest';
+import { PGRST } from './restErrorCodes';
 
 /** Rolls a `Prefer: tx=rollback` request back after its answer is ready. */
 class RollbackWith extends Error {
@@ -44,7 +45,11 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       return await identityFromToken(token, secrets.jwtSecret, nowSeconds());
     } catch (error) {
       if (!(error instanceof JwtError)) throw error;
-      throw new RestError(401, error.reason === 'expired' ? 'PGRST303' : 'PGRST301', error.message);
+      throw new RestError(
+        401,
+        error.reason === 'expired' ? PGRST.expiredToken : PGRST.badToken,
+        error.message,
+      );
     }
   }
 
@@ -66,7 +71,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       if (error instanceof BodyTooLargeError) {
         throw new RestError(
           413,
-          'PGRST413',
+          PGRST.bodyTooLarge,
           `Payload Too Large: the body is larger than ${error.limit} bytes`,
         );
       }
@@ -129,7 +134,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       const payload = await body(req).catch((error: unknown) => {
         if (
           error instanceof RestError &&
-          error.code === 'PGRST102' &&
+          error.code === PGRST.badBody &&
           req.headers['content-length'] === '0'
         )
           return { value: {}, text: '{}', members: null };
@@ -137,7 +142,11 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       });
       const value = payload.value;
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        throw new RestError(400, 'PGRST102', 'The arguments of a function must be a JSON object');
+        throw new RestError(
+          400,
+          PGRST.badBody,
+          'The arguments of a function must be a JSON object',
+        );
       }
       args = value as Record<string, unknown>;
       written = payload.members;

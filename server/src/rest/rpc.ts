@@ -14,6 +14,7 @@ import type { Cardinality } from './requestParts';
 import { RestError, unsupported } from './restErrors';
 import { singleRowError, type TableAnswer } from './tableRequest';
 import type { SelectItem } from './selectParser';
+import { PGRST } from './restErrorCodes';
 
 /** Picks the overload whose named arguments fit the given ones, as PostgREST does. */
 export function findFunction(
@@ -35,7 +36,7 @@ export function findFunction(
   if (fits.length > 1) {
     throw new RestError(
       300,
-      'PGRST203',
+      PGRST.ambiguousFunction,
       `Could not choose the best candidate function between: ${fits.map((f) => `${API_SCHEMA}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
@@ -43,7 +44,7 @@ export function findFunction(
   }
   throw new RestError(
     404,
-    'PGRST202',
+    PGRST.noFunction,
     `Could not find the function ${API_SCHEMA}.${name}${argNames.length ? `(${sortedNames})` : ' without parameters'} in the schema cache`,
     `Searched for the function ${API_SCHEMA}.${name} ${shown} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
   );

@@ -1,4 +1,5 @@
 import { parseError, RestError, unsupported } from './restErrors';
+import { PGRST } from './restErrorCodes';
 
 export interface JsonStep {
   readonly arrow: '->' | '->>';
@@ -191,7 +192,7 @@ export function parseSelect(text: string | null, maxEmbedDepth: number): readonl
   if (depth > maxEmbedDepth) {
     throw new RestError(
       400,
-      'PGRST100',
+      PGRST.badQuery,
       `Embeds are nested ${depth} levels deep; this server allows at most ${maxEmbedDepth}`,
       null,
       'Embed fewer levels in select, or raise KOVELA_MAX_EMBED_DEPTH',

@@ -15,6 +15,7 @@ import {
 import type { Cardinality, JsonBody, Preferences } from './requestParts';
 import { RestError, unsupported } from './restErrors';
 import type { SelectItem } from './selectParser';
+import { PGRST } from './restErrorCodes';
 
 export interface TableRequest {
   readonly catalog: Catalog;
@@ -37,7 +38,7 @@ export interface TableAnswer {
 export function singleRowError(rows: number): RestError {
   return new RestError(
     406,
-    'PGRST116',
+    PGRST.notSingleRow,
     'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
@@ -110,7 +111,7 @@ function bodyRows(body: unknown): readonly Readonly<Record<string, unknown>>[] {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) {
       throw new RestError(
         400,
-        'PGRST102',
+        PGRST.badBody,
         'The body must be a JSON object or an array of JSON objects',
       );
     }
@@ -121,7 +122,7 @@ function bodyRows(body: unknown): readonly Readonly<Record<string, unknown>>[] {
 function unknownColumn(relation: Relation, column: string): RestError {
   return new RestError(
     400,
-    'PGRST204',
+    PGRST.noColumn,
     `Could not find the '${column}' column of '${relation.name}' in the schema cache`,
   );
 }
@@ -255,7 +256,7 @@ export async function insertRows(
     if (conflict.length === 0)
       throw new RestError(
         400,
-        'PGRST100',
+        PGRST.badQuery,
         `Table '${relation.name}' has no primary key; give on_conflict`,
       );
     for (const column of conflict)
@@ -276,7 +277,7 @@ export async function insertRows(
   } else if (options.onConflict !== null) {
     throw new RestError(
       400,
-      'PGRST100',
+      PGRST.badQuery,
       'on_conflict needs Prefer: resolution=merge-duplicates or ignore-duplicates',
     );
   }
@@ -308,7 +309,7 @@ export async function updateRows(
   const { relation } = request;
   requireFilters(request, 'UPDATE');
   if (Array.isArray(body.value))
-    throw new RestError(400, 'PGRST102', 'An update body must be a single JSON object');
+    throw new RestError(400, PGRST.badBody, 'An update body must be a single JSON object');
   const [row] = bodyRows(body.value);
   const columns = writeColumns(relation, row ? [row] : [], null);
   const params = new Params();
