@@ -44,10 +44,13 @@ describe('realtime inserts', () => {
     await bob
       .from('announcements')
       .insert({ school_id: SCHOOL_B, sender_id: TEACHER_B, heading: 'Beta only' });
+    // Each client gets inserts in commit order: one received after the first
+    // shows that nothing of the first is still on its way to that client.
+    await alice
+      .from('announcements')
+      .insert({ school_id: SCHOOL_A, sender_id: TEACHER_A, heading: 'Last one' });
 
-    await waitFor(() => own.rows.length === 1 && other.rows.length === 1);
-    // The second insert was delivered after the first, so nothing more is on its way to the others.
-    await new Promise((r) => setTimeout(r, 150));
+    await waitFor(() => own.rows.length === 2 && other.rows.length === 1);
     expect(own.rows).toEqual([
       expect.objectContaining({
         school_id: SCHOOL_A,
@@ -55,6 +58,7 @@ describe('realtime inserts', () => {
         heading: 'Fire drill',
         target_audience: 'everyone',
       }),
+      expect.objectContaining({ heading: 'Last one' }),
     ]);
     expect(typeof own.rows[0]?.id).toBe('number');
     expect(other.rows.map((r) => r.heading)).toEqual(['Beta only']);
@@ -64,11 +68,13 @@ describe('realtime inserts', () => {
 
   it('stops delivering after the channel is left', async () => {
     const received = await subscribe(alice, 'leaving', `school_id=eq.${SCHOOL_A}`);
+    const staying = await subscribe(alice, 'staying', `school_id=eq.${SCHOOL_A}`);
     expect(await alice.removeChannel(received.channel)).toBe('ok');
     await alice
       .from('announcements')
       .insert({ school_id: SCHOOL_A, sender_id: TEACHER_A, heading: 'After leave' });
-    await new Promise((r) => setTimeout(r, 200));
+    // The channel still open on the same socket hears it: the one left would have by now.
+    await waitFor(() => staying.rows.length === 1);
     expect(received.rows).toEqual([]);
   });
 

@@ -195,7 +195,13 @@ describe('reading', () => {
 describe('the realtime feed', () => {
   it('brings a teacher the new notices they may read, and nothing to another school', async () => {
     const grace = await listen(await school.as('classTeacher'), `announcements_${IDS.demoSchool}`);
-    const outsider = await listen(await school.as('otherTeacher'), 'outsider');
+    const other = await school.as('otherTeacher');
+    const outsider = await listen(other, 'outsider');
+    // Inserts reach each client in commit order: a later one of the outsider's
+    // own school shows that nothing before it is still on its way.
+    const outsiderOwn = (
+      await subscribeToAnnouncementInserts(other, 'outsider-own', `school_id=eq.${IDS.otherSchool}`)
+    ).rows;
     await (
       await school.as('admin')
     )
@@ -214,16 +220,22 @@ describe('the realtime feed', () => {
       .from('announcements')
       .insert(post(IDS.peter, { heading: 'Live notice', target_audience: 'everyone' }))
       .throwOnError();
+    await school.backend.sql(
+      `insert into public.announcements (school_id, sender_id, sender_role, heading, details, target_audience)
+       values ($1, $2, 'teacher', 'Elsewhere', 'Written by a test.', 'everyone')`,
+      [IDS.otherSchool, IDS.otherTeacher],
+    );
     const until = Date.now() + 5000;
-    while (grace.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    while ((grace.length === 0 || outsiderOwn.length === 0) && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20));
     // The second insert has arrived, so the first would have too.
-    await new Promise((r) => setTimeout(r, 150));
     expect(grace.map((r) => r.heading)).toEqual(['Live notice']);
     expect(grace[0]).toMatchObject({
       sender_id: IDS.peter,
       sender_role: 'teacher',
       school_id: IDS.demoSchool,
     });
+    expect(outsiderOwn.map((r) => r.heading)).toEqual(['Elsewhere']);
     expect(outsider).toEqual([]);
   });
 });
