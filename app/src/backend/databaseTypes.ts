@@ -1798,6 +1798,14 @@ export type Database = {
         Args: never;
         Returns: Json;
       };
+      register_day_history: {
+        Args: {
+          p_class_id: string;
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
       save_class_attendance: {
         Args: {
           p_class_id: string;

@@ -180,6 +180,23 @@ export interface RemoteFunctions {
       readonly excused: number;
     }[];
   };
+  register_day_history: {
+    args: { readonly p_class_id: string; readonly p_from: DateText; readonly p_to: DateText };
+    /** Newest day first; each day's saves oldest first (the first took the register). */
+    returns: readonly {
+      readonly date: DateText;
+      readonly saves: readonly {
+        /** user, service, import or database. */
+        readonly actor_kind: string;
+        readonly actor_name: string | null;
+        readonly changed_at: TimestampText;
+        /** The remote function that saved, or `direct`. */
+        readonly via: string;
+        /** How many marks the save changed. */
+        readonly marks: number;
+      }[];
+    }[];
+  };
   save_class_attendance: {
     args: {
       readonly p_class_id: string;

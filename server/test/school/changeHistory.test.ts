@@ -152,6 +152,27 @@ describe('registers', () => {
         via: 'save_class_attendance',
       }),
     ]);
+
+    // The day's saves, as the history dialog reads them: who took it, who corrected it.
+    const [day] = await call(grace, 'register_day_history', {
+      p_class_id: IDS.form2,
+      p_from: date,
+      p_to: date,
+    });
+    expect(day?.saves.map((s) => [s.actor_kind, s.actor_name, s.marks, s.via])).toEqual([
+      ['user', 'Grace Wanjiru', 3, 'save_class_attendance'],
+      ['user', 'Grace Wanjiru', 1, 'save_class_attendance'],
+      ['user', 'Daniel Kiprop', 1, 'save_class_attendance'],
+    ]);
+    expect(
+      (
+        await attempt(await school.as('otherTeacher'), 'register_day_history', {
+          p_class_id: IDS.form2,
+          p_from: date,
+          p_to: date,
+        })
+      ).error?.code,
+    ).toBe('42501');
   });
 
   it('records a lesson save in the lesson register and in the daily marks it fills, with the lesson', async () => {
