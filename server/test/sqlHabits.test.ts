@@ -163,6 +163,21 @@ const HABITS: readonly Habit[] = [
     offenders: ['public.habit_notes.school_id (habit_school)'],
   },
   {
+    // Deleting a referenced row (a profile, a school) checks the referencing
+    // table by the key's columns: without an index, a scan per deleted row.
+    habit: 'a foreign key whose columns lead no index',
+    sql: `select format('%I.%I (%s)', n.nspname, c.relname, con.conname) as offender
+          from pg_constraint con join pg_class c on c.oid = con.conrelid join pg_namespace n on n.oid = c.relnamespace
+          where con.contype = 'f' and ${OURS('n.nspname')}
+            and not exists (select 1 from pg_index i where i.indrelid = con.conrelid
+                              and (i.indkey::int2[])[0:cardinality(con.conkey) - 1] @> con.conkey
+                              and (i.indkey::int2[])[0:cardinality(con.conkey) - 1] <@ con.conkey)`,
+    breach: `create table public.habit_links (id int primary key, note_id bigint references public.habit_notes (id));
+             comment on table public.habit_links is 'A key without an index.';
+             alter table public.habit_links enable row level security;`,
+    offenders: ['public.habit_links (habit_links_note_id_fkey)'],
+  },
+  {
     habit: 'a function a policy calls that one of its roles may not execute or reach',
     sql: `select format('%I on %I.%I: %I may not call %s', pol.polname, pn.nspname, c.relname, r.rolname,
                         format('%I.%I(%s)', fn.nspname, p.proname, pg_get_function_identity_arguments(p.oid))) as offender

@@ -369,3 +369,39 @@ describe('total marks of an exam subject with components', () => {
     expect(plain).toBeNull();
   });
 });
+
+describe('save_class_marks over a whole class at once', () => {
+  it('stores a mark sent twice as sent last, and grades its student once', async () => {
+    const student = form2[24]!;
+    const versions = await versionsOf(grace, student);
+    const answer = await call(grace, 'save_class_marks', {
+      p_exam_subject_id: examSubjectId,
+      p_scores: [...scores(student, [1, 1, 1], versions), ...scores(student, MARKS, versions)],
+      p_results: [{ student_id: student, ...RIGHT }],
+      p_grading_version: await gradingVersion(),
+    });
+    expect(answer).toEqual({ scores: 6, results: 1 });
+    expect(await stored(student)).toEqual({ result: RIGHT, total: 70, marks: MARKS });
+  });
+
+  it.each([
+    ['a score out of range before a student of another class', 'range', /outside 0 to 30/],
+    ['a student of another class before a score out of range', 'student', /not in this class/],
+  ])('refuses the first mark at fault in the order sent: %s', async (_label, first, words) => {
+    const [stranger] = await activeStudents(school.backend, IDS.form3);
+    const student = form2[25]!;
+    const versions = await versionsOf(grace, student);
+    const outOfRange = { ...scores(student, MARKS, versions)[0]!, score: 31 };
+    const foreign = { ...scores(stranger!, MARKS, new Map())[1]! };
+    const before = await snapshotTables(school.backend, MARK_TABLES);
+    const failure = await refusal(grace, 'save_class_marks', {
+      p_exam_subject_id: examSubjectId,
+      p_scores: first === 'range' ? [outOfRange, foreign] : [foreign, outOfRange],
+      p_results: [],
+      p_grading_version: await gradingVersion(),
+    });
+    expect(failure.code).toBe('22023');
+    expect(failure.message).toMatch(words);
+    expect(await snapshotTables(school.backend, MARK_TABLES)).toBe(before);
+  });
+});
