@@ -1,6 +1,6 @@
-// A class choice that is still loading or failed to load must not let the
-// previous class's marks be saved under it: the save would grade them with
-// the wrong class's scale.
+// A choice that is still loading or failed to load must not let the previous
+// choice's marks be saved under it: the save would store them for another
+// exam or subject, or grade them with the wrong class's scale.
 import type { TestBackend } from '@kovela/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gradesLoaded, gradesStateFor, marksTeacher } from '../../test/gradesState';
@@ -36,6 +36,8 @@ class RecordingUi implements GradesScreenUi {
   showErrorList(): void {}
 }
 
+const ENDTERM = '00000000-0000-4000-8000-0000000000e2';
+
 let backend: TestBackend;
 let client: Backend;
 let teacher: User;
@@ -54,7 +56,11 @@ beforeAll(async () => {
     insert into public.teacher_class_subjects (school_id, teacher_id, class_id, subject_id)
       values ('${ids.school}', '${ids.teacher}', '${ids.plainClass}', '${ids.maths}');
     insert into public.exam_subjects (school_id, exam_id, class_id, subject_id)
-      values ('${ids.school}', '${ids.exam}', '${ids.plainClass}', '${ids.maths}');`);
+      values ('${ids.school}', '${ids.exam}', '${ids.plainClass}', '${ids.maths}');
+    insert into public.exams (id, school_id, name, exam_date)
+      values ('${ENDTERM}', '${ids.school}', 'Endterm', '2026-03-26');
+    insert into public.exam_subjects (school_id, exam_id, class_id, subject_id)
+      values ('${ids.school}', '${ENDTERM}', '${ids.class}', '${ids.maths}');`);
   client = await signedInClient(backend, 'tess@marks.test');
   secondClient = await signedInClient(backend, 'tess@marks.test');
   teacher = await marksTeacher(backend);
@@ -105,7 +111,19 @@ async function form1WithAnnTyped(): Promise<void> {
   expect(state.componentSummary(ids.ann).grade).toBe('Merit');
 }
 
+/** Form 1 History, entered as total marks, with Ann's typed. */
+async function form1HistoryWithAnnTyped(): Promise<void> {
+  state.start();
+  await gradesLoaded(state);
+  await state.chooseExam(state.exams.find((e) => e.id === ids.exam)!);
+  await state.chooseClass(state.visibleClasses.find((c) => c.id === ids.class)!);
+  await state.chooseSubject(state.visibleSubjects.find((sub) => sub.id === ids.history)!);
+  expect(state.componentMode).toBe(false);
+  state.scoreControllers.get(ids.ann)!.text = '80';
+}
+
 const form2 = () => state.visibleClasses.find((c) => c.id === ids.plainClass)!;
+const maths = () => state.visibleSubjects.find((sub) => sub.id === ids.maths)!;
 
 async function storedResults() {
   return backend.sql<{ student_id: string; grade: string; grade_points: number | null }>(
@@ -113,35 +131,69 @@ async function storedResults() {
   );
 }
 
-describe('a class choice that has not loaded', () => {
-  it.each([
+const storedGrades = () => backend.sql(`select student_id, score from public.grades`);
+
+describe('a choice that has not loaded', () => {
+  const componentSave = () => state.confirmSaveAllComponentMarks();
+  const totalSave = () => state.confirmSaveAllGrades();
+  it.each<[string, () => Promise<void>, () => Promise<void>, () => Promise<void>, string]>([
     [
-      'failed (unreachable), then saved back online',
+      'a class that failed (unreachable), then saved back online',
+      form1WithAnnTyped,
       async () => {
         await whileUnreachable(backend, () => state.chooseClass(form2()));
         expect(state.selectedClass?.id).toBe(ids.plainClass);
       },
+      componentSave,
+      'Form 2',
     ],
     [
-      'still loading when Save All is pressed',
+      'a class still loading when Save All is pressed',
+      form1WithAnnTyped,
       async () => {
         void state.chooseClass(form2());
       },
+      componentSave,
+      'Form 2',
     ],
-  ])('%s: stores no mark under the wrong class or scale', async (_label, pickForm2) => {
-    await form1WithAnnTyped();
-    await pickForm2();
+    [
+      'another exam still loading, the same class and subject chosen again',
+      form1WithAnnTyped,
+      async () => {
+        void state.chooseExam(state.exams.find((e) => e.id === ENDTERM)!);
+        void state.chooseSubject(maths());
+        expect(state.selectedSubject?.id).toBe(ids.maths);
+      },
+      componentSave,
+      'Form 1',
+    ],
+    [
+      'another subject still loading, on total marks',
+      form1HistoryWithAnnTyped,
+      async () => {
+        void state.chooseSubject(maths());
+      },
+      totalSave,
+      'Form 1',
+    ],
+  ])(
+    '%s: stores no mark under the wrong choice or scale',
+    async (_label, open, pick, save, named) => {
+      await open();
+      await pick();
 
-    await state.confirmSaveAllComponentMarks();
-    // Whatever the screen did, nothing graded under another scale is stored.
-    const results = await storedResults();
-    expect(results.filter((r) => r.grade !== 'Merit' || r.grade_points !== 3)).toEqual([]);
-    // The screen refuses the save and says why, instead of sending anything.
-    expect(results).toEqual([]);
-    expect(ui.confirms).toEqual([]);
-    expect(ui.messages.at(-1)?.text).toMatch(/Form 2/);
-    expect(state.getSnapshot().saveBlocked).not.toBeNull();
-  });
+      await save();
+      // Whatever the screen did, nothing graded under another scale is stored.
+      const results = await storedResults();
+      expect(results.filter((r) => r.grade !== 'Merit' || r.grade_points !== 3)).toEqual([]);
+      // The screen refuses the save and says why, instead of sending anything.
+      expect(results).toEqual([]);
+      expect(await storedGrades()).toEqual([]);
+      expect(ui.confirms).toEqual([]);
+      expect(ui.messages.at(-1)?.text).toContain(`Marks for ${named}`);
+      expect(state.getSnapshot().saveBlocked).not.toBeNull();
+    },
+  );
 
   it('saves again once the class has loaded, with its own marks and scale', async () => {
     await form1WithAnnTyped();
