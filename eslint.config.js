@@ -73,6 +73,24 @@ export default tseslint.config(
     },
   },
   {
+    // No re-exports: a name is imported from the module that defines it, so a
+    // module's importers are its real users and each tab stays its own chunk.
+    files: ['{app,server,e2e}/**/*.{ts,tsx,js,mjs}', 'scripts/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportAllDeclaration',
+          message: 'Import from the defining module instead of re-exporting it.',
+        },
+        {
+          selector: 'ExportNamedDeclaration[source]',
+          message: 'Import from the defining module instead of re-exporting it.',
+        },
+      ],
+    },
+  },
+  {
     // Type-aware rules: a promise nobody awaits or handles loses its error,
     // and one passed where a plain callback is expected is never awaited.
     files: ['{app,server,e2e}/**/*.{ts,tsx}', 'scripts/**/*.ts'],

@@ -2,14 +2,10 @@ import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import WebSocket from 'ws';
 import { installFakePlatform, type FakePlatform } from '../src/platform/platform';
-import {
-  createBackendFetch,
-  keepsSessionIn,
-  setBackend,
-  shareInFlight,
-  type Backend,
-  type SessionStore,
-} from '../src/backend/backend';
+import { createBackendFetch } from '../src/backend/backendFetch';
+import { keepsSessionIn, setBackend, type Backend } from '../src/backend/backend';
+import { shareInFlight } from '../src/backend/sharedRequests';
+import type { SessionStore } from '../src/backend/savedSession';
 import { LocalCacheService } from '../src/offline/localCacheService';
 
 export const PASSWORD = 'correct-horse-7';

@@ -3,7 +3,8 @@
  * under 1 ms for 1,000 students; the script exits non-zero when one does not.
  */
 import { performance } from 'node:perf_hooks';
-import { AttendanceStatus, AttendanceStudent } from '../../app/src/attendance/attendance';
+import { AttendanceStatus } from '../../app/src/attendance/attendanceStatus';
+import { AttendanceStudent } from '../../app/src/attendance/attendance';
 import { AttendanceController } from '../../app/src/attendance/attendanceController';
 
 const STUDENTS = 1_000;

@@ -19,7 +19,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { buildApp } from '../support/buildApp';
-import { findChromium } from '../support/chromium';
+import { findChromium } from '../support/findChromium.mjs';
 import { serveStatic } from '../support/staticServer';
 
 const RUNS = 5;

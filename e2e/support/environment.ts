@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { buildApp, type BuiltApp } from './buildApp';
-import { findChromium } from './chromium';
+import { findChromium } from './findChromium.mjs';
 import { traceContext } from './failureArtifacts';
 import { serveStatic, type StaticServer } from './staticServer';
 

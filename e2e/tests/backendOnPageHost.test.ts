@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { buildApp, type BuiltApp } from '../support/buildApp';
-import { findChromium } from '../support/chromium';
+import { findChromium } from '../support/findChromium.mjs';
 import { DEMO, DEMO_PASSWORD } from '../support/environment';
 import { serveStatic, type StaticServer } from '../support/staticServer';
 

@@ -12,7 +12,7 @@ import { Fragment, useEffect, useState } from 'react';
 import type { AttendanceDaySummary } from './attendance';
 import type { Class } from '../models/class';
 import type { AttendanceService } from './attendanceService';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { isNetworkError } from '../backend/isNetworkError';
 import type { AttendanceColours } from './attendanceColours';
 import { historyDayLine } from './attendanceLabels';

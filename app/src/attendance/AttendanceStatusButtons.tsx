@@ -1,5 +1,5 @@
 import { memo, type Ref } from 'react';
-import { AttendanceStatus } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import type { AttendanceColours } from './attendanceColours';
 import { REGISTER_CLASS } from './register/attendanceRegisterStyles';
 

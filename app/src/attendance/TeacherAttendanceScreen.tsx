@@ -7,7 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useShared } from '../shared/appContext';
 import { useConnectivity } from '../offline/useConnectivity';
-import { AttendanceStatus } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import { AttendanceService } from './attendanceService';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   AttendanceCounts,
   AttendanceDaySummary,
-  AttendanceFormatError,
   AttendanceLesson,
   AttendanceRecord,
   AttendanceRegister,
-  AttendanceStatus,
   AttendanceStudent,
   DailyAttendanceClass,
   attendanceDateKey,
 } from './attendance';
+import { AttendanceFormatError } from './attendanceJson';
+import { AttendanceStatus } from './attendanceStatus';
 
 const { present, absent, late, excused } = AttendanceStatus;
 

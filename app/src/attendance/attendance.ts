@@ -10,15 +10,6 @@ import {
 } from './attendanceJson';
 import { AttendanceStatus } from './attendanceStatus';
 
-export { AttendanceStatus, type AttendanceStatusWord } from './attendanceStatus';
-export { AttendanceFormatError, type JsonMap } from './attendanceJson';
-export {
-  AttendanceConflictException,
-  AttendanceException,
-  AttendancePermissionException,
-  AttendanceValidationException,
-} from './attendanceErrors';
-
 /** A backend timestamp as a date-time; anything that is not parsable text gives null. */
 function jsonDate(value: unknown): Date | null {
   return isDateText(value) ? parseDateTime(value) : null;

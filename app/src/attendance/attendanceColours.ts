@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
-import type { AttendanceStatus } from './attendance';
+import type { AttendanceStatus } from './attendanceStatus';
 import { blend, darkEnoughForWhite, readableOn, withOpacity } from '../ui/readableColour';
 import type { AttendanceTone } from './attendanceLabels';
 

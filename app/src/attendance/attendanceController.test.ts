@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttendanceStatus, AttendanceStudent, RegisterState } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceStudent, RegisterState } from './attendance';
 import { AttendanceController, type Marks } from './attendanceController';
 
 const { present, absent, late, excused } = AttendanceStatus;

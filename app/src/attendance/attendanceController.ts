@@ -2,12 +2,8 @@
 // now and what they add up to; no flows and no I/O. Loading, the device draft
 // and the edit rules are in attendanceScreenState.ts, submitting and conflicts
 // in attendanceSubmission.ts, the rules for what stays unsaved in unsavedMarks.ts.
-import {
-  AttendanceCounts,
-  type AttendanceStatus,
-  type AttendanceStudent,
-  RegisterState,
-} from './attendance';
+import { AttendanceCounts, type AttendanceStudent, RegisterState } from './attendance';
+import type { AttendanceStatus } from './attendanceStatus';
 import { Listenable } from '../util/listenable';
 
 export type Marks = ReadonlyMap<string, AttendanceStatus>;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AttendanceStatus } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { AttendanceService, attendanceCacheKeys, isActiveRosterRow } from './attendanceService';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AttendanceCounts,
-  AttendanceLesson,
-  AttendanceStatus,
-  AttendanceStudent,
-  RegisterState,
-} from './attendance';
+import { AttendanceCounts, AttendanceLesson, AttendanceStudent, RegisterState } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import {
   bannerHeadline,
   bannerNotes,

@@ -1,10 +1,6 @@
 import { format } from 'date-fns';
-import {
-  type AttendanceCounts,
-  type AttendanceLesson,
-  AttendanceStatus,
-  RegisterState,
-} from './attendance';
+import { type AttendanceCounts, type AttendanceLesson, RegisterState } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import type { AttendanceMode } from './attendanceScreenState';
 
 /** Which palette colour a state is drawn in. */

@@ -1,7 +1,8 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
-import { AttendanceStatus, attendanceDateKey } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
+import { attendanceDateKey } from './attendance';
 import type { Class } from '../models/class';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { DatabaseService } from '../backend/databaseService';

@@ -8,11 +8,11 @@ import {
   type AttendanceCounts,
   type AttendanceLesson,
   AttendanceRegister,
-  type AttendanceStatus,
   type AttendanceStudent,
   attendanceDateKey,
   type RegisterState,
 } from './attendance';
+import type { AttendanceStatus } from './attendanceStatus';
 import { Class } from '../models/class';
 import type { User } from '../models/user';
 import {
@@ -22,7 +22,7 @@ import {
   dailyTargetKey,
   lessonTargetKey,
 } from './attendanceService';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { Listenable } from '../util/listenable';
 import type { AppLifecycle } from '../platform/lifecycle';

@@ -3,12 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signedInClient, testClient, type TestClient } from '../../test/backendClient';
 import {
   AttendanceConflictException,
-  AttendanceLesson,
   AttendancePermissionException,
-  AttendanceStatus,
   AttendanceValidationException,
-  attendanceDateKey,
-} from './attendance';
+} from './attendanceErrors';
+import { AttendanceLesson, attendanceDateKey } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { parseDateTime } from '../util/dates';
 import { AttendanceService, attendanceCacheKeys as keys } from './attendanceService';

@@ -1,28 +1,22 @@
 import {
   AttendanceConflictException,
-  AttendanceDaySummary,
-  AttendanceFormatError,
-  AttendanceLesson,
   AttendancePermissionException,
-  AttendanceRegister,
-  AttendanceStatus,
-  AttendanceStudent,
   AttendanceValidationException,
+} from './attendanceErrors';
+import {
+  AttendanceDaySummary,
+  AttendanceLesson,
+  AttendanceRegister,
+  AttendanceStudent,
   DailyAttendanceClass,
-  type JsonMap,
   attendanceDateKey,
 } from './attendance';
+import { AttendanceFormatError, type JsonMap } from './attendanceJson';
+import { AttendanceStatus } from './attendanceStatus';
 import { isJsonMap } from './attendanceJson';
 import { isDateText, localIsoString, parseDateTime } from '../util/dates';
-import {
-  type Backend,
-  callRemote,
-  DatabaseError,
-  errorText,
-  getBackend,
-  orderAsc,
-  orderDefault,
-} from '../backend/backend';
+import { type Backend, callRemote, getBackend, orderAsc, orderDefault } from '../backend/backend';
+import { DatabaseError, errorText } from '../backend/databaseError';
 import { allRows } from '../backend/allRows';
 import type {
   RemoteArgsParam,

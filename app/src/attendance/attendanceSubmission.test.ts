@@ -1,7 +1,7 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
-import { AttendanceStatus } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { DatabaseService } from '../backend/databaseService';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';

@@ -1,10 +1,11 @@
 // Marking everyone, submitting and resolving a conflict, with their questions
 // and messages. It drives the screen state (attendanceScreenState.ts: loads,
 // drafts) and its controller; which marks stay unsaved is decided in unsavedMarks.ts.
-import { AttendanceStatus, attendanceDateKey } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
+import { attendanceDateKey } from './attendance';
 import { AttendanceConflictException } from './attendanceErrors';
 import type { AttendanceChanges, AttendanceService } from './attendanceService';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { isNetworkError } from '../backend/isNetworkError';
 import type { Question } from './attendanceQuestions';
 import type { AttendanceScreenState, ToastOptions } from './attendanceScreenState';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttendanceStatus } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
 import type { Marks } from './attendanceController';
 import { afterSave, rebaseChanges } from './unsavedMarks';
 

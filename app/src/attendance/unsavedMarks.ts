@@ -2,7 +2,7 @@
 // under the teacher: after their own save, and after "Keep my changes" over a
 // register someone else saved. Pure; attendanceSubmission.ts and
 // attendanceScreenState.ts run them at the right moments.
-import type { AttendanceStatus } from './attendance';
+import type { AttendanceStatus } from './attendanceStatus';
 import type { Marks } from './attendanceController';
 
 export interface SaveOutcome {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AttendanceStatus, AttendanceStudent } from './attendance';
+import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceStudent } from './attendance';
 import { AttendanceService } from './attendanceService';
 import { AttendanceScreenState } from './attendanceScreenState';
 import {

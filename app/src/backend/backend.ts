@@ -14,22 +14,6 @@ import type {
   RemoteReturns,
 } from './remoteFunctions';
 
-export { DatabaseError, NetworkError, errorText } from './databaseError';
-export { shareInFlight } from './sharedRequests';
-export {
-  savedSession,
-  savedSessionUserId,
-  sessionSeenOffline,
-  type SavedSession,
-  type SessionStore,
-} from './savedSession';
-export {
-  backendFetch,
-  createBackendFetch,
-  setOfflineProbe,
-  REQUEST_TIMEOUT_MS,
-} from './backendFetch';
-
 /** The client typed by the database's generated types, so a misspelt table or column fails the typecheck. */
 export type Backend = SupabaseClient<Database>;
 /** One row as it arrives: a JSON object, parsed into a record at the edge. */

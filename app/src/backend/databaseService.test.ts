@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Announcement, TargetAudience } from '../models/announcement';
 import { Grade } from '../models/grade';
-import { DatabaseError } from './backend';
+import { DatabaseError } from './databaseError';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 import { DatabaseService } from './databaseService';
 import { isNetworkError } from './isNetworkError';

@@ -16,13 +16,13 @@ import {
 import {
   type Backend,
   callRemote,
-  DatabaseError,
   getBackend,
   maybeRow,
   orderAsc,
   orderDesc,
   rows,
 } from '../backend/backend';
+import { DatabaseError } from '../backend/databaseError';
 import { allRows } from '../backend/allRows';
 import type { ComponentScoreArg, ExamResultArg } from '../backend/remoteFunctions';
 import { GradingCalculator, type LoadedGrading } from './gradingCalculator';

@@ -11,7 +11,7 @@ import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { User } from '../models/user';
 import { parseDecimal } from './assessmentCalculator';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import type { GradingCalculator } from './gradingCalculator';
 import { isNetworkError } from '../backend/isNetworkError';
 import type { TextFieldController } from '../ui/textFieldController';

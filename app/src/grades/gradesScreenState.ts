@@ -19,7 +19,7 @@ import type { Grade } from '../models/grade';
 import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { User } from '../models/user';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import type { TeachingPairs } from '../backend/databaseService';
 import { GradingCalculator } from './gradingCalculator';
 import { isNetworkError } from '../backend/isNetworkError';

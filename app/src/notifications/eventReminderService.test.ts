@@ -6,7 +6,7 @@ import {
   eventReminderId,
   type EventReminderSources,
 } from './eventReminderService';
-import { positiveTextHash } from './notificationService';
+import { positiveTextHash } from './notificationIds';
 
 function programme(
   id: string,

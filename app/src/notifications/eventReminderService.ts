@@ -2,7 +2,7 @@ import { TZDate } from '@date-fns/tz';
 import type { SchoolProgramme } from '../models/schoolProgramme';
 import { errorText } from '../backend/databaseError';
 import { sharedDatabase } from '../backend/sharedDatabase';
-import { positiveTextHash } from './notificationService';
+import { positiveTextHash } from './notificationIds';
 import { parseInteger } from './reminderIds';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
 

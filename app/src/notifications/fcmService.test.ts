@@ -7,7 +7,8 @@ import {
   UnconfiguredPushMessaging,
 } from '../platform/pushMessaging';
 import { FcmService, pushMessageText } from './fcmService';
-import { announcementNotificationId, NotificationService } from './notificationService';
+import { announcementNotificationId } from './notificationIds';
+import { NotificationService } from './notificationService';
 
 async function setUp(messaging = new FakePushMessaging()) {
   const facility = new FakeLocalNotifications();

@@ -7,7 +7,7 @@ import {
   lessonReminderId,
   type LessonReminderSources,
 } from './lessonReminderService';
-import { positiveTextHash } from './notificationService';
+import { positiveTextHash } from './notificationIds';
 
 // 9 March 2026 is a Monday.
 

@@ -3,7 +3,7 @@ import type { TermDateRange } from '../models/termDateRange';
 import type { TimetableEntry } from '../models/timetable';
 import { errorText } from '../backend/databaseError';
 import { sharedDatabase } from '../backend/sharedDatabase';
-import { positiveTextHash } from './notificationService';
+import { positiveTextHash } from './notificationIds';
 import { parseInteger } from './reminderIds';
 import { DEFAULT_LESSON_LEAD_MINUTES } from './lessonReminderEntry';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';

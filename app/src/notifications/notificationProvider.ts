@@ -15,8 +15,6 @@ import {
 } from './openRegistersLink';
 import { Listenable } from '../util/listenable';
 
-export type { NotificationMachinery } from './notificationMachinery';
-
 export const NOTIFICATIONS_LAST_SEEN_KEY = 'notifications_last_seen';
 
 /** Main-screen tabs that notification taps lead to. */

@@ -4,13 +4,8 @@ import {
   type FakeLocalNotificationsOptions,
 } from '../platform/fakeLocalNotifications';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  announcementNotificationBody,
-  announcementNotificationId,
-  NotificationService,
-  positiveTextHash,
-  textHash,
-} from './notificationService';
+import { announcementNotificationBody, NotificationService } from './notificationService';
+import { announcementNotificationId, positiveTextHash, textHash } from './notificationIds';
 
 function setUp(options: FakeLocalNotificationsOptions = {}, nowMs = Date.UTC(2026, 2, 9, 7)) {
   let clock = nowMs;

@@ -50,13 +50,6 @@ export const NOTIFICATION_STYLE: NotificationStyle = {
   accentColor: '#11998E',
 };
 
-export {
-  ANNOUNCEMENT_ID_LIMIT,
-  announcementNotificationId,
-  positiveTextHash,
-  textHash,
-} from './notificationIds';
-
 /** Announcement details as a notification body: at most 120 characters, then "...". */
 export function announcementNotificationBody(details: string): string {
   return details.length > 120 ? `${details.slice(0, 120)}...` : details;

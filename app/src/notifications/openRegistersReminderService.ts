@@ -1,4 +1,4 @@
-import { positiveTextHash } from './notificationService';
+import { positiveTextHash } from './notificationIds';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
 import { OPEN_REGISTERS_PAYLOAD } from './tapPayloads';
 

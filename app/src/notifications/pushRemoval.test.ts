@@ -6,7 +6,8 @@ import { PENDING_PUSH_REMOVALS_KEY } from './pendingPushRemovals';
 import { PushSubscriptionPlatform, PushSubscriptionService } from './pushSubscriptionService';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakePushMessaging } from '../platform/pushMessaging';
-import { callRemote, errorText, type Backend } from '../backend/backend';
+import { callRemote, type Backend } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';
 
 const DEVICE = '00000000-0000-4000-8000-0000000d0001';

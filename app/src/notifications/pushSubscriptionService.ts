@@ -7,10 +7,9 @@ import {
   execute,
   getBackend,
   newSessionClient,
-  savedSession,
   type Backend,
-  type SavedSession,
 } from '../backend/backend';
+import { savedSession, type SavedSession } from '../backend/savedSession';
 import { errorText } from '../backend/databaseError';
 import { isNetworkError } from '../backend/isNetworkError';
 import { DeviceIdentityService } from './deviceIdentityService';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications, workerTap } from '../platform/browserLocalNotifications';
 import { FirebasePushMessaging } from '../platform/firebasePushMessaging';
 import type { NotificationTap } from '../platform/localNotifications';
-import { announcementNotificationId } from './notificationService';
+import { announcementNotificationId } from './notificationIds';
 import { installPushWorker, type PushWorkerScope } from './pushWorker';
 
 interface FakeWindow {

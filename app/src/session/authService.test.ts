@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../models/user';
 import { AuthService, userCacheKey } from './authService';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { isNetworkError } from '../backend/isNetworkError';
 import { LocalCacheService } from '../offline/localCacheService';
 import { loginFailureMessage } from '../signIn/loginForm';

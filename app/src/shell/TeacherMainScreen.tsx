@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 import { appNavigator } from '../shared/appNavigator';
 import { AuthService } from '../session/authService';
 import { useRouteBack } from '../hooks/useRouteBack';
-import { errorText } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { UpdateService, type AppUpdate, type UpdatePromptHost } from './updateService';
 import { UpdateDialog } from './UpdateDialog';

@@ -1,6 +1,7 @@
 import { optionalInt, optionalText, requireInt, requireText, type JsonRow } from '../models/json';
 import { platform } from '../platform/platform';
-import { errorText, getBackend, maybeRow, type Backend } from '../backend/backend';
+import { errorText } from '../backend/databaseError';
+import { getBackend, maybeRow, type Backend } from '../backend/backend';
 
 /** This app's row of "app_releases". */
 export const RELEASE_APP = 'tutors';

@@ -1,7 +1,7 @@
 // One passing and one failing browser test, for tests/failureArtifacts.test.ts.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../chromium';
+import { findChromium } from '../findChromium.mjs';
 import { traceContext } from '../failureArtifacts';
 
 let browser: Browser;

@@ -19,7 +19,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
-import { AttendanceStatus, type AttendanceCounts } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
+import type { AttendanceCounts } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
 import {
   classEntryLabel,

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef } from 'react';
-import { AttendanceStatus, type AttendanceStudent } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
+import type { AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
 import { useAttendanceScreen } from '../useAttendanceScreen';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';

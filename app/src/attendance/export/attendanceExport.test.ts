@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { AttendanceStatus, AttendanceStudent } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
+import { AttendanceStudent } from '../attendance';
 import { attendanceCsv, attendanceFileName, type ExportDay } from './attendanceExport';
 import { exportRangeProblem } from './AttendanceExportPanel';
 import { csvFile } from '../../util/csvFile';

@@ -3,12 +3,8 @@
 // totals counted by AttendanceCounts as the screen counts them. The registers
 // come from one read of the data API (cached for offline, with the day
 // registers already cached as the fallback); quoting is papaparse's.
-import {
-  AttendanceCounts,
-  AttendanceStatus,
-  attendanceDateKey,
-  type AttendanceStudent,
-} from '../attendance';
+import { AttendanceCounts, attendanceDateKey, type AttendanceStudent } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
 import { isJsonMap } from '../attendanceJson';
 import { attendanceCacheKeys, type AttendanceService } from '../attendanceService';
 import { getBackend, orderAsc, rows, type Backend } from '../../backend/backend';

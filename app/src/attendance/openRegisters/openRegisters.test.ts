@@ -9,7 +9,7 @@ import {
   NotificationProvider,
   routeForTapPayload,
 } from '../../notifications/notificationProvider';
-import { AttendanceStatus } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
 import { AttendanceService, attendanceCacheKeys } from '../attendanceService';
 import {
   endOfDayReminderTime,

@@ -3,7 +3,8 @@
 // the cached day lists, so listing them asks the backend nothing), and
 // today's registers without marks from one `my_registers_today` answer.
 // The store that keeps them and the screens' hook live in openRegistersStore.ts.
-import { AttendanceLesson, attendanceDateKey, type JsonMap } from '../attendance';
+import { AttendanceLesson, attendanceDateKey } from '../attendance';
+import type { JsonMap } from '../attendanceJson';
 import { isJsonMap } from '../attendanceJson';
 import { attendanceCacheKeys, type AttendanceService } from '../attendanceService';
 import { LocalCacheService } from '../../offline/localCacheService';

@@ -8,7 +8,8 @@ import {
   useRef,
   type MouseEvent,
 } from 'react';
-import type { AttendanceStatus, AttendanceStudent } from '../attendance';
+import type { AttendanceStatus } from '../attendanceStatus';
+import type { AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
 import type { AttendanceController } from '../attendanceController';
 import { rowKeyAction } from './attendanceRegisterKeys';

@@ -1,4 +1,5 @@
-import { AttendanceStatus, type AttendanceStudent } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
+import type { AttendanceStudent } from '../attendance';
 
 /** The roster filtered by the search text (name or admission number), in roster order. */
 export function visibleStudents(

@@ -1,6 +1,6 @@
 import type { SystemStyleObject } from '@mui/system';
 import type { Theme } from '@mui/material/styles';
-import { AttendanceStatus } from '../attendance';
+import { AttendanceStatus } from '../attendanceStatus';
 import type { AttendanceColours } from '../attendanceColours';
 import { blend } from '../../ui/readableColour';
 
