@@ -8,6 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { DatabaseService } from '../backend/databaseService';
 import { isNetworkError } from '../backend/isNetworkError';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
+import { attendanceCacheKeys } from './attendanceService';
 import {
   AttendanceScreenState,
   attendanceTexts,
@@ -323,6 +324,31 @@ describe('drafts', () => {
     expect(grace.service.loadDraft(FORM2, today(), grace.user.id)).toBeNull();
     fakes.lifecycle.hide();
     expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)).toBe(late);
+
+    state.dispose();
+    await grace.service.clearDraft(FORM2, today(), grace.user.id);
+  });
+
+  it('a run of marks reaches the device in fewer writes than marks', async () => {
+    // The run's writes are held until it ends, as the app's wait holds them.
+    const held: (() => void)[] = [];
+    const screen = open(grace, [], (write) => held.push(write));
+    const { state } = screen;
+    await state.init();
+    await state.changeClass(classOf(screen, FORM2));
+    const key = attendanceCacheKeys.draft(grace.user.id, FORM2, attendanceDateKey(today()));
+    const stored = vi.spyOn(fakes.boxStore.entries(CACHE_BOX), 'set');
+    const run = state.controller.students.slice(0, 5).map((s) => s.id);
+    for (const id of run)
+      state.controller.mark(id, state.controller.statusOf(id) === late ? absent : late);
+    for (const write of held.splice(0)) write();
+    const writes = stored.mock.calls.filter(([written]) => written === key).length;
+    stored.mockRestore();
+    expect(writes).toBeGreaterThan(0);
+    expect(writes).toBeLessThan(run.length);
+    expect(
+      [...(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.keys() ?? [])].sort(),
+    ).toEqual([...run].sort());
 
     state.dispose();
     await grace.service.clearDraft(FORM2, today(), grace.user.id);
