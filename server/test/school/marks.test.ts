@@ -149,12 +149,18 @@ describe('save_class_marks', () => {
       { final_score: 70, grade: 'B+', grade_points: 10 },
       { final_score: 70, grade: 'B+', grade_points: 10 },
     ]);
+    // The total of this exam only: the seed's marks of other exams may happen to be 70 too.
+    const [exam] = await school.backend.sql<{ id: string }>(
+      `select exam_id::text as id from public.exam_subjects where id = $1`,
+      [examSubjectId],
+    );
     const { data: grades } = await grace
       .from('grades')
       .select('student_id, score')
       .in('student_id', students)
       .eq('subject_id', IDS.maths)
       .eq('class_id', IDS.form2)
+      .eq('exam_id', exam!.id)
       .throwOnError();
     expect(grades?.filter((g) => g.score === 70)).toHaveLength(2);
   });
