@@ -11,7 +11,7 @@ import formatjs from 'eslint-plugin-formatjs';
 const sharedFolders = ['backend', 'offline', 'models', 'ui', 'hooks', 'platform', 'util', 'i18n'];
 // Folders whose every text comes from the message catalogues (app/src/i18n/):
 // raw text in their components is refused. A folder joins once converted.
-const cataloguedFolders = ['i18n', 'signIn', 'account'];
+const cataloguedFolders = ['i18n', 'signIn', 'account', 'attendance'];
 const featureFolders = [
   'attendance',
   'grades',

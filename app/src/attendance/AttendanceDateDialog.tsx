@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { attendanceDateKey } from './attendance';
 import { parseDateOnly } from '../util/dates';
+import { useT } from '../i18n/useT';
 
 export interface AttendanceDateDialogProps {
   readonly initial: Date;
@@ -17,13 +18,14 @@ export interface AttendanceDateDialogProps {
 
 /** Picks the register's day between a year back and today. */
 export function AttendanceDateDialog({ initial, first, last, onClose }: AttendanceDateDialogProps) {
+  const t = useT();
   const [text, setText] = useState(attendanceDateKey(initial));
   const picked = parseDateOnly(text);
   const valid =
     picked !== null && picked.getTime() >= first.getTime() && picked.getTime() <= last.getTime();
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="attendance-date-title">
-      <DialogTitle id="attendance-date-title">Attendance date</DialogTitle>
+      <DialogTitle id="attendance-date-title">{t('attendance.datePicker')}</DialogTitle>
       <DialogContent>
         <TextField
           type="date"
@@ -33,7 +35,7 @@ export function AttendanceDateDialog({ initial, first, last, onClose }: Attendan
           sx={{ mt: 1 }}
           slotProps={{
             htmlInput: {
-              'aria-label': 'Attendance date',
+              'aria-label': t('attendance.datePicker'),
               min: attendanceDateKey(first),
               max: attendanceDateKey(last),
             },
@@ -41,9 +43,9 @@ export function AttendanceDateDialog({ initial, first, last, onClose }: Attendan
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button onClick={() => onClose(null)}>{t('attendance.cancel')}</Button>
         <Button variant="contained" disabled={!valid} onClick={() => onClose(picked)}>
-          OK
+          {t('attendance.ok')}
         </Button>
       </DialogActions>
     </Dialog>

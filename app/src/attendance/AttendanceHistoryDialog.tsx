@@ -17,10 +17,11 @@ import { isNetworkError } from '../backend/isNetworkError';
 import type { AttendanceColours } from './attendanceColours';
 import { historyDayLine } from './attendanceLabels';
 import { AttendanceExportPanel } from './export/AttendanceExportPanel';
+import { useT } from '../i18n/useT';
+import { languageStore, t as textOf, texts } from '../i18n/languageStore';
 
 export const HISTORY_DAYS = 120;
-export const HISTORY_OFFLINE_TEXT =
-  "You're offline and this history hasn't been saved on this device yet.";
+export const historyTexts = texts({ offline: 'attendance.history.offline' });
 
 type Days =
   | { readonly kind: 'running' }
@@ -36,10 +37,10 @@ export function historyContent(
     return {
       kind: 'text',
       text: isNetworkError(days.error)
-        ? HISTORY_OFFLINE_TEXT
-        : `Could not load history: ${errorText(days.error)}`,
+        ? historyTexts.offline
+        : textOf('attendance.history.failed', { error: errorText(days.error) }),
     };
-  if (days.days.length === 0) return { kind: 'text', text: 'No attendance recorded yet.' };
+  if (days.days.length === 0) return { kind: 'text', text: textOf('attendance.history.empty') };
   return { kind: 'days' };
 }
 
@@ -60,6 +61,7 @@ export function AttendanceHistoryDialog({
   palette,
   onClose,
 }: AttendanceHistoryDialogProps) {
+  const t = useT();
   const { colors } = palette;
   const [days, setDays] = useState<Days>({ kind: 'running' });
   // The range is fixed when the dialog opens.
@@ -108,15 +110,18 @@ export function AttendanceHistoryDialog({
             component="h2"
             sx={{ fontSize: 18, color: colors.heading }}
           >
-            Attendance history · <b>{cls.name}</b>
+            {languageStore.parts('attendance.history.title', {
+              name: cls.name,
+              b: (chunks) => <b key="name">{chunks}</b>,
+            })}
           </Typography>
           <Typography
             sx={{ fontSize: 13, color: palette.textOn(colors.secondaryText, colors.cardBg) }}
           >
-            Last 120 days · tap a day to open it
+            {t('attendance.history.subtitle')}
           </Typography>
         </Box>
-        <IconButton aria-label="Close" onClick={() => onClose(null)}>
+        <IconButton aria-label={t('attendance.close')} onClick={() => onClose(null)}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -131,7 +136,7 @@ export function AttendanceHistoryDialog({
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {content.kind === 'progress' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Loading history" />
+            <CircularProgress aria-label={t('attendance.history.loading')} />
           </Box>
         )}
         {content.kind === 'text' && (

@@ -2,6 +2,7 @@ import { memo, type Ref } from 'react';
 import { AttendanceStatus } from './attendanceStatus';
 import type { AttendanceColours } from './attendanceColours';
 import { REGISTER_CLASS } from './register/attendanceRegisterStyles';
+import { useT } from '../i18n/useT';
 
 interface StatusPickerProps {
   /** Absent while editing is disabled. */
@@ -15,9 +16,10 @@ interface StatusPickerProps {
  * as its mark changes.
  */
 export const StatusPicker = memo(function StatusPicker({ onPick }: StatusPickerProps) {
+  const t = useT();
   const enabled = onPick !== null;
   return (
-    <div role="group" aria-label="Status" className={REGISTER_CLASS.picker}>
+    <div role="group" aria-label={t('attendance.status')} className={REGISTER_CLASS.picker}>
       {AttendanceStatus.values.map((s) => (
         <button
           key={s.value}
@@ -99,12 +101,13 @@ export function UnsavedDot({
   /** For a row that shows and hides the dot itself. */
   readonly ref?: Ref<HTMLSpanElement>;
 }) {
+  const t = useT();
   return (
     <span
       ref={ref}
       role="img"
-      aria-label="Not submitted yet"
-      title="Not submitted yet"
+      aria-label={t('attendance.notSubmittedYet')}
+      title={t('attendance.notSubmittedYet')}
       className={className}
       style={
         color === undefined

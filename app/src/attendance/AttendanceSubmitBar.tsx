@@ -6,13 +6,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { AttendanceColours } from './attendanceColours';
-import {
-  OFFLINE_SUBMIT_NOTE,
-  submitBarEnabled,
-  submitBarLabel,
-  type SubmitFacts,
-} from './attendanceLabels';
+import { submitBarEnabled, submitBarLabel, type SubmitFacts } from './attendanceLabels';
 import { darkEnoughForWhite } from '../ui/readableColour';
+import { useT } from '../i18n/useT';
 
 export interface AttendanceSubmitBarProps {
   readonly facts: SubmitFacts;
@@ -27,6 +23,7 @@ function shown(p: AttendanceSubmitBarProps): string {
 /** The wide layout's bottom bar with the submit button; redrawn only when what it shows changes. */
 export const AttendanceSubmitBar = memo(
   function AttendanceSubmitBar({ facts, palette, onSubmit }: AttendanceSubmitBarProps) {
+    const t = useT();
     const { colors } = palette;
     const enabled = submitBarEnabled(facts);
     const fill = palette.isDark ? colors.primary : darkEnoughForWhite(colors.primary);
@@ -47,7 +44,7 @@ export const AttendanceSubmitBar = memo(
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {!facts.online && (
             <Typography sx={{ fontSize: 12, color: palette.textOn(colors.warning, colors.cardBg) }}>
-              {OFFLINE_SUBMIT_NOTE}
+              {t('attendance.note.offlineSubmit')}
             </Typography>
           )}
         </Box>

@@ -9,6 +9,11 @@ import type { AttendanceCounts } from './attendance';
 import type { AttendanceColours } from './attendanceColours';
 import type { AttendanceController } from './attendanceController';
 import { AttendanceScreenContext } from './useAttendanceScreen';
+import { useT } from '../i18n/useT';
+import { formatPercent } from '../i18n/formatNumbers';
+
+/** Between a chip's count and its name. */
+const GAP = '  ';
 
 /** The chips' numbers in their order: each status, unmarked, and the percentage while there is one. */
 function countTexts(counts: AttendanceCounts, unmarked: number): string[] {
@@ -65,7 +70,7 @@ function Chip({
       }}
     >
       <b style={{ color: palette.textOnTint(colour, 0.1) }}>{count}</b>
-      {'  '}
+      {GAP}
       <span style={{ fontSize: 12, color: palette.textOnTint(colors.secondaryText, 0.1) }}>
         {label}
       </span>
@@ -93,6 +98,7 @@ export function AttendanceSummary({
   onMarkAll,
   onReset,
 }: AttendanceSummaryProps) {
+  const t = useT();
   const { colors } = palette;
   const percent = counts.attendancePercent;
   const list = useLiveCounts(useContext(AttendanceScreenContext)?.controller ?? null);
@@ -101,7 +107,7 @@ export function AttendanceSummary({
       <Box
         ref={list}
         component="ul"
-        aria-label="Counts"
+        aria-label={t('attendance.counts')}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, m: 0, p: 0, flex: 1 }}
       >
         {AttendanceStatus.values.map((s) => (
@@ -115,14 +121,14 @@ export function AttendanceSummary({
         ))}
         <Chip
           count={String(unmarked)}
-          label="Unmarked"
+          label={t('attendance.unmarkedChip')}
           colour={colors.tertiaryText}
           palette={palette}
         />
         {percent !== null && (
           <Chip
-            count={`${Math.round(percent)}%`}
-            label="Attendance"
+            count={formatPercent(Math.round(percent) / 100, 0)}
+            label={t('attendance.attendanceChip')}
             colour={colors.primary}
             palette={palette}
           />
@@ -147,6 +153,7 @@ const QuickActions = memo(function QuickActions({
   onMarkAll,
   onReset,
 }: Pick<AttendanceSummaryProps, 'canEdit' | 'hasChanges' | 'palette' | 'onMarkAll' | 'onReset'>) {
+  const t = useT();
   const action = { color: palette.textOn(palette.colors.primary, palette.colors.cardBg) } as const;
   return (
     <Box sx={{ display: 'flex', gap: 1 }}>
@@ -156,7 +163,7 @@ const QuickActions = memo(function QuickActions({
         onClick={() => onMarkAll(AttendanceStatus.present)}
         sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
       >
-        All present
+        {t('attendance.allPresent')}
       </Button>
       <Button
         startIcon={<RemoveDoneIcon />}
@@ -164,7 +171,7 @@ const QuickActions = memo(function QuickActions({
         onClick={() => onMarkAll(AttendanceStatus.absent)}
         sx={{ textTransform: 'none', ...(canEdit ? action : {}) }}
       >
-        All absent
+        {t('attendance.allAbsent')}
       </Button>
       <Button
         startIcon={<UndoIcon />}
@@ -172,7 +179,7 @@ const QuickActions = memo(function QuickActions({
         onClick={onReset}
         sx={{ textTransform: 'none', ...(hasChanges ? action : {}) }}
       >
-        Reset
+        {t('attendance.reset')}
       </Button>
     </Box>
   );

@@ -22,6 +22,7 @@ import type { Class } from '../models/class';
 import type { AttendanceColours } from './attendanceColours';
 import { classEntryLabel, lessonEntryLabel, toolbarDateLabel } from './attendanceLabels';
 import type { AttendanceMode } from './attendanceScreenState';
+import { useT } from '../i18n/useT';
 
 export interface AttendanceSelection {
   readonly mode: AttendanceMode;
@@ -64,6 +65,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
   palette,
   openRegisters,
 }: AttendanceToolbarProps) {
+  const t = useT();
   const beforeToday = s.date.getTime() < s.today.getTime();
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 1, background: palette.colors.cardBg }}>
@@ -72,15 +74,15 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
           exclusive
           size="small"
           value={s.mode}
-          aria-label="Register kind"
+          aria-label={t('attendance.kind')}
           onChange={(_e, mode: AttendanceMode | null) => mode && nav.onMode(mode)}
           sx={{ mb: 1 }}
         >
           <ToggleButton value="daily" sx={{ textTransform: 'none', gap: 0.75 }}>
-            <AppRegistrationIcon fontSize="small" /> Daily register
+            <AppRegistrationIcon fontSize="small" /> {t('attendance.kind.daily')}
           </ToggleButton>
           <ToggleButton value="lessons" sx={{ textTransform: 'none', gap: 0.75 }}>
-            <MenuBookIcon fontSize="small" /> Lessons
+            <MenuBookIcon fontSize="small" /> {t('attendance.kind.lessons')}
           </ToggleButton>
         </ToggleButtonGroup>
       )}
@@ -90,7 +92,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
             key={s.selectedClass?.id ?? 'none'}
             select
             size="small"
-            label="Class"
+            label={t('attendance.class')}
             value={s.selectedClass?.id ?? ''}
             onChange={(e) => {
               const cls = s.classes.find((c) => c.id === e.target.value);
@@ -118,7 +120,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
             key={`lesson-${s.selectedLesson?.key ?? ''}-${attendanceDateKey(s.date)}`}
             select
             size="small"
-            label="Lesson"
+            label={t('attendance.lesson')}
             value={s.selectedLesson?.key ?? ''}
             onChange={(e) => {
               const lesson = s.lessons.find((l) => l.key === e.target.value);
@@ -129,7 +131,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
                 displayEmpty: true,
                 renderValue: (value) =>
                   value === ''
-                    ? 'No lessons this day'
+                    ? t('attendance.noLessonsThisDay')
                     : lessonEntryLabel(s.lessons.find((l) => l.key === value) ?? s.lessons[0]!),
               },
               inputLabel: { shrink: true },
@@ -152,8 +154,8 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
         )}
         <Box sx={{ width: 12, flex: 'none' }} />
         {/* Above the buttons: below, a tooltip left open by the pointer covers the status banner. */}
-        <Tooltip title="Previous day" placement="top">
-          <IconButton aria-label="Previous day" onClick={nav.onPreviousDay}>
+        <Tooltip title={t('attendance.previousDay')} placement="top">
+          <IconButton aria-label={t('attendance.previousDay')} onClick={nav.onPreviousDay}>
             <ChevronLeftIcon />
           </IconButton>
         </Tooltip>
@@ -161,7 +163,7 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
           variant="outlined"
           startIcon={<CalendarTodayIcon />}
           onClick={nav.onPickDate}
-          aria-label={`Date: ${toolbarDateLabel(s.date, s.today)}`}
+          aria-label={t('attendance.dateLabel', { date: toolbarDateLabel(s.date, s.today) })}
           sx={{
             textTransform: 'none',
             minWidth: 0,
@@ -176,16 +178,20 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
             {toolbarDateLabel(s.date, s.today)}
           </span>
         </Button>
-        <Tooltip title="Next day" placement="top">
+        <Tooltip title={t('attendance.nextDay')} placement="top">
           <span>
-            <IconButton aria-label="Next day" onClick={nav.onNextDay} disabled={!beforeToday}>
+            <IconButton
+              aria-label={t('attendance.nextDay')}
+              onClick={nav.onNextDay}
+              disabled={!beforeToday}
+            >
               <ChevronRightIcon />
             </IconButton>
           </span>
         </Tooltip>
         {s.mode === 'daily' && (
-          <Tooltip title="Attendance history" placement="top">
-            <IconButton aria-label="Attendance history" onClick={nav.onHistory}>
+          <Tooltip title={t('attendance.history')} placement="top">
+            <IconButton aria-label={t('attendance.history')} onClick={nav.onHistory}>
               <HistoryIcon />
             </IconButton>
           </Tooltip>
@@ -194,12 +200,12 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
         <Box sx={{ width: 12, flex: 'none' }} />
         <TextField
           size="small"
-          placeholder="Search name or admission no."
+          placeholder={t('attendance.searchWide')}
           value={search}
           onChange={(e) => onSearch(e.target.value)}
           sx={{ flex: 1, minWidth: 120 }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search name or admission no.' },
+            htmlInput: { 'aria-label': t('attendance.searchWide') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -208,7 +214,11 @@ export const AttendanceToolbar = memo(function AttendanceToolbar({
               ),
               endAdornment: search ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" size="small" onClick={() => onSearch('')}>
+                  <IconButton
+                    aria-label={t('attendance.clearSearch')}
+                    size="small"
+                    onClick={() => onSearch('')}
+                  >
                     <ClearIcon fontSize="small" />
                   </IconButton>
                 </InputAdornment>

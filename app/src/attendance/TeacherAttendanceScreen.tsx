@@ -19,7 +19,6 @@ import { AttendanceFloatingButton } from './AttendanceFloatingButton';
 import { AttendanceHistoryDialog } from './AttendanceHistoryDialog';
 import {
   floatingButton,
-  KEPT_OFFLINE_MESSAGE,
   statusPill,
   type BannerNoteFacts,
   type RegisterFacts,
@@ -54,6 +53,7 @@ import {
   useAttendanceMarksShownAfterFrame,
   useAttendanceScreenAfterFrame,
 } from './useAttendanceScreen';
+import { t } from '../i18n/languageStore';
 
 /** Windows this wide or wider get the keyboard table. */
 export const ATTENDANCE_WIDE_MIN_WIDTH = 900;
@@ -109,7 +109,7 @@ function CenteredText({
 function Progress() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <CircularProgress aria-label="Loading attendance" />
+      <CircularProgress aria-label={t('attendance.loading')} />
     </Box>
   );
 }
@@ -534,7 +534,7 @@ function CompactFrame({
           palette={palette}
           onSubmit={onSubmit}
           onAllPresent={() => onMarkAll(AttendanceStatus.present)}
-          onOffline={() => toast(KEPT_OFFLINE_MESSAGE)}
+          onOffline={() => toast(t('attendance.keptOffline'))}
         />
       )}
     </>

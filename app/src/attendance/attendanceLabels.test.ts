@@ -11,7 +11,6 @@ import {
   floatingButton,
   historyDayLine,
   lessonEntryLabel,
-  OFFLINE_COPY_NOTE,
   statusPill,
   submitBarEnabled,
   submitBarLabel,
@@ -22,6 +21,8 @@ import {
   type SubmitFacts,
 } from './attendanceLabels';
 import { rowKeyAction, visibleStudents, type RowKey } from './register/attendanceRegisterKeys';
+
+const offlineCopy = 'Offline — showing the copy saved on this device.';
 
 const at = (h: number, m: number) => new Date(2024, 2, 5, h, m);
 
@@ -184,8 +185,8 @@ describe('banner notes', () => {
       ['1 mark was filled from lesson attendance. Saving the register replaces them with yours.'],
     ],
     ['lesson marks are not noted in lessons mode', { mode: 'lessons', fromLessonsCount: 5 }, []],
-    ['from the cache', { fromCache: true }, [OFFLINE_COPY_NOTE]],
-    ['offline, read only', { online: false, canEdit: false }, [readOnly3, OFFLINE_COPY_NOTE]],
+    ['from the cache', { fromCache: true }, [offlineCopy]],
+    ['offline, read only', { online: false, canEdit: false }, [readOnly3, offlineCopy]],
   ])('%s', (_name, over, expected) => {
     expect(notes(over)).toEqual(expected);
   });

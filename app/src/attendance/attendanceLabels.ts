@@ -1,7 +1,9 @@
-import { format } from 'date-fns';
 import { type AttendanceCounts, type AttendanceLesson, RegisterState } from './attendance';
 import { AttendanceStatus } from './attendanceStatus';
 import type { AttendanceMode } from './attendanceScreenState';
+import { t } from '../i18n/languageStore';
+import { formatDate } from '../i18n/formatDates';
+import { formatPercent } from '../i18n/formatNumbers';
 
 /** Which palette colour a state is drawn in. */
 export type AttendanceTone = 'success' | 'warning' | 'info' | 'tertiary';
@@ -13,21 +15,17 @@ export interface ToneLabel {
   readonly text: string;
 }
 
-function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
-}
-
 /** A class in the class selector, by why the teacher is offered it on the day. */
 export function classEntryLabel(name: string, reason: string | undefined): string {
   switch (reason) {
     case 'class_teacher':
-      return `${name} · class teacher`;
+      return t('attendance.classEntry.classTeacher', { name });
     case 'first_lesson':
-      return `${name} · first lesson`;
+      return t('attendance.classEntry.firstLesson', { name });
     case 'admin':
       return name;
     default:
-      return `${name} · view only`;
+      return t('attendance.classEntry.viewOnly', { name });
   }
 }
 
@@ -59,39 +57,50 @@ export interface RegisterFacts {
 
 export function statusPill(f: RegisterFacts): ToneLabel {
   if (f.mode === 'daily' && f.registerMayTake === false)
-    return { tone: 'tertiary', icon: 'view', text: 'View only' };
-  if (!f.canEdit) return { tone: 'tertiary', icon: 'lockClock', text: 'Read only' };
+    return { tone: 'tertiary', icon: 'view', text: t('attendance.pill.viewOnly') };
+  if (!f.canEdit)
+    return { tone: 'tertiary', icon: 'lockClock', text: t('attendance.pill.readOnly') };
   switch (f.state) {
     case RegisterState.submitted:
       return {
         tone: 'success',
         icon: 'checkCircle',
-        text: f.lastUpdatedAt ? `Submitted ${format(f.lastUpdatedAt, 'HH:mm')}` : 'Submitted',
+        text: f.lastUpdatedAt
+          ? t('attendance.pill.submittedAt', { time: formatDate(f.lastUpdatedAt, 'time') })
+          : t('attendance.pill.submitted'),
       };
     case RegisterState.notRecorded:
-      return { tone: 'warning', icon: 'pending', text: 'Not recorded' };
+      return { tone: 'warning', icon: 'pending', text: t('attendance.pill.notRecorded') };
     default:
-      return { tone: 'info', icon: 'editNote', text: `${f.changeCount} unsaved` };
+      return {
+        tone: 'info',
+        icon: 'editNote',
+        text: t('attendance.pill.unsaved', { count: f.changeCount }),
+      };
   }
 }
 
 export function bannerHeadline(f: RegisterFacts): ToneLabel {
   switch (f.state) {
     case RegisterState.submitted: {
-      const by = f.lastUpdatedBy ? ` by ${f.lastUpdatedBy}` : '';
-      const at = f.lastUpdatedAt ? ` · ${format(f.lastUpdatedAt, 'd MMM, HH:mm')}` : '';
-      return { tone: 'success', icon: 'checkCircle', text: `Submitted${by}${at}` };
+      const by = f.lastUpdatedBy ? t('attendance.banner.by', { name: f.lastUpdatedBy }) : '';
+      const at = f.lastUpdatedAt ? ` · ${formatDate(f.lastUpdatedAt, 'dayMonthTime')}` : '';
+      return {
+        tone: 'success',
+        icon: 'checkCircle',
+        text: t('attendance.banner.submitted', { by, at }),
+      };
     }
     case RegisterState.inProgress:
       return {
         tone: 'info',
         icon: 'editNote',
         text: f.isRecorded
-          ? `Correcting · ${plural(f.changeCount, 'unsaved change')} (kept on this device)`
-          : 'In progress · not submitted yet (kept on this device)',
+          ? t('attendance.banner.correcting', { count: f.changeCount })
+          : t('attendance.banner.inProgress'),
       };
     default:
-      return { tone: 'warning', icon: 'pending', text: 'Not recorded yet' };
+      return { tone: 'warning', icon: 'pending', text: t('attendance.banner.notRecorded') };
   }
 }
 
@@ -106,34 +115,25 @@ export interface BannerNoteFacts {
   readonly online: boolean;
 }
 
-export const OFFLINE_COPY_NOTE = 'Offline — showing the copy saved on this device.';
-
 /** The banner's notes under the headline, in order. */
 export function bannerNotes(f: BannerNoteFacts): string[] {
   const notes: string[] = [];
   if (f.mode === 'lessons' || f.registerMayTake !== false) {
     if (!f.canEdit) {
-      notes.push(
-        `Read only — teachers can change the last ${plural(f.correctionDays, 'day')}. ` +
-          'Ask an admin to correct older registers.',
-      );
+      notes.push(t('attendance.note.readOnly', { days: f.correctionDays }));
     }
   } else {
     notes.push(
       f.lessonsEnabled
-        ? 'View only — this register is taken by the class teacher, or filled from lesson attendance when the class has none.'
-        : 'View only — this register is taken by the class teacher, or by the teacher of the first lesson when the class has none.',
+        ? t('attendance.note.viewOnlyLessons')
+        : t('attendance.note.viewOnlyFirstLesson'),
     );
   }
   const n = f.fromLessonsCount;
   if (f.mode === 'daily' && n > 0) {
-    notes.push(
-      n === 1
-        ? `${n} mark was filled from lesson attendance. Saving the register replaces them with yours.`
-        : `${n} marks were filled from lesson attendance. Saving the register replaces them with yours.`,
-    );
+    notes.push(t('attendance.note.fromLessons', { count: n }));
   }
-  if (f.fromCache || !f.online) notes.push(OFFLINE_COPY_NOTE);
+  if (f.fromCache || !f.online) notes.push(t('attendance.note.offlineCopy'));
   return notes;
 }
 
@@ -145,13 +145,11 @@ export interface SubmitFacts {
   readonly online: boolean;
 }
 
-export const OFFLINE_SUBMIT_NOTE = 'Offline — marks are kept on this device until you can submit.';
-
 export function submitBarLabel(f: SubmitFacts): string {
-  if (f.saving) return 'Saving…';
-  if (!f.isRecorded) return 'Submit attendance';
-  if (f.changeCount === 0) return 'No changes';
-  return `Save ${plural(f.changeCount, 'correction')}`;
+  if (f.saving) return t('attendance.submit.saving');
+  if (!f.isRecorded) return t('attendance.submit.submit');
+  if (f.changeCount === 0) return t('attendance.submit.noChanges');
+  return t('attendance.submit.corrections', { count: f.changeCount });
 }
 
 export function submitBarEnabled(f: SubmitFacts): boolean {
@@ -166,26 +164,27 @@ export interface FloatingFacts extends SubmitFacts {
 }
 
 export type FloatingButton =
-  | { readonly kind: 'saving'; readonly label: 'Saving…' }
+  | { readonly kind: 'saving'; readonly label: string }
   | { readonly kind: 'submit'; readonly label: string }
   | { readonly kind: 'offline'; readonly label: string }
-  | { readonly kind: 'allPresent'; readonly label: 'All present' };
-
-export const KEPT_OFFLINE_MESSAGE =
-  "You're offline. Your marks are kept on this device — submit when you're back online.";
+  | { readonly kind: 'allPresent'; readonly label: string };
 
 /** The compact layout's floating button, or null for none. */
 export function floatingButton(f: FloatingFacts): FloatingButton | null {
   if (!f.hasTarget || f.rosterSize === 0 || !f.canEdit) return null;
-  if (f.saving) return { kind: 'saving', label: 'Saving…' };
+  if (f.saving) return { kind: 'saving', label: t('attendance.submit.saving') };
   const n = f.changeCount;
   if (n > 0 && f.online) {
-    if (f.isRecorded) return { kind: 'submit', label: `Save ${n}` };
-    const left = f.unmarkedCount >= 1 ? ` · ${f.unmarkedCount} left` : '';
-    return { kind: 'submit', label: `Submit${left}` };
+    if (f.isRecorded) return { kind: 'submit', label: t('attendance.floating.save', { count: n }) };
+    const label =
+      f.unmarkedCount >= 1
+        ? t('attendance.floating.submitLeft', { count: f.unmarkedCount })
+        : t('attendance.floating.submit');
+    return { kind: 'submit', label };
   }
-  if (n > 0) return { kind: 'offline', label: `${n} kept offline` };
-  if (f.state === RegisterState.notRecorded) return { kind: 'allPresent', label: 'All present' };
+  if (n > 0) return { kind: 'offline', label: t('attendance.floating.keptOffline', { count: n }) };
+  if (f.state === RegisterState.notRecorded)
+    return { kind: 'allPresent', label: t('attendance.floating.allPresent') };
   return null;
 }
 
@@ -204,10 +203,17 @@ export function countsLine(counts: AttendanceCounts, unmarked: number): CountsPa
     parts.push({ text: String(counts.countOf(status)), bold: true, color: status });
     parts.push({ text: '   ' });
   }
-  if (unmarked > 0) parts.push({ text: `${unmarked} unmarked   ` });
+  if (unmarked > 0)
+    parts.push({ text: `${t('attendance.counts.unmarked', { count: unmarked })}   ` });
   const percent = counts.attendancePercent;
   if (percent !== null)
-    parts.push({ text: `${Math.round(percent)}% attended`, bold: true, color: 'primary' });
+    parts.push({
+      text: t('attendance.counts.attended', {
+        percent: formatPercent(Math.round(percent) / 100, 0),
+      }),
+      bold: true,
+      color: 'primary',
+    });
   return parts;
 }
 
@@ -221,12 +227,16 @@ function sameDay(a: Date, b: Date): boolean {
 
 /** The wide toolbar's date button: "Today, 5 Mar" or "Tue 5 Mar 2024". */
 export function toolbarDateLabel(date: Date, today: Date): string {
-  return sameDay(date, today) ? `Today, ${format(date, 'd MMM')}` : format(date, 'EEE d MMM yyyy');
+  return sameDay(date, today)
+    ? t('attendance.date.today', { date: formatDate(date, 'dayMonth') })
+    : formatDate(date, 'weekdayDayMonthYear');
 }
 
 /** The compact header's date: "Today · Tue 5 Mar" or "Tue 5 Mar". */
 export function compactDateLabel(date: Date, today: Date): string {
-  return sameDay(date, today) ? `Today · ${format(date, 'EEE d MMM')}` : format(date, 'EEE d MMM');
+  return sameDay(date, today)
+    ? t('attendance.date.todayCompact', { date: formatDate(date, 'weekdayDayMonth') })
+    : formatDate(date, 'weekdayDayMonth');
 }
 
 /** One day of the history: title, counts subtitle and percentage. */
@@ -236,8 +246,8 @@ export function historyDayLine(
 ): { readonly title: string; readonly subtitle: string; readonly percent: string } {
   const percent = counts.attendancePercent;
   return {
-    title: format(date, 'EEE d MMM yyyy'),
+    title: formatDate(date, 'weekdayDayMonthYear'),
     subtitle: AttendanceStatus.values.map((s) => `${s.letter} ${counts.countOf(s)}`).join('  ·  '),
-    percent: percent === null ? '—' : `${Math.round(percent)}%`,
+    percent: percent === null ? '—' : formatPercent(Math.round(percent) / 100, 0),
   };
 }

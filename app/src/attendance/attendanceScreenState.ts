@@ -3,7 +3,6 @@
 // edit rules, and the snapshot React reads through useAttendanceScreen.ts.
 // The marks themselves are in attendanceController.ts; saving in attendanceSubmission.ts.
 import { afterNextFrame } from '../util/afterNextFrame';
-import { format } from 'date-fns';
 import {
   type AttendanceCounts,
   type AttendanceLesson,
@@ -29,36 +28,35 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { AttendanceController } from './attendanceController';
 import { rebaseChanges } from './unsavedMarks';
+import { t, texts } from '../i18n/languageStore';
+import { formatDate } from '../i18n/formatDates';
 
 export type AttendanceMode = 'daily' | 'lessons';
 
-export const attendanceTexts = {
-  keptDraft: 'Your unsubmitted marks are kept on this device.',
-  staleDraftTitle: 'Unsubmitted marks found',
-  staleDraftContent:
-    'You have marks for this day that were never submitted, but the register has been changed since. ' +
-    'Put your marks back on top of the latest register, or discard them?',
-  staleDraftDiscard: 'Discard',
-  staleDraftUseMine: 'Use my marks',
-  loadFailed: 'Could not load attendance.\n',
-  noClassesTitle: 'No classes assigned',
-  noClassesText: 'You can take attendance for the classes your school admin assigns to you.',
-  noDailyTarget: 'You have no classes assigned.',
-  emptyDailyRoster: 'No active students in this class.',
-  emptyLessonRoster:
-    'No students take this lesson. For an optional subject, ask an admin to enrol the students.',
-  datePickerHelp: 'Attendance date',
-} as const;
+export const attendanceTexts = texts({
+  keptDraft: 'attendance.keptDraft',
+  staleDraftTitle: 'attendance.staleDraft.title',
+  staleDraftContent: 'attendance.staleDraft.content',
+  staleDraftDiscard: 'attendance.staleDraft.discard',
+  staleDraftUseMine: 'attendance.staleDraft.useMine',
+  loadFailed: 'attendance.loadFailed',
+  noClassesTitle: 'attendance.noClasses.title',
+  noClassesText: 'attendance.noClasses.text',
+  noDailyTarget: 'attendance.noDailyTarget',
+  emptyDailyRoster: 'attendance.emptyDailyRoster',
+  emptyLessonRoster: 'attendance.emptyLessonRoster',
+  datePickerHelp: 'attendance.datePicker',
+});
 
 /** "Restored marks you hadn't submitted (5 Mar, 08:14)." */
 export function restoredMarksNotice(savedAt: Date | null): string {
-  const when = savedAt ? ` (${format(savedAt, 'd MMM, HH:mm')})` : '';
-  return `Restored marks you hadn't submitted${when}.`;
+  const when = savedAt ? ` (${formatDate(savedAt, 'dayMonthTime')})` : '';
+  return t('attendance.restored', { when });
 }
 
 /** "No lessons of yours on the timetable on Monday." */
 export function noLessonsText(date: Date): string {
-  return `No lessons of yours on the timetable on ${format(date, 'EEEE')}.`;
+  return t('attendance.noLessons', { weekday: formatDate(date, 'weekday') });
 }
 
 export interface ToastOptions {
@@ -348,7 +346,7 @@ export class AttendanceScreenState extends Listenable {
     if (this._error !== null && this.controller.students.length === 0) {
       return {
         kind: 'error',
-        message: attendanceTexts.loadFailed + errorText(this._error),
+        message: `${attendanceTexts.loadFailed}\n${errorText(this._error)}`,
         error: this._error,
       };
     }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/languageStore';
 export type AttendanceStatusWord = 'present' | 'absent' | 'late' | 'excused';
 
 /** ARGB (0xAARRGGBB) to a CSS hex colour. */
@@ -13,10 +14,10 @@ function cssColor(argb: number): string {
  * status row, button group and count list.
  */
 export class AttendanceStatus {
-  static readonly present = new AttendanceStatus('present', 'Present', 'P', 0xff15803d, 0xff4ade80);
-  static readonly absent = new AttendanceStatus('absent', 'Absent', 'A', 0xffb91c1c, 0xfff87171);
-  static readonly late = new AttendanceStatus('late', 'Late', 'L', 0xffb45309, 0xfffbbf24);
-  static readonly excused = new AttendanceStatus('excused', 'Excused', 'E', 0xff1d4ed8, 0xff60a5fa);
+  static readonly present = new AttendanceStatus('present', 'P', 0xff15803d, 0xff4ade80);
+  static readonly absent = new AttendanceStatus('absent', 'A', 0xffb91c1c, 0xfff87171);
+  static readonly late = new AttendanceStatus('late', 'L', 0xffb45309, 0xfffbbf24);
+  static readonly excused = new AttendanceStatus('excused', 'E', 0xff1d4ed8, 0xff60a5fa);
 
   static readonly values: readonly AttendanceStatus[] = Object.freeze([
     AttendanceStatus.present,
@@ -28,7 +29,7 @@ export class AttendanceStatus {
   private constructor(
     /** The word the backend stores and expects. */
     readonly value: AttendanceStatusWord,
-    readonly label: string,
+    /** The key that marks it, the same in every language (hands learn it). */
     readonly letter: string,
     /** 32-bit ARGB colour in the light theme. */
     readonly lightArgb: number,
@@ -36,6 +37,11 @@ export class AttendanceStatus {
     readonly darkArgb: number,
   ) {
     Object.freeze(this);
+  }
+
+  /** Its name in the language shown. */
+  get label(): string {
+    return t(`attendance.status.${this.value}`);
   }
 
   /** The member whose backend word is exactly `text` (case-sensitive), else null. */

@@ -9,9 +9,8 @@ import type { Question } from './attendanceQuestions';
 import { AttendanceScreenState } from './attendanceScreenState';
 import {
   AttendanceSubmission,
-  LATEST_LOADED_MESSAGE,
+  submissionTexts,
   markAllQuestion,
-  NO_CONNECTION_MESSAGE,
   submittedMessage,
   unmarkedQuestion,
 } from './attendanceSubmission';
@@ -226,7 +225,7 @@ describe('submitting', () => {
       backend.resume();
     }
     expect(screen.toasts.at(-1)).toEqual({
-      text: NO_CONNECTION_MESSAGE,
+      text: submissionTexts.noConnection,
       error: true,
       success: false,
     });
@@ -310,7 +309,7 @@ describe('conflicts', () => {
     const theirs = await savedByAdmin(screen, excused);
     await submission.submit();
     expect(asked).toEqual(['Register changed']);
-    expect(toasts.at(-1)?.text).toBe(LATEST_LOADED_MESSAGE);
+    expect(toasts.at(-1)?.text).toBe(submissionTexts.latestLoaded);
     expect(state.controller.statusOf(mine)).toBe(late);
     // The teacher's own mark for that student stays on top.
     expect(state.controller.statusOf(theirs)).toBe(present);

@@ -10,37 +10,37 @@ import { isNetworkError } from '../backend/isNetworkError';
 import type { Question } from './attendanceQuestions';
 import type { AttendanceScreenState, ToastOptions } from './attendanceScreenState';
 import { afterSave } from './unsavedMarks';
-
-function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
-}
+import { languageStore, t, texts } from '../i18n/languageStore';
 
 export type MarkAllAnswer = 'cancel' | 'onlyUnmarked' | 'change';
 
 export function markAllQuestion(status: AttendanceStatus, n: number): Question<MarkAllAnswer> {
-  const word = status.label.toLowerCase();
+  // English writes the status in lower case inside the sentence ("Mark everyone present?").
+  const word = languageStore.language === 'en' ? status.label.toLowerCase() : status.label;
   return {
-    title: `Mark everyone ${word}?`,
-    content:
-      `This register was already submitted. Marking everyone ${word} would change ` +
-      `${plural(n, 'submitted mark')}.`,
+    title: t('attendance.markAll.title', { status: word }),
+    content: t('attendance.markAll.content', { status: word, count: n }),
     actions: [
-      { label: 'Cancel', value: 'cancel' },
-      { label: 'Only unmarked', value: 'onlyUnmarked' },
-      { label: `Change ${n}`, value: 'change', filled: true, danger: true },
+      { label: t('attendance.markAll.cancel'), value: 'cancel' },
+      { label: t('attendance.markAll.onlyUnmarked'), value: 'onlyUnmarked' },
+      {
+        label: t('attendance.markAll.change', { count: n }),
+        value: 'change',
+        filled: true,
+        danger: true,
+      },
     ],
     dismissValue: 'cancel',
   };
 }
 
 export function unmarkedQuestion(n: number): Question<boolean> {
-  const who = n === 1 ? `${n} student has` : `${n} students have`;
   return {
-    title: "Some students aren't marked",
-    content: `${who} no mark yet. Mark them before submitting, or mark the rest present.`,
+    title: t('attendance.unmarked.title'),
+    content: t('attendance.unmarked.content', { count: n }),
     actions: [
-      { label: 'Go back', value: false },
-      { label: 'Mark rest present & submit', value: true, filled: true },
+      { label: t('attendance.unmarked.back'), value: false },
+      { label: t('attendance.unmarked.restPresent'), value: true, filled: true },
     ],
     dismissValue: false,
   };
@@ -50,27 +50,25 @@ export type ConflictAnswer = 'discard' | 'keep';
 
 export function conflictQuestion(message: string): Question<ConflictAnswer> {
   return {
-    title: 'Register changed',
-    content:
-      message +
-      '\n\nLoad the latest register and keep your changes on top of it, or discard your changes.',
+    title: t('attendance.conflict.title'),
+    content: t('attendance.conflict.content', { message }),
     actions: [
-      { label: 'Discard mine', value: 'discard' },
-      { label: 'Keep my changes', value: 'keep', filled: true },
+      { label: t('attendance.conflict.discard'), value: 'discard' },
+      { label: t('attendance.conflict.keep'), value: 'keep', filled: true },
     ],
     dismissValue: null,
   };
 }
 
 export function submittedMessage(firstSubmission: boolean, label: string, sent: number): string {
-  if (firstSubmission) return `Attendance submitted for ${label}.`;
-  return sent === 1 ? `${sent} mark corrected.` : `${sent} marks corrected.`;
+  if (firstSubmission) return t('attendance.submitted', { label });
+  return t('attendance.corrected', { count: sent });
 }
 
-export const NO_CONNECTION_MESSAGE =
-  "No connection. Your marks are saved on this device — submit again when you're online.";
-export const LATEST_LOADED_MESSAGE =
-  'Latest register loaded. Review your changes and submit again.';
+export const submissionTexts = texts({
+  noConnection: 'attendance.noConnection',
+  latestLoaded: 'attendance.latestLoaded',
+});
 
 export interface SubmissionDeps {
   readonly state: AttendanceScreenState;
@@ -159,7 +157,7 @@ export class AttendanceSubmission {
         await this.handleConflict(error.message);
         return;
       }
-      this.deps.toast(isNetworkError(error) ? NO_CONNECTION_MESSAGE : errorText(error), {
+      this.deps.toast(isNetworkError(error) ? submissionTexts.noConnection : errorText(error), {
         error: true,
       });
       return;
@@ -204,7 +202,7 @@ export class AttendanceSubmission {
     await state.loadRegister({ keepMyChanges: true });
     if (this.closed) return;
     this.rebaseDraft(identity);
-    this.deps.toast(LATEST_LOADED_MESSAGE);
+    this.deps.toast(submissionTexts.latestLoaded);
   }
 
   /**

@@ -21,6 +21,10 @@ function argumentsOf(message: CompiledMessage): string[] {
       if (element.type === 1) found.add(`${element.value}:text`);
       else if (element.type === 2 || element.type === 3 || element.type === 4)
         found.add(`${element.value}:${element.type}`);
+      if (element.type === 8) {
+        found.add(`${element.value}:tag`);
+        walk(element.children);
+      }
       if ('options' in element) {
         found.add(`${element.value}:${element.type}`);
         for (const option of Object.values(element.options)) walk(option.value);

@@ -1,4 +1,4 @@
-import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
+import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { Listenable } from '../util/listenable';
@@ -119,7 +119,7 @@ export class LanguageStore extends Listenable {
    */
   parts<T>(
     key: MessageKey,
-    values: Readonly<Record<string, T | PrimitiveType>>,
+    values: Readonly<Record<string, T | PrimitiveType | FormatXMLElementFn<T>>>,
     language: Language = this.current,
   ): Array<string | T> {
     const message = this.catalogues.get(language)?.[key] ?? this.catalogues.get('en')?.[key];
@@ -147,4 +147,21 @@ export const languageStore = new LanguageStore();
 /** The text of a key in the language shown now, for code outside components. */
 export function t(key: MessageKey, values?: MessageValues): string {
   return languageStore.text(key, values);
+}
+
+/**
+ * Named texts read in the language shown each time they are read, for a
+ * module's fixed messages: `texts({ saved: 'marks.saved' }).saved`.
+ */
+export function texts<K extends string>(
+  keys: Readonly<Record<K, MessageKey>>,
+): Readonly<Record<K, string>> {
+  const named = {} as Record<K, string>;
+  for (const name of Object.keys(keys) as K[]) {
+    Object.defineProperty(named, name, {
+      enumerable: true,
+      get: () => languageStore.text(keys[name]),
+    });
+  }
+  return named;
 }

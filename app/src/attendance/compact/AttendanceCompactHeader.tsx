@@ -32,6 +32,7 @@ import {
 } from '../attendanceLabels';
 import type { AttendanceNavigation, AttendanceSelection } from '../AttendanceToolbar';
 import { AttendanceToneIcon } from '../AttendanceToneIcon';
+import { useT } from '../../i18n/useT';
 
 export interface AttendanceCompactHeaderProps {
   readonly selection: AttendanceSelection;
@@ -56,6 +57,7 @@ export interface AttendanceCompactHeaderProps {
 
 /** The compact layout's header: selector, day, status pill, search and the counts line. */
 export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
+  const t = useT();
   const { selection: s, navigation: nav, palette } = props;
   const { colors } = palette;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -78,16 +80,20 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
               exclusive
               size="small"
               value={s.mode}
-              aria-label="Register kind"
+              aria-label={t('attendance.kind')}
               onChange={(_e, mode: 'daily' | 'lessons' | null) => mode && nav.onMode(mode)}
             >
-              <Tooltip title="Daily register">
-                <ToggleButton value="daily" aria-label="Daily register" sx={{ px: 1 }}>
+              <Tooltip title={t('attendance.kind.daily')}>
+                <ToggleButton value="daily" aria-label={t('attendance.kind.daily')} sx={{ px: 1 }}>
                   <AppRegistrationIcon fontSize="small" />
                 </ToggleButton>
               </Tooltip>
-              <Tooltip title="Lessons">
-                <ToggleButton value="lessons" aria-label="Lessons" sx={{ px: 1 }}>
+              <Tooltip title={t('attendance.kind.lessons')}>
+                <ToggleButton
+                  value="lessons"
+                  aria-label={t('attendance.kind.lessons')}
+                  sx={{ px: 1 }}
+                >
                   <MenuBookIcon fontSize="small" />
                 </ToggleButton>
               </Tooltip>
@@ -103,10 +109,10 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
               displayEmpty
               fullWidth
               value={s.selectedClass?.id ?? ''}
-              inputProps={{ 'aria-label': 'Class' }}
+              inputProps={{ 'aria-label': t('attendance.class') }}
               renderValue={(value) =>
                 value === '' ? (
-                  'Choose a class'
+                  t('attendance.chooseClass')
                 ) : (
                   <span style={{ fontSize: 16, fontWeight: 700, color: chosenText }}>
                     {s.classes.find((c) => c.id === value)?.name}
@@ -131,7 +137,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
               displayEmpty
               fullWidth
               value={s.selectedLesson?.key ?? ''}
-              inputProps={{ 'aria-label': 'Lesson' }}
+              inputProps={{ 'aria-label': t('attendance.lesson') }}
               renderValue={(value) => {
                 const lesson = s.lessons.find((l) => l.key === value);
                 return lesson ? (
@@ -139,7 +145,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
                     {compactLessonLabel(lesson)}
                   </span>
                 ) : (
-                  'No lessons this day'
+                  t('attendance.noLessonsThisDay')
                 );
               }}
               onChange={(e) => {
@@ -155,9 +161,13 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
             </Select>
           )}
         </Box>
-        <Tooltip title={props.searchOpen ? 'Close search' : 'Search students'}>
+        <Tooltip
+          title={t(props.searchOpen ? 'attendance.closeSearch' : 'attendance.searchStudents')}
+        >
           <IconButton
-            aria-label={props.searchOpen ? 'Close search' : 'Search students'}
+            aria-label={t(
+              props.searchOpen ? 'attendance.closeSearch' : 'attendance.searchStudents',
+            )}
             onClick={() => {
               if (props.searchOpen) props.onSearch('');
               props.onSearchOpen(!props.searchOpen);
@@ -167,8 +177,11 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
           </IconButton>
         </Tooltip>
         {props.openRegisters}
-        <Tooltip title="More">
-          <IconButton aria-label="More" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+        <Tooltip title={t('attendance.more')}>
+          <IconButton
+            aria-label={t('attendance.more')}
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
             <MoreVertIcon />
           </IconButton>
         </Tooltip>
@@ -177,33 +190,33 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
           open={menuAnchor !== null}
           onClose={() => setMenuAnchor(null)}
           // Drawn at the end of the page, outside every landmark: a named region of its own.
-          slotProps={{ paper: { role: 'region', 'aria-label': 'Register actions' } }}
+          slotProps={{ paper: { role: 'region', 'aria-label': t('attendance.actions') } }}
         >
           <MenuItem
             disabled={!props.canEdit}
             onClick={menuAction(() => props.onMarkAll(AttendanceStatus.present))}
           >
-            Mark all present
+            {t('attendance.markAllPresent')}
           </MenuItem>
           <MenuItem
             disabled={!props.canEdit}
             onClick={menuAction(() => props.onMarkAll(AttendanceStatus.absent))}
           >
-            Mark all absent
+            {t('attendance.markAllAbsent')}
           </MenuItem>
           <MenuItem disabled={!props.hasChanges} onClick={menuAction(props.onReset)}>
-            Undo unsaved changes
+            {t('attendance.undo')}
           </MenuItem>
           {s.mode === 'daily' && (
-            <MenuItem onClick={menuAction(nav.onHistory)}>Attendance history</MenuItem>
+            <MenuItem onClick={menuAction(nav.onHistory)}>{t('attendance.history')}</MenuItem>
           )}
         </Menu>
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        <Tooltip title="Previous day">
+        <Tooltip title={t('attendance.previousDay')}>
           <IconButton
-            aria-label="Previous day"
+            aria-label={t('attendance.previousDay')}
             onClick={nav.onPreviousDay}
             size="small"
             sx={{ p: 0.25 }}
@@ -213,7 +226,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
         </Tooltip>
         <ButtonBase
           onClick={nav.onPickDate}
-          aria-label={`Date: ${compactDateLabel(s.date, s.today)}`}
+          aria-label={t('attendance.dateLabel', { date: compactDateLabel(s.date, s.today) })}
           sx={{
             fontWeight: 600,
             fontSize: 14,
@@ -232,10 +245,10 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
             {compactDateLabel(s.date, s.today)}
           </span>
         </ButtonBase>
-        <Tooltip title="Next day">
+        <Tooltip title={t('attendance.nextDay')}>
           <span>
             <IconButton
-              aria-label="Next day"
+              aria-label={t('attendance.nextDay')}
               onClick={nav.onNextDay}
               disabled={!beforeToday}
               size="small"
@@ -248,7 +261,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
         <Box sx={{ flex: 1 }} />
         <ButtonBase
           data-testid="attendance-status-pill"
-          aria-label={`Status: ${props.pill.text}`}
+          aria-label={t('attendance.statusLabel', { status: props.pill.text })}
           onClick={() => setSheet(props.banner())}
           sx={{
             borderRadius: '20px',
@@ -275,12 +288,12 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
           autoFocus
           fullWidth
           size="small"
-          placeholder="Name or admission no."
+          placeholder={t('attendance.searchPlaceholder')}
           value={props.search}
           onChange={(e) => props.onSearch(e.target.value)}
           sx={{ my: 0.5, pr: 1 }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Name or admission no.' },
+            htmlInput: { 'aria-label': t('attendance.searchPlaceholder') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -322,7 +335,7 @@ export function AttendanceCompactHeader(props: AttendanceCompactHeaderProps) {
         anchor="bottom"
         open={sheet !== null}
         onClose={() => setSheet(null)}
-        slotProps={{ paper: { 'aria-label': 'Register status' } }}
+        slotProps={{ paper: { 'aria-label': t('attendance.registerStatus') } }}
       >
         <Box sx={{ pt: 1, px: 2, pb: 2, maxHeight: '70vh', overflow: 'auto' }}>
           <Box

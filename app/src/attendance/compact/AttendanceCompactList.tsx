@@ -6,6 +6,7 @@ import type { AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
 import { useAttendanceScreen } from '../useAttendanceScreen';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
+import { useT } from '../../i18n/useT';
 
 const ROW_HEIGHT = 53;
 /** Room under the last row so the floating button never covers it. */
@@ -28,6 +29,7 @@ const CompactRow = memo(function CompactRow({
   palette,
   onMark,
 }: RowProps) {
+  const t = useT();
   const { colors } = palette;
   const pick = useCallback((s: AttendanceStatus) => onMark?.(student.id, s), [onMark, student.id]);
   return (
@@ -76,7 +78,7 @@ const CompactRow = memo(function CompactRow({
       )}
       <div
         role="group"
-        aria-label={`Status of ${student.fullName}`}
+        aria-label={t('attendance.compact.statusOf', { name: student.fullName })}
         style={{ display: 'flex', gap: 6 }}
       >
         {AttendanceStatus.values.map((s) => (
@@ -108,6 +110,7 @@ export function AttendanceCompactList({
   editable,
   palette,
 }: AttendanceCompactListProps) {
+  const t = useT();
   const { statuses, changes } = useAttendanceScreen('marks');
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -122,7 +125,7 @@ export function AttendanceCompactList({
     <Box
       ref={scrollRef}
       role="list"
-      aria-label="Register"
+      aria-label={t('attendance.compact.register')}
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', background: palette.colors.cardBg }}
     >
       <div

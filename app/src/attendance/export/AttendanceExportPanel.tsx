@@ -15,6 +15,10 @@ import type { AttendanceService } from '../attendanceService';
 import type { Class } from '../../models/class';
 import { parseDateOnly } from '../../util/dates';
 import { useFileExport } from '../../ui/useFileExport';
+import { t } from '../../i18n/languageStore';
+
+/** An empty helper line keeps the field's height while there is nothing to say. */
+const NO_PROBLEM = ' ';
 
 /** What is wrong with a range, or null when it can be exported. */
 export function exportRangeProblem(
@@ -23,11 +27,12 @@ export function exportRangeProblem(
   first: Date,
   last: Date,
 ): string | null {
-  if (from === null || to === null) return 'Choose both days.';
-  if (from.getTime() > to.getTime()) return 'The first day must come before the last.';
+  if (from === null || to === null) return t('attendance.export.chooseBoth');
+  if (from.getTime() > to.getTime()) return t('attendance.export.order');
   if (from.getTime() < first.getTime() || to.getTime() > last.getTime())
-    return `Choose days within the last ${EXPORT_MAX_DAYS} days.`;
-  if (daySpan(from, to) > EXPORT_MAX_DAYS + 1) return `At most ${EXPORT_MAX_DAYS} days.`;
+    return t('attendance.export.within', { days: EXPORT_MAX_DAYS });
+  if (daySpan(from, to) > EXPORT_MAX_DAYS + 1)
+    return t('attendance.export.atMost', { days: EXPORT_MAX_DAYS });
   return null;
 }
 
@@ -60,8 +65,12 @@ export function AttendanceExportPanel({
       return {
         file: attendanceExportFile(cls.name, from, to, data),
         done: data.fromCache
-          ? `Exported ${cls.name} from the registers saved on this device (offline).`
-          : `Exported ${cls.name}: ${data.students.length} students, ${data.days.length} days.`,
+          ? t('attendance.export.offlineDone', { name: cls.name })
+          : t('attendance.export.done', {
+              name: cls.name,
+              students: data.students.length,
+              days: data.days.length,
+            }),
       };
     });
   };
@@ -70,7 +79,7 @@ export function AttendanceExportPanel({
   return (
     <Box
       component="form"
-      aria-label="Export CSV"
+      aria-label={t('attendance.export.button')}
       onSubmit={(event) => {
         event.preventDefault();
         void exportCsv();
@@ -80,7 +89,7 @@ export function AttendanceExportPanel({
       <TextField
         type="date"
         size="small"
-        label="From"
+        label={t('attendance.export.from')}
         value={fromText}
         onChange={(e) => setFromText(e.target.value)}
         slotProps={{ inputLabel: { shrink: true }, htmlInput: bounds }}
@@ -89,12 +98,12 @@ export function AttendanceExportPanel({
       <TextField
         type="date"
         size="small"
-        label="To"
+        label={t('attendance.export.to')}
         value={toText}
         onChange={(e) => setToText(e.target.value)}
         slotProps={{ inputLabel: { shrink: true }, htmlInput: bounds }}
         error={problem !== null}
-        helperText={problem ?? ' '}
+        helperText={problem ?? NO_PROBLEM}
         sx={{ width: 160 }}
       />
       <Button
@@ -107,7 +116,7 @@ export function AttendanceExportPanel({
           color: palette.textOn(palette.colors.primary, palette.colors.cardBg),
         }}
       >
-        Export CSV
+        {t('attendance.export.button')}
       </Button>
     </Box>
   );

@@ -11,6 +11,7 @@ import { getBackend, orderAsc, rows, type Backend } from '../../backend/backend'
 import { LocalCacheService } from '../../offline/localCacheService';
 import type { ExportedFile } from '../../platform/fileExport';
 import { csvFile, csvText, fileNamePart } from '../../util/csvFile';
+import { t } from '../../i18n/languageStore';
 
 /** The history covers 120 days; an export may span at most that. */
 export const EXPORT_MAX_DAYS = 120;
@@ -43,11 +44,22 @@ export function percentText(percent: number | null): string {
   return percent === null ? '' : String(Math.round(percent));
 }
 
-const TOTAL_HEADERS = ['Present', 'Absent', 'Late', 'Excused', 'Attendance %'] as const;
+const TOTAL_HEADERS = [
+  'attendance.export.present',
+  'attendance.export.absent',
+  'attendance.export.late',
+  'attendance.export.excused',
+  'attendance.export.percent',
+] as const;
 
 /** The CSV text: a header row, then a row per student in roster order. */
 export function attendanceCsv(data: Pick<AttendanceExportData, 'students' | 'days'>): string {
-  const fields = ['Student', 'Admission no.', ...data.days.map((d) => d.date), ...TOTAL_HEADERS];
+  const fields = [
+    t('attendance.export.student'),
+    t('attendance.export.admission'),
+    ...data.days.map((d) => d.date),
+    ...TOTAL_HEADERS.map((key) => t(key)),
+  ];
   const body = data.students.map((student) => {
     const { counts, percent } = studentTotals(student.id, data.days);
     return [

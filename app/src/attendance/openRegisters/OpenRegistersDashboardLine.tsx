@@ -34,7 +34,7 @@ export function OpenRegistersDashboardLine({
   return (
     <ButtonBase
       data-testid="open-registers-line"
-      aria-label={`${openRegistersTexts.title}: ${line}`}
+      aria-label={[openRegistersTexts.title, line].join(': ')}
       onClick={() => {
         store.requestOpen({ kind: 'list' });
         onOpenList();

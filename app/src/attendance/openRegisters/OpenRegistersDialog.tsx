@@ -25,6 +25,7 @@ import {
   type OpenRegisterDraft,
 } from './openRegisters';
 import { useOpenRegisters } from './openRegistersStore';
+import { useT } from '../../i18n/useT';
 
 /** The header control: the list's count badge, with its text on wide windows. */
 export function OpenRegistersButton({
@@ -81,6 +82,7 @@ export function OpenRegistersDialog({
   onDiscard,
   onClose,
 }: OpenRegistersDialogProps) {
+  const t = useT();
   const snapshot = useOpenRegisters();
   const { colors } = palette;
   const [confirming, setConfirming] = useState<OpenRegisterDraft | null>(null);
@@ -115,7 +117,7 @@ export function OpenRegistersDialog({
           >
             {openRegistersTexts.title}
           </Typography>
-          <IconButton ref={closeButton} aria-label="Close" onClick={onClose}>
+          <IconButton ref={closeButton} aria-label={t('attendance.close')} onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -142,7 +144,7 @@ export function OpenRegistersDialog({
                         primary={draft.title}
                         secondary={
                           draft.tooOld
-                            ? `${draft.detail} · ${openRegistersTexts.tooOld}`
+                            ? [draft.detail, openRegistersTexts.tooOld].join(' · ')
                             : draft.detail
                         }
                         slotProps={{
@@ -156,7 +158,10 @@ export function OpenRegistersDialog({
                       <Button
                         size="small"
                         color="error"
-                        aria-label={`${openRegistersTexts.discard} ${draft.title}, ${draft.detail}`}
+                        aria-label={t('attendance.open.discardLabel', {
+                          title: draft.title,
+                          detail: draft.detail,
+                        })}
                         onClick={() => setConfirming(draft)}
                       >
                         {openRegistersTexts.discard}
@@ -198,7 +203,11 @@ export function OpenRegistersDialog({
           </DialogTitle>
           <DialogContent>
             <DialogContentText>
-              {`${confirming.title}, ${confirming.detail}. ${openRegistersTexts.discardContent}`}
+              {t('attendance.open.discardWhich', {
+                title: confirming.title,
+                detail: confirming.detail,
+                content: openRegistersTexts.discardContent,
+              })}
             </DialogContentText>
           </DialogContent>
           <DialogActions>

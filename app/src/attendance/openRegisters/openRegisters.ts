@@ -10,41 +10,39 @@ import { attendanceCacheKeys, type AttendanceService } from '../attendanceServic
 import { LocalCacheService } from '../../offline/localCacheService';
 import { parseDateOnly } from '../../util/dates';
 import type { RemoteReturns, TodayRegisterJson } from '../../backend/remoteFunctions';
+import { t, texts } from '../../i18n/languageStore';
+import { formatDate } from '../../i18n/formatDates';
 
-export const openRegistersTexts = {
-  title: 'Open registers',
-  notTakenHeading: 'Not taken yet',
-  draftsHeading: 'Not submitted',
-  tooOld: 'Too old to submit — ask an admin',
-  discard: 'Discard',
-  discardTitle: 'Discard these marks?',
-  discardContent:
-    'The marks were never submitted and this day is past the correction window. ' +
-    'Once discarded they are gone from this device.',
-  keep: 'Keep',
-  none: 'Every register is submitted.',
-  offline: "You're offline: today's registers are as last loaded.",
-  notificationTitle: 'Attendance not submitted',
-} as const;
+export const openRegistersTexts = texts({
+  title: 'attendance.open.title',
+  notTakenHeading: 'attendance.open.notTaken',
+  draftsHeading: 'attendance.open.drafts',
+  tooOld: 'attendance.open.tooOld',
+  discard: 'attendance.open.discard',
+  discardTitle: 'attendance.open.discardTitle',
+  discardContent: 'attendance.open.discardContent',
+  keep: 'attendance.open.keep',
+  none: 'attendance.open.none',
+  offline: 'attendance.open.offline',
+  notificationTitle: 'attendance.open.notificationTitle',
+});
 
 /** "3 not submitted". */
 export function notSubmittedLabel(count: number): string {
-  return `${count} not submitted`;
+  return t('attendance.open.notSubmitted', { count });
 }
 
 /** "2 registers not submitted · 1 not taken yet", for the dashboard. */
 export function openRegistersLine(drafts: number, notTaken: number): string {
   const parts: string[] = [];
-  if (drafts > 0) parts.push(`${drafts} ${drafts === 1 ? 'register' : 'registers'} not submitted`);
-  if (notTaken > 0) parts.push(`${notTaken} not taken yet`);
+  if (drafts > 0) parts.push(t('attendance.open.lineDrafts', { count: drafts }));
+  if (notTaken > 0) parts.push(t('attendance.open.lineNotTaken', { count: notTaken }));
   return parts.join(' · ');
 }
 
 /** "You have 2 registers that are not submitted." */
 export function openRegistersNotificationBody(count: number): string {
-  return count === 1
-    ? 'You have 1 register that is not submitted.'
-    : `You have ${count} registers that are not submitted.`;
+  return t('attendance.open.notificationBody', { count });
 }
 
 /** Which register an entry opens: a class's daily register or a lesson's. */
@@ -191,27 +189,22 @@ export function lessonTitle(
   startTime: string,
 ): string {
   const cls = streamName ? `${className} ${streamName}` : className;
-  return [subjectName || 'Lesson', cls, AttendanceLesson.hm(startTime)]
+  return [subjectName || t('attendance.open.lesson'), cls, AttendanceLesson.hm(startTime)]
     .filter((part) => part !== '')
     .join(' · ');
 }
 
 function dailyTitle(className: string | null): string {
-  return `${className ?? 'Class'} · daily register`;
+  return t('attendance.open.dailyTitle', { name: className ?? t('attendance.open.someClass') });
 }
 
 function marksText(count: number): string {
-  return count === 1 ? '1 mark' : `${count} marks`;
+  return t('attendance.open.marks', { count });
 }
 
-// The names date-fns's "EEE d MMM" gives, without date-fns: this module loads
-// before the login screen, and its formatter is kept for the screens that need it.
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 function dayText(date: Date, today: Date): string {
-  if (date.getTime() === today.getTime()) return 'Today';
-  return `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  if (date.getTime() === today.getTime()) return t('attendance.open.today');
+  return formatDate(date, 'weekdayDayMonth');
 }
 
 /** Splits a draft key of `userId` into its target and day; null for another kind of key. */
@@ -261,7 +254,12 @@ function draftTarget(
     ? lessonTitle(lesson.subjectName, lesson.className, lesson.streamName, startTime)
     : fromToday?.kind === 'lesson'
       ? lessonTitle(fromToday.subject_name, fromToday.class_name, fromToday.stream_name, startTime)
-      : lessonTitle('Lesson', cachedClassName(dateKey, classId, today) ?? '', null, startTime);
+      : lessonTitle(
+          t('attendance.open.lesson'),
+          cachedClassName(dateKey, classId, today) ?? '',
+          null,
+          startTime,
+        );
   return { target: { mode: 'lessons', classId, lessonKey }, title };
 }
 
@@ -338,13 +336,16 @@ export function notTakenRegisters(
           id: `today_${key}`,
           target: { mode: 'daily', classId: r.class_id, className: r.class_name },
           title: dailyTitle(r.class_name),
-          detail: 'Today',
+          detail: t('attendance.open.today'),
         };
       return {
         id: `today_${key}`,
         target: { mode: 'lessons', classId: r.class_id, lessonKey: key.slice(2) },
         title: lessonTitle(r.subject_name, r.class_name, r.stream_name, r.start_time),
-        detail: `Today · ${AttendanceLesson.hm(r.start_time)}–${AttendanceLesson.hm(r.end_time)}`,
+        detail: t('attendance.open.todayAt', {
+          start: AttendanceLesson.hm(r.start_time),
+          end: AttendanceLesson.hm(r.end_time),
+        }),
       };
     });
 }

@@ -6,15 +6,13 @@ import { useCallback, useEffect, useState } from 'react';
 import type { AttendanceScreenState, ToastOptions } from '../attendanceScreenState';
 import type { NotTakenRegister, OpenRegisterDraft, OpenRegisterTarget } from './openRegisters';
 import { OpenRegistersStore } from './openRegistersStore';
+import { t } from '../../i18n/languageStore';
 
 /**
  * When the drafts are re-read after the last change of the screen: soon, and
  * once more later for a draft write that waited longer (they are coalesced).
  */
 const RESCAN_DELAYS_MS = [400, 2000] as const;
-
-export const OPEN_REGISTER_FAILED =
-  'This register cannot be opened: it is no longer on your timetable for that day.';
 
 export function useOpenRegistersOnScreen(
   state: AttendanceScreenState,
@@ -32,7 +30,7 @@ export function useOpenRegistersOnScreen(
           ? { mode: 'daily', date, classId: target.classId, className: target.className }
           : { mode: 'lessons', date, classId: target.classId, lessonKey: target.lessonKey },
       );
-      if (!opened) toast(OPEN_REGISTER_FAILED, { error: true });
+      if (!opened) toast(t('attendance.open.failed'), { error: true });
     },
     [ready, state, toast],
   );

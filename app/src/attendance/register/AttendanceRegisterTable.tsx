@@ -23,6 +23,11 @@ import {
 import type { RegisterFocus } from './registerFocus';
 import { useRowWindow } from '../../ui/rowWindow';
 import { onTheWayDown, stopHoverWithin } from '../../util/onTheWayDown';
+import { t } from '../../i18n/languageStore';
+
+/** Signs rather than words: the same in every language. */
+const NO_CODE = '—';
+const NUMBER_HEAD = '#';
 
 /** The id of a student's cell, named by the grid as its active cell. */
 function registerCellId(studentId: string): string {
@@ -60,7 +65,12 @@ function rowLabel(
   status: AttendanceStatus | null,
   changed: boolean,
 ): string {
-  return `${position + 1}. ${name}, ${status?.label ?? 'not marked'}${changed ? ', not submitted yet' : ''}`;
+  const values = {
+    position: position + 1,
+    name,
+    status: status?.label ?? t('attendance.register.notMarked'),
+  };
+  return t(changed ? 'attendance.register.rowChanged' : 'attendance.register.row', values);
 }
 
 const RegisterRow = memo(function RegisterRow({
@@ -152,7 +162,7 @@ const RegisterRow = memo(function RegisterRow({
         {name}
       </div>
       <div role="gridcell" className={REGISTER_CLASS.code}>
-        {student.studentCode ?? '—'}
+        {student.studentCode ?? NO_CODE}
       </div>
       <div role="gridcell" className={REGISTER_CLASS.status}>
         <StatusPicker onPick={editable ? pick : null} />
@@ -387,7 +397,7 @@ export function AttendanceRegisterTable({
     <div
       ref={gridRef}
       role="grid"
-      aria-label="Register · keys P, A, L, E mark; arrow keys move"
+      aria-label={t('attendance.register.grid')}
       aria-rowcount={students.length + 1}
       aria-colcount={5}
       aria-readonly={!editable || undefined}
@@ -397,19 +407,23 @@ export function AttendanceRegisterTable({
       {sheet}
       <div role="row" aria-rowindex={1} className={REGISTER_CLASS.head}>
         <div role="columnheader" className={REGISTER_CLASS.number}>
-          #
+          {NUMBER_HEAD}
         </div>
         <div role="columnheader" className={REGISTER_CLASS.name}>
-          STUDENT
+          {t('attendance.register.student')}
         </div>
         <div role="columnheader" className={REGISTER_CLASS.code}>
-          ADMISSION NO.
+          {t('attendance.register.admission')}
         </div>
-        <div role="columnheader" aria-label="Status" className={REGISTER_CLASS.status}>
-          {'STATUS   (keys: P  A  L  E · ↑ ↓ to move)'}
+        <div
+          role="columnheader"
+          aria-label={t('attendance.status')}
+          className={REGISTER_CLASS.status}
+        >
+          {t('attendance.register.statusHead')}
         </div>
         <div role="columnheader" className={REGISTER_CLASS.dot}>
-          <span className={REGISTER_CLASS.hidden}>Submitted</span>
+          <span className={REGISTER_CLASS.hidden}>{t('attendance.register.submittedHead')}</span>
         </div>
       </div>
       <div
