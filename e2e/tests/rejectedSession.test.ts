@@ -1,10 +1,12 @@
 import { createHmac } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountDrawer } from '../pages/accountDrawer';
 import { DashboardPage } from '../pages/dashboardPage';
 import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { openTab, TAB } from '../pages/mainTabs';
+import { StudentsPage } from '../pages/studentsPage';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
 
 let env: Environment;
@@ -91,3 +93,81 @@ describe('a session token the backend refuses as invalid', () => {
     expect(await savedSession(page)).toBeNull();
   });
 });
+
+/** Changes the signed-in teacher's password from the account drawer, as a teacher does. */
+async function changePassword(page: Page, current: string, next: string): Promise<void> {
+  const drawer = new AccountDrawer(page);
+  await drawer.open();
+  await drawer.entry('Change Password').click();
+  await drawer.changePassword(current, next);
+  await page.getByText('Password updated successfully').waitFor();
+  if (await drawer.root.isVisible()) {
+    await page.keyboard.press('Escape');
+    await drawer.root.waitFor({ state: 'hidden' });
+  }
+}
+
+const ENDED = 'You were signed out because your password was changed or you signed out everywhere.';
+
+describe('a password changed on another device', () => {
+  it.each([
+    {
+      when: 'comes back to the foreground',
+      act: (page: Page) =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'visible' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    },
+    { when: 'starts again', act: (page: Page) => page.reload() },
+  ])('signs this device out, with why, when it $when', async ({ act }) => {
+    const device = await env.signedInPage();
+    await new DashboardPage(device).waitUntilLoaded();
+    const other = await env.signedInPage();
+    await new DashboardPage(other).waitUntilLoaded();
+    await changePassword(other, DEMO_PASSWORD, 'a-new-password-1');
+    try {
+      await act(device);
+      const login = new LoginPage(device);
+      await login.waitUntilShown();
+      expect(await login.messageText()).toBe(ENDED);
+      expect(await savedSession(device)).toBeNull();
+      // The device that changed it stays in, and can read.
+      await openTab(other, TAB.students);
+      await new StudentsPage(other).rows.first().waitFor();
+      expect(await savedSession(other)).not.toBeNull();
+    } finally {
+      await changePassword(other, 'a-new-password-1', DEMO_PASSWORD);
+    }
+  });
+});
+
+describe('an API key the backend no longer knows (a new local database)', () => {
+  it('ends the session with the message of a refused token, the cached data gone from screen', async () => {
+    const page = await env.signedInPage();
+    const students = new StudentsPage(page);
+    await openTab(page, TAB.students);
+    await students.rows.first().waitFor();
+    // The build's key, signed with a secret the backend no longer has: its gateway refuses it.
+    const stale = anonKeySignedElsewhere();
+    await page
+      .context()
+      .route(`${env.backend.url}/**`, (route) =>
+        route.continue({ headers: { ...route.request().headers(), apikey: stale } }),
+      );
+    await page.reload();
+    const login = new LoginPage(page);
+    await login.waitUntilShown();
+    expect(await login.messageText()).toBe(
+      'Your session is no longer valid. Please sign in again.',
+    );
+    expect(await savedSession(page)).toBeNull();
+    await page.context().unrouteAll();
+  });
+});
+
+function anonKeySignedElsewhere(): string {
+  const [head = '', body = ''] = env.backend.anonKey.split('.');
+  const signature = createHmac('sha256', 'a-deleted-database').update(`${head}.${body}`).digest();
+  return `${head}.${body}.${signature.toString('base64url')}`;
+}

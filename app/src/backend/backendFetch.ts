@@ -11,8 +11,12 @@ export interface BackendFetchOptions {
   readonly timeoutMs?: number;
   /** True while the device reports no connection: requests then fail at once. */
   readonly isOffline?: () => boolean;
-  /** Told (with the token) when the backend refuses a session's access token as not one it issued. */
-  readonly onTokenRejected?: (accessToken: string) => void;
+  /**
+   * Told when the backend refuses the session (see `sessionRefusal`), with
+   * the access token the request carried (null for a refresh, which carries
+   * none).
+   */
+  readonly onSessionRefused?: (refusal: SessionRefusal, accessToken: string | null) => void;
   /** Told how requests end, and asked whether the backend answers at all. */
   readonly reachability?: ReachabilityReport;
 }
@@ -33,20 +37,41 @@ export interface ReachabilityReport {
 export const GATEWAY_DOWN: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
- * Whether an answer refuses the request's access token itself: a signature
- * or form the backend does not accept (a token of another project, or of a
- * local database deleted since), as the data API (`PGRST301`) and auth
- * (`bad_jwt`) say it. An expired token is not one: the client refreshes it.
+ * How the backend refused a session: `rejected`, its tokens are not ones
+ * the backend accepts (signed by another project or by a local database
+ * deleted since, or sent with an API key it no longer knows); `ended`, the
+ * session was ended on the server (a password change or a sign-out
+ * everywhere), so neither its access token nor its refresh token is live.
  */
-export async function refusesAccessToken(response: Response): Promise<boolean> {
-  if (response.status !== 401 && response.status !== 403) return false;
+export type SessionRefusal = 'rejected' | 'ended';
+
+/** Auth answers that say the session is over on the server. */
+const ENDED_CODES: ReadonlySet<string> = new Set([
+  'session_not_found',
+  'user_not_found',
+  'refresh_token_not_found',
+  'refresh_token_already_used',
+]);
+
+/**
+ * Whether an answer refuses the session itself, and how: the data API's
+ * `PGRST301` and auth's `bad_jwt` for a token it does not accept (an
+ * expired one is not refused: the client refreshes it), the gateway's
+ * "Invalid API key" (its one answer without a code), and auth's codes for a
+ * session ended on the server. A sign-out's own answer ends nothing more.
+ */
+export async function sessionRefusal(
+  response: Response,
+  url: string,
+): Promise<SessionRefusal | null> {
+  if (response.status < 400 || response.status >= 500) return null;
   let body: unknown;
   try {
     body = await response.clone().json();
   } catch {
-    return false;
+    return null;
   }
-  if (typeof body !== 'object' || body === null) return false;
+  if (typeof body !== 'object' || body === null) return null;
   const code = 'code' in body ? body.code : undefined;
   const errorCode = 'error_code' in body ? body.error_code : undefined;
   const text =
@@ -55,8 +80,17 @@ export async function refusesAccessToken(response: Response): Promise<boolean> {
       : 'msg' in body && typeof body.msg === 'string'
         ? body.msg
         : '';
-  if (code !== 'PGRST301' && errorCode !== 'bad_jwt') return false;
-  return !/expired/i.test(text);
+  if (response.status === 401 && code === undefined && text === 'Invalid API key')
+    return 'rejected';
+  if (code === 'PGRST301' || errorCode === 'bad_jwt')
+    return /expired/i.test(text) ? null : 'rejected';
+  if (typeof errorCode === 'string' && ENDED_CODES.has(errorCode))
+    return /\/auth\/v1\/logout(\?|$)/.test(url) ? null : 'ended';
+  return null;
+}
+
+function urlOf(input: RequestInfo | URL): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
 }
 
 /** The bearer token a request carries when it is not the public API key (a session's). */
@@ -118,13 +152,18 @@ export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunc
     }, timeoutMs);
     const forwardAbort = () => controller.abort(outer?.reason);
     outer?.addEventListener('abort', forwardAbort, { once: true });
-    const rejected = options.onTokenRejected;
+    const refused = options.onSessionRefused;
     try {
       const response = await transport(input, { ...init, signal: controller.signal });
       if (GATEWAY_DOWN.has(response.status)) reachability?.failed();
       else reachability?.answered();
-      const token = rejected ? sessionToken(input, init) : null;
-      if (rejected && token !== null && (await refusesAccessToken(response))) rejected(token);
+      if (refused) {
+        const token = sessionToken(input, init);
+        const refusal = await sessionRefusal(response, urlOf(input));
+        // A request without a session (sign-in, say) with a refused API key says nothing of one.
+        if (refusal === 'ended' || (refusal === 'rejected' && token !== null))
+          refused(refusal, token);
+      }
       return response;
     } catch (error) {
       // The device dropping its connection is connectivity's news, not the backend's.
@@ -163,17 +202,18 @@ export function setReachabilityReport(report: ReachabilityReport | null): void {
   reachabilityReport = report;
 }
 
-let tokenRejected: (accessToken: string) => void = () => {};
+type SessionRefusedHandler = (refusal: SessionRefusal, accessToken: string | null) => void;
+let sessionRefused: SessionRefusedHandler = () => {};
 
-/** The session layer ends a session whose access token the backend refuses (see `refusesAccessToken`). */
-export function setTokenRejectedHandler(handler: (accessToken: string) => void): void {
-  tokenRejected = handler;
+/** The session layer ends a session the backend refuses (see `sessionRefusal`). */
+export function setSessionRefusedHandler(handler: SessionRefusedHandler): void {
+  sessionRefused = handler;
 }
 
 /** The wrapper the app's client uses; tests give it to their own clients too. */
 export const backendFetch: FetchFunction = createBackendFetch({
   isOffline: () => offlineProbe(),
-  onTokenRejected: (accessToken) => tokenRejected(accessToken),
+  onSessionRefused: (refusal, accessToken) => sessionRefused(refusal, accessToken),
   reachability: {
     isUnreachable: () => reachabilityReport?.isUnreachable() ?? false,
     answered: () => reachabilityReport?.answered(),

@@ -22,56 +22,67 @@ async function foreignToken(): Promise<string> {
   return `${head}.${body}.${signature.toString('base64url')}`;
 }
 
-function send(fetchFn: typeof fetch, path: string, token: string | null, apikey?: string) {
+function send(
+  fetchFn: typeof fetch,
+  path: string,
+  token: string | null,
+  apikey?: string,
+  method = 'GET',
+) {
   const headers: Record<string, string> = { apikey: apikey ?? backend.anonKey };
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  return fetchFn(`${backend.url}${path}`, { headers });
+  return fetchFn(`${backend.url}${path}`, { headers, method });
 }
 
-describe('an access token the backend refuses', () => {
-  it.each([
-    ['foreign-signed, data API', '/rest/v1/anything', foreignToken, true],
-    ['foreign-signed, auth', '/auth/v1/user', foreignToken, true],
-    ['not a JWT, data API', '/rest/v1/anything', () => 'not.a.token', true],
+const live = () => backend.signJwt({ sub: USER, role: 'authenticated', exp: 9e9 });
+/** A token of a session the server has ended (a password changed elsewhere). */
+const ofEndedSession = () =>
+  backend.signJwt({
+    sub: USER,
+    role: 'authenticated',
+    exp: 9e9,
+    session_id: '22222222-2222-4222-8222-222222222222',
+  });
+const expired = () => backend.signJwt({ sub: USER, role: 'authenticated', exp: 1 });
+
+describe('a session the backend refuses', () => {
+  it.each<[string, string, () => string | Promise<string>, 'own' | 'stale', string | null]>([
+    ['foreign-signed, data API', '/rest/v1/anything', foreignToken, 'own', 'rejected'],
+    ['foreign-signed, auth', '/auth/v1/user', foreignToken, 'own', 'rejected'],
+    ['not a JWT, data API', '/rest/v1/anything', () => 'not.a.token', 'own', 'rejected'],
+    // A new database has a new API key too: the gateway refuses every request of the old build.
     [
-      'expired, data API (the client refreshes it)',
+      'live, with an API key the backend no longer knows',
       '/rest/v1/anything',
-      () => backend.signJwt({ sub: USER, role: 'authenticated', exp: 1 }),
-      false,
+      live,
+      'stale',
+      'rejected',
     ],
-    [
-      'expired, auth',
-      '/auth/v1/user',
-      () => backend.signJwt({ sub: USER, role: 'authenticated', exp: 1 }),
-      false,
-    ],
-    [
-      'valid',
-      '/rest/v1/anything',
-      () => backend.signJwt({ sub: USER, role: 'authenticated', exp: 9e9 }),
-      false,
-    ],
-    ['the anon key as bearer', '/rest/v1/anything', () => backend.anonKey, false],
-  ])('%s: rejected=%s', async (_case, path, token, rejected) => {
-    const seen: string[] = [];
-    const wrapped = createBackendFetch({ onTokenRejected: (t) => seen.push(t) });
+    ['ended on the server, auth', '/auth/v1/user', ofEndedSession, 'own', 'ended'],
+    // The data API checks the signature and expiry only, as hosted projects do.
+    ['ended on the server, data API', '/rest/v1/anything', ofEndedSession, 'own', null],
+    ['ended on the server, its own sign-out', '/auth/v1/logout', ofEndedSession, 'own', null],
+    ['expired, data API (the client refreshes it)', '/rest/v1/anything', expired, 'own', null],
+    ['expired, auth', '/auth/v1/user', expired, 'own', null],
+    ['valid', '/rest/v1/anything', live, 'own', null],
+    ['the anon key as bearer', '/rest/v1/anything', () => backend.anonKey, 'own', null],
+  ])('%s: %s', async (_case, path, token, key, refusal) => {
+    const seen: [string, string | null][] = [];
+    const wrapped = createBackendFetch({ onSessionRefused: (r, t) => seen.push([r, t]) });
     const given = await token();
-    const response = await send(wrapped, path, given);
+    const apikey = key === 'stale' ? await foreignToken() : undefined;
+    const method = path.endsWith('/logout') ? 'POST' : 'GET';
+    const response = await send(wrapped, path, given, apikey, method);
     // The answer still reaches the caller, body and all.
-    expect(response.status).toBeGreaterThanOrEqual(rejected ? 401 : 200);
-    await response.json();
-    expect(seen).toEqual(rejected ? [given] : []);
+    expect(response.status).toBeGreaterThanOrEqual(refusal ? 401 : 200);
+    await response.text();
+    expect(seen).toEqual(refusal ? [[refusal, given]] : []);
   });
 
-  it('is not the session: a build with a stale API key is not signed out', async () => {
-    const seen: string[] = [];
-    const wrapped = createBackendFetch({ onTokenRejected: (t) => seen.push(t) });
-    const response = await send(
-      wrapped,
-      '/rest/v1/anything',
-      await foreignToken(),
-      await foreignToken(),
-    );
+  it('is no session when the request carries none: a sign-in with a stale API key signs nothing out', async () => {
+    const seen: unknown[] = [];
+    const wrapped = createBackendFetch({ onSessionRefused: (r) => seen.push(r) });
+    const response = await send(wrapped, '/rest/v1/anything', null, await foreignToken());
     expect(response.status).toBe(401);
     expect(seen).toEqual([]);
   });

@@ -1,13 +1,23 @@
-// Ends a session whose access token the backend no longer accepts: signed by
-// another project, or by a local database that was deleted and created again.
-// Such a token never becomes valid again and a refresh cannot help, so the
-// app signs out as the teacher would, instead of showing cached data while
-// every request fails.
-import { setTokenRejectedHandler } from '../backend/backendFetch';
+// Ends a session the backend no longer honours. Rejected: its tokens are not
+// the backend's (signed by another project, or by a local database that was
+// deleted and created again, whose API key is new too); such a token never
+// becomes valid again and a refresh cannot help. Ended: the server ended it
+// (the password changed on another device, a sign-out everywhere). Either
+// way the app signs out as the teacher would and says why, instead of
+// showing cached data while requests fail or, for an ended session, while
+// the data API still takes its access token until it expires.
+import { setSessionRefusedHandler, type SessionRefusal } from '../backend/backendFetch';
 import { snackbars } from '../ui/snackbarQueue';
 import { AuthService } from './authService';
 
 export const SESSION_REJECTED = 'Your session is no longer valid. Please sign in again.';
+export const SESSION_ENDED =
+  'You were signed out because your password was changed or you signed out everywhere.';
+
+const MESSAGES: Readonly<Record<SessionRefusal, string>> = {
+  rejected: SESSION_REJECTED,
+  ended: SESSION_ENDED,
+};
 
 export interface RejectedSessionOptions {
   /** Ends the session as a sign-out does; `AuthService.signOut` when absent. */
@@ -17,22 +27,30 @@ export interface RejectedSessionOptions {
 }
 
 /**
- * From now on, the backend's first refusal of an access token signs the
- * session out (its signed-out event clears the session's data and opens the
- * login screen) and says why. Each token is acted on once: the answers of
- * requests still in flight with it, and the sign-out's own, change nothing.
+ * From now on, the backend's first refusal of a session signs it out (its
+ * signed-out event clears the session's data and opens the login screen)
+ * and says why. Each token is acted on once: the answers of requests still
+ * in flight with it, and the sign-out's own, change nothing; a refusal
+ * without a token (a refresh's) is acted on once per sign-out.
  * Returns the function that stops watching.
  */
 export function endSessionsTheBackendRejects(options: RejectedSessionOptions = {}): () => void {
   const signOut = options.signOut ?? (() => AuthService.signOut());
   const notify = options.notify ?? ((text: string) => snackbars.showError(text, 8000));
   const ended = new Set<string>();
-  setTokenRejectedHandler((accessToken) => {
-    if (ended.has(accessToken)) return;
-    ended.add(accessToken);
-    console.debug('The backend refused the session token as invalid: signing out');
-    notify(SESSION_REJECTED);
-    signOut().catch((error: unknown) => console.debug(`Sign-out failed: ${String(error)}`));
+  let signingOut: Promise<void> | null = null;
+  setSessionRefusedHandler((refusal, accessToken) => {
+    if (accessToken !== null ? ended.has(accessToken) : signingOut !== null) return;
+    if (accessToken !== null) ended.add(accessToken);
+    // One sign-out at a time: what the first one's requests hear changes nothing.
+    if (signingOut !== null) return;
+    console.debug(`The backend refused the session (${refusal}): signing out`);
+    notify(MESSAGES[refusal]);
+    signingOut = signOut()
+      .catch((error: unknown) => console.debug(`Sign-out failed: ${String(error)}`))
+      .finally(() => {
+        signingOut = null;
+      });
   });
-  return () => setTokenRejectedHandler(() => {});
+  return () => setSessionRefusedHandler(() => {});
 }

@@ -12,6 +12,7 @@ import type { Announcement } from '../models/announcement';
 import { platform } from '../platform/platform';
 import { appNavigator } from '../shared/appNavigator';
 import { AuthService } from '../session/authService';
+import { confirmSessionWhileInUse } from '../session/sessionCheck';
 import { useRouteBack } from '../hooks/useRouteBack';
 import { errorText } from '../backend/databaseError';
 import { DatabaseService } from '../backend/databaseService';
@@ -103,8 +104,8 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
     [notificationProvider, openProgrammes, switchToTab],
   );
 
-  // Start-up after the first frame, the listener on notification requests, and the
-  // update check on every return to the foreground.
+  // Start-up after the first frame, the listener on notification requests, the
+  // update check on every return to the foreground, and the session's confirmation.
   useEffect(() => {
     mounted.current = true;
     const host: UpdatePromptHost = {
@@ -163,11 +164,17 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
     const stopResume = platform.lifecycle.onResume(
       () => void UpdateService.instance.checkAndPrompt(host),
     );
+    // A session ended on another device signs this one out with a message.
+    const stopSessionCheck = confirmSessionWhileInUse({
+      onResume: (listener) => platform.lifecycle.onResume(listener),
+      connectivity: appProvider.connectivity,
+    });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
       notificationProvider.removeListener(onRequest);
       stopResume();
+      stopSessionCheck();
     };
   }, [appProvider, notificationProvider, consumePendingDeepLinks]);
 
