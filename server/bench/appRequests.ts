@@ -354,7 +354,7 @@ async function marksCases(
     if (calls.length !== 1) throw new Error(`expected one request, got ${calls.length}`);
     return calls[0]!;
   };
-  // Marks: the class, its exam subject, components, scale and stored marks, in the app's order.
+  // Marks: the class's students, then the sheet in one request, as the app loads them.
   const students = read(
     one(
       await rec((c) =>
@@ -374,107 +374,31 @@ async function marksCases(
     ),
     [s.classId],
   );
-  const examSubject = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('exam_subjects')
-            .select('id, exam_id, subject_id, class_id')
-            .eq('exam_id', examId)
-            .eq('class_id', s.classId)
-            .eq('subject_id', s.subjectId)
-            .maybeSingle(),
-        ),
-      ),
-    ),
-    json(
-      'select id, exam_id, subject_id, class_id from public.exam_subjects where exam_id = $1 and class_id = $2 and subject_id = $3',
-    ),
-    [examId, s.classId, s.subjectId],
-  );
   const [es] = await s.sql(
     'select id::text from public.exam_subjects where exam_id = $1 and class_id = $2 and subject_id = $3',
     [examId, s.classId, s.subjectId],
   );
   const examSubjectId = String(es?.id);
-  const components = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('exam_subject_components')
-            .select('id, exam_subject_id, name, max_marks, weight_percentage, display_order')
-            .eq('exam_subject_id', examSubjectId)
-            .order('display_order', orderDefault),
-        ),
-      ),
-    ),
-    json(
-      `select id, exam_subject_id, name, max_marks, weight_percentage, display_order from public.exam_subject_components where exam_subject_id = $1 order by display_order ${desc}`,
-    ),
-    [examSubjectId],
-  );
   const componentRows = await s.sql(
     'select id::text, max_marks from public.exam_subject_components where exam_subject_id = $1 order by display_order desc',
     [examSubjectId],
   );
   const componentIds = componentRows.map((r) => String(r.id));
-  const configs = read(
+  // The sheet's exam subject, components, marks and scales, in the one request the app sends.
+  const sheet = read(
     one(
       await rec((c) =>
         throwing(
-          c
-            .from('class_grading_configs')
-            .select('class_id, grading_system_id')
-            .eq('class_id', s.classId),
+          c.rpc('marks_sheet', {
+            p_class_id: s.classId,
+            p_exam_id: examId,
+            p_subject_id: s.subjectId,
+          }),
         ),
       ),
     ),
-    json(
-      'select class_id, grading_system_id from public.class_grading_configs where class_id = $1',
-    ),
-    [s.classId],
-  );
-  const systems = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('grading_systems')
-            .select('*')
-            .order('created_at', orderAsc)
-            .order('id', orderAsc)
-            .or(`school_id.is.null,school_id.eq.${s.schoolId}`),
-        ),
-      ),
-    ),
-    json(
-      `select * from public.grading_systems where (school_id is null or school_id = $1) order by created_at ${asc}, id ${asc}`,
-    ),
-    [s.schoolId],
-  );
-  const allStudentIds = (
-    await s.sql('select id::text from public.students where class_id = $1', [s.classId])
-  ).map((r) => String(r.id));
-  const scores = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('student_component_scores')
-            .select('id, component_id, student_id, score, version')
-            .in('component_id', componentIds)
-            .in('student_id', allStudentIds)
-            .order('id', orderAsc)
-            .range(0, 999),
-        ),
-      ),
-    ),
-    json(
-      `select id, component_id, student_id, score, version from public.student_component_scores where component_id = any ($1::uuid[]) and student_id = any ($2::uuid[]) order by id ${asc} limit 1000 offset 0`,
-    ),
-    [componentIds, allStudentIds],
+    'select public.marks_sheet($1, $2, $3)::text',
+    [s.classId, examId, s.subjectId],
   );
 
   let marksRound = 0;
@@ -554,8 +478,7 @@ async function marksCases(
   return [
     {
       name: 'load the marks of a class',
-      plan: () =>
-        Promise.resolve([[students], [examSubject], [components], [configs], [systems], [scores]]),
+      plan: () => Promise.resolve([[students], [sheet]]),
     },
     { name: 'save marks', plan: saveMarks },
   ];

@@ -1784,6 +1784,14 @@ export type Database = {
         };
         Returns: Json;
       };
+      marks_sheet: {
+        Args: {
+          p_class_id: string;
+          p_exam_id: string;
+          p_subject_id: string;
+        };
+        Returns: Json;
+      };
       my_daily_classes: {
         Args: {
           p_date: string;

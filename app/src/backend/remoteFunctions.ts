@@ -10,6 +10,9 @@
  * workspaces. The typed call helper is `callRemote` in `backend.ts`.
  */
 
+/** A table row as the data API answers it, parsed by the service that reads it. */
+type JsonRow = Readonly<Record<string, unknown>>;
+
 /** A time stamp as Postgres sends it in JSON: ISO text with an offset. */
 type TimestampText = string;
 /** A calendar day as year-month-day text. */
@@ -212,6 +215,28 @@ export interface RemoteFunctions {
       readonly p_expected_version: string | null;
     };
     returns: SavedVersionJson;
+  };
+  marks_sheet: {
+    args: {
+      readonly p_class_id: string;
+      readonly p_exam_id: string;
+      readonly p_subject_id: string;
+    };
+    /**
+     * Each part as the app's read of its table answers it: the exam subject
+     * (null when the exam is not set for the class and subject), its
+     * components, their stored marks of the class's students, and the
+     * class's grading configs with the scales the school sees.
+     */
+    returns: {
+      readonly exam_subject: JsonRow | null;
+      readonly components: readonly JsonRow[];
+      readonly scores: readonly JsonRow[];
+      readonly grading: {
+        readonly configs: readonly JsonRow[];
+        readonly systems: readonly JsonRow[];
+      };
+    };
   };
   save_class_marks: {
     args: {

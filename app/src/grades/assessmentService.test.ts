@@ -7,7 +7,7 @@ import {
   startMarksBackend,
   whileUnreachable,
 } from '../../test/marksBackend';
-import { testClient } from '../../test/backendClient';
+import { signedInClient as recordingClient, testClient } from '../../test/backendClient';
 import { MemoryBoxStore } from '../platform/boxStore';
 import { MarksPermissionException, StaleGradingScaleException } from './assessmentErrors';
 import { assessmentCacheKeys, AssessmentService } from './assessmentService';
@@ -175,6 +175,61 @@ describe('AssessmentService reads', () => {
       expect(await service.loadComponentScores([], ids.examSubject, [ids.ann])).toEqual([]);
       expect(await service.loadComponentScores([ids.written], ids.examSubject, [])).toEqual([]);
     });
+  });
+});
+
+describe('AssessmentService.loadMarksSheet', () => {
+  it('answers in one request what its parts answer, cached under their keys for the offline reads', async () => {
+    await service.saveClassMarks({
+      classId: ids.class,
+      components: (await loadContext()).components,
+      examSubjectId: ids.examSubject,
+      grading: await service.loadGradingCalculator(ids.class, ids.school),
+      scores: marksOf({ [ids.ann]: { [ids.written]: 20, [ids.practical]: 70 } }),
+      teacherId: ids.teacher,
+      versions: await loadedVersions(service, [ids.ann]),
+    });
+    const students = [ids.ann, ids.ben];
+    const parts = serviceFor(teacherClient);
+    const { examSubject, components } = await loadContext(parts);
+    const grading = await parts.loadGrading(ids.class, ids.school);
+    const scores = await parts.loadComponentScores(
+      components.map((c) => c.id),
+      ids.examSubject,
+      students,
+    );
+
+    LocalCacheService.close();
+    await LocalCacheService.init(new MemoryBoxStore());
+    const recorded = await recordingClient(backend, 'tess@marks.test', PASSWORD);
+    const one = serviceFor(recorded.client);
+    const sheet = await one.loadMarksSheet(ids.class, ids.exam, ids.maths, ids.school, students);
+    expect(recorded.requests.map((r) => r.path)).toEqual(['/rest/v1/rpc/marks_sheet']);
+    expect(sheet.examSubject).toEqual(examSubject);
+    expect(sheet.components).toEqual(components);
+    expect(sheet.scores).toEqual(scores);
+    expect(scores.length).toBeGreaterThanOrEqual(2);
+    expect(sheet.grading?.gradingVersion).toBe(grading.gradingVersion);
+    expect(sheet.grading?.calculator.getConfig(ids.class)).toEqual(
+      grading.calculator.getConfig(ids.class),
+    );
+    expect(one.gradingVersion).toBe(grading.gradingVersion);
+
+    const offlineSheet = await offline(() =>
+      serviceFor(recorded.client).loadMarksSheet(ids.class, ids.exam, ids.maths, ids.school, [
+        ids.ann,
+      ]),
+    );
+    expect(offlineSheet).toEqual({
+      ...sheet,
+      scores: sheet.scores.filter((score) => score.studentId === ids.ann),
+    });
+  });
+
+  it('answers no exam subject and no components for a class the exam is not set for', async () => {
+    expect(
+      await service.loadMarksSheet(ids.plainClass, ids.exam, ids.maths, ids.school, [ids.ann]),
+    ).toMatchObject({ examSubject: null, components: [], scores: [] });
   });
 });
 

@@ -5,7 +5,7 @@ import {
   ExamSubject,
   type MarkVersions,
 } from './assessmentModel';
-import { GradesFormatError, optionalText, requireRows } from './gradesJson';
+import { GradesFormatError, optionalText, requireRow, requireRows } from './gradesJson';
 import { utcIsoString } from '../util/dates';
 import { AssessmentCalculator } from './assessmentCalculator';
 import {
@@ -41,6 +41,18 @@ export const assessmentCacheKeys = {
   assessedSubjects: (examId: string, classId: string | null) =>
     classId === null ? `assessed_subjects_${examId}` : `assessed_subjects_${examId}_${classId}`,
 } as const;
+
+/** What the marks sheet of a class needs to show its marks. */
+export interface MarksSheet {
+  /** Null when the exam is not set for the class and subject. */
+  readonly examSubject: ExamSubject | null;
+  /** Largest "display_order" first; empty without an exam subject. */
+  readonly components: readonly AssessmentComponent[];
+  /** The class's scales; null when there are no components to grade. */
+  readonly grading: LoadedGrading | null;
+  /** The stored marks of the given students in the components. */
+  readonly scores: readonly ComponentScore[];
+}
 
 export interface AssessmentServiceOptions {
   readonly backend?: () => Backend;
@@ -318,6 +330,85 @@ export class AssessmentService {
     }
     this._gradingVersion = loaded.gradingVersion;
     return loaded;
+  }
+
+  /**
+   * The exam subject of a class and subject, its components, their stored
+   * marks and the class's scales in one request. Each part is parsed, then
+   * cached under the key of its own read, so the offline paths find it as
+   * before; the grading version becomes `gradingVersion`. When the request
+   * fails (offline, or a server without the function) the parts are read one
+   * by one, each network first with its cache behind it, as they always were.
+   */
+  async loadMarksSheet(
+    classId: string,
+    examId: string,
+    subjectId: string,
+    schoolId: string | null,
+    studentIds: readonly string[],
+  ): Promise<MarksSheet> {
+    let answer: unknown;
+    try {
+      answer = await callRemote(this.backend(), 'marks_sheet', {
+        p_class_id: classId,
+        p_exam_id: examId,
+        p_subject_id: subjectId,
+      });
+    } catch {
+      return this.loadMarksSheetByParts(classId, examId, subjectId, schoolId, studentIds);
+    }
+    const sheet = requireRow(answer, 'marks sheet');
+    const examSubjectRow = sheet.exam_subject ?? null;
+    const examSubject = examSubjectRow === null ? null : ExamSubject.fromJson(examSubjectRow);
+    const componentRows = requireRows(sheet.components, 'assessment components');
+    const components = componentRows.map((row) => AssessmentComponent.fromJson(row));
+    const scoreRows = requireRows(sheet.scores, 'component scores');
+    const allScores = scoreRows.map((row) => ComponentScore.fromJson(row));
+    const gradingRows = requireRow(sheet.grading, 'grading scales');
+    const configs = requireRows(gradingRows.configs, 'grading configs');
+    const systems = requireRows(gradingRows.systems, 'grading systems');
+    const grading = GradingCalculator.fromRows(configs, systems, classId);
+
+    await LocalCacheService.setMap(assessmentCacheKeys.examSubject(examId, classId, subjectId), {
+      row: examSubjectRow,
+    });
+    await LocalCacheService.setMap(assessmentCacheKeys.gradingConfig(classId), {
+      configs,
+      systems,
+    });
+    this._gradingVersion = grading.gradingVersion;
+    if (examSubject === null) return { examSubject, components: [], grading, scores: [] };
+    await LocalCacheService.setList(assessmentCacheKeys.components(examSubject.id), [
+      ...componentRows,
+    ]);
+    await LocalCacheService.setList(assessmentCacheKeys.componentScores(examSubject.id), [
+      ...scoreRows,
+    ]);
+    const students = new Set(studentIds);
+    const scores = allScores.filter(
+      (score) => score.studentId !== null && students.has(score.studentId),
+    );
+    return { examSubject, components, grading, scores };
+  }
+
+  private async loadMarksSheetByParts(
+    classId: string,
+    examId: string,
+    subjectId: string,
+    schoolId: string | null,
+    studentIds: readonly string[],
+  ): Promise<MarksSheet> {
+    const examSubject = await this.examSubjectFor(classId, examId, subjectId);
+    if (examSubject === null) return { examSubject, components: [], grading: null, scores: [] };
+    const components = await this.loadComponents(examSubject.id);
+    if (components.length === 0) return { examSubject, components, grading: null, scores: [] };
+    const grading = await this.loadGrading(classId, schoolId);
+    const scores = await this.loadComponentScores(
+      components.map((c) => c.id),
+      examSubject.id,
+      studentIds,
+    );
+    return { examSubject, components, grading, scores };
   }
 
   /**

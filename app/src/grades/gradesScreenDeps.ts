@@ -67,12 +67,7 @@ export interface GradesScreenDeps {
   >;
   readonly assessment: Pick<
     AssessmentService,
-    | 'examSubjectFor'
-    | 'loadComponents'
-    | 'loadComponentScores'
-    | 'assessedSubjectIds'
-    | 'loadGrading'
-    | 'saveClassMarks'
+    'loadMarksSheet' | 'assessedSubjectIds' | 'saveClassMarks'
   >;
   readonly ui: GradesScreenUi;
   readonly debug?: (line: string) => void;

@@ -482,19 +482,18 @@ export class GradesScreenState extends Listenable {
   ): Promise<ComponentContext | null> {
     const { assessment } = this.deps;
     try {
-      const examSubject = await assessment.examSubjectFor(cls.id, exam.id, subject.id);
-      if (examSubject === null) return null;
-      const components = await assessment.loadComponents(examSubject.id);
-      if (components.length === 0) return null;
-      const loaded = await assessment.loadGrading(cls.id, this.currentUser?.schoolId ?? null);
+      const sheet = await assessment.loadMarksSheet(
+        cls.id,
+        exam.id,
+        subject.id,
+        this.currentUser?.schoolId ?? null,
+        students.map((s) => s.id),
+      );
+      const { examSubject, components, grading: loaded, scores: scoreRows } = sheet;
+      if (examSubject === null || components.length === 0 || loaded === null) return null;
       // Grades under an unreadable scale would be guesses: report it instead.
       const scaleError = loaded.calculator.getConfig(cls.id).scale.error;
       if (scaleError !== null) throw scaleError;
-      const scoreRows = await assessment.loadComponentScores(
-        components.map((c) => c.id),
-        examSubject.id,
-        students.map((s) => s.id),
-      );
       return {
         examSubjectId: examSubject.id,
         components,
