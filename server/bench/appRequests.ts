@@ -203,7 +203,7 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
 
   const marks = s.examId === null ? [] : await marksCases(s, s.examId, rec, read, studentIds);
 
-  // The dashboard: five chains at once, the students' chain two requests long.
+  // The dashboard: five requests at once.
   const dashSubjects = read(
     one(
       await rec((c) =>
@@ -233,28 +233,14 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
     ),
     [s.teacherId],
   );
-  const dashAssignments = read(
-    one(
-      await rec((c) =>
-        throwing(c.from('teacher_classes').select('class_id').eq('teacher_id', s.teacherId)),
-      ),
-    ),
-    json('select class_id from public.teacher_classes where teacher_id = $1'),
-    [s.teacherId],
-  );
-  const myClassIds = (
-    await s.sql('select class_id::text from public.teacher_classes where teacher_id = $1', [
-      s.teacherId,
-    ])
-  ).map((r) => String(r.class_id));
   const dashStudents = read(
     one(
       await rec((c) =>
         throwing(
           c
             .from('students')
-            .select('*, classes(name)')
-            .in('class_id', myClassIds)
+            .select('*, classes!inner(name, teacher_classes!inner())')
+            .eq('classes.teacher_classes.teacher_id', s.teacherId)
             .order('full_name', orderDefault)
             .order('id', orderAsc)
             .range(0, 999),
@@ -262,9 +248,9 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
       ),
     ),
     json(
-      `select s.*, (select json_build_object('name', c.name) from public.classes c where c.id = s.class_id) as classes from public.students s where s.class_id = any ($1::uuid[]) order by s.full_name ${desc}, s.id ${asc} limit 1000 offset 0`,
+      `select s.*, json_build_object('name', c.name) as classes from public.students s join public.classes c on c.id = s.class_id where exists (select 1 from public.teacher_classes tc where tc.class_id = c.id and tc.teacher_id = $1) order by s.full_name ${desc}, s.id ${asc} limit 1000 offset 0`,
     ),
-    [myClassIds],
+    [s.teacherId],
   );
   const dashAnnouncements = read(
     one(
@@ -331,10 +317,7 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
     ...marks,
     {
       name: 'dashboard',
-      plan: fixed([
-        [dashSubjects, dashClasses, dashAssignments, dashAnnouncements, dashTimetable],
-        [dashStudents],
-      ]),
+      plan: fixed([[dashSubjects, dashClasses, dashStudents, dashAnnouncements, dashTimetable]]),
     },
     { name: 'open registers', plan: fixed([[openRegisters]]) },
     { name: 'attendance history, 120 days', grows: true, plan: fixed([[history]]) },

@@ -65,6 +65,15 @@ describe('DatabaseService reads, online and then from the cache', () => {
       `students_t_${ids.teacher}`,
     );
     expect(students.map((s) => s.fullName)).toEqual(['Cy Cole', 'Bob Brown', 'Ann Avery']);
+    // Cached as the students read answers them: the class embed holds its name only.
+    const cached = LocalCacheService.getList(`students_t_${ids.teacher}`) as {
+      classes: unknown;
+    }[];
+    expect(cached.map((row) => row.classes)).toEqual([
+      { name: '7B' },
+      { name: '7A' },
+      { name: '7A' },
+    ]);
   });
 
   it('students of one class', async () => {

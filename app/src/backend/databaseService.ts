@@ -100,23 +100,18 @@ export class DatabaseService {
   }
 
   async getStudentsByTeacher(teacherId: string): Promise<Student[]> {
-    const list = await networkFirst(`students_t_${teacherId}`, async () => {
-      const assignments = await rows(
-        this.client.from('teacher_classes').select('class_id').eq('teacher_id', teacherId),
-      );
-      const classIds = assignments
-        .map((row) => row.class_id)
-        .filter((id): id is string => typeof id === 'string');
-      if (classIds.length === 0) return [];
-      return allRows(() =>
+    // The students of the teacher's classes in one request: the class embed
+    // keeps its name only, the empty embed under it filters by assignment.
+    const list = await networkFirst(`students_t_${teacherId}`, () =>
+      allRows(() =>
         this.client
           .from('students')
-          .select('*, classes(name)')
-          .in('class_id', classIds)
+          .select('*, classes!inner(name, teacher_classes!inner())')
+          .eq('classes.teacher_classes.teacher_id', teacherId)
           .order('full_name', orderDefault)
           .order('id', orderAsc),
-      );
-    });
+      ),
+    );
     return parseRows(list, 'student', Student.fromJson);
   }
 
