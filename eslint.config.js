@@ -7,26 +7,54 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import formatjs from 'eslint-plugin-formatjs';
 
-// Folders of app/src that any feature may use; they must never reach into a feature.
-const sharedFolders = ['backend', 'offline', 'models', 'ui', 'hooks', 'platform', 'util', 'i18n'];
+// app/src's folders from the top down (app/README.md, "Layout rules"): a
+// folder imports its own layer and the layers below it, never one above.
+const layers = [
+  ['start'],
+  ['shell'],
+  ['dashboard'],
+  [
+    'account',
+    'announcements',
+    'attendance',
+    'grades',
+    'programmes',
+    'signIn',
+    'students',
+    'timetable',
+  ],
+  ['shared'],
+  ['notifications'],
+  ['session'],
+  ['backend'],
+  ['ui'],
+  ['offline'],
+  ['models'],
+  ['i18n'],
+  ['hooks'],
+  ['util'],
+  ['platform'],
+];
+// The folders below backend/ may still import its types (the generated row types).
+const belowBackend = layers
+  .slice(layers.findIndex((layer) => layer.includes('backend')) + 1)
+  .flat();
+const layerZones = layers
+  .flatMap((layer, index) =>
+    layer.map((folder) => ({
+      target: `./app/src/${folder}`,
+      from: layers
+        .slice(0, index)
+        .flat()
+        .filter((above) => above !== 'backend' || !belowBackend.includes(folder))
+        .map((above) => `./app/src/${above}`),
+      message: `app/src/${folder}/ sits below the folder it imports: move the shared part down, or register it from above.`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
 // Folders whose every text comes from the message catalogues (app/src/i18n/):
 // raw text in their components is refused. A folder joins once converted.
 const cataloguedFolders = ['i18n', 'signIn', 'account', 'attendance'];
-const featureFolders = [
-  'attendance',
-  'grades',
-  'dashboard',
-  'students',
-  'timetable',
-  'programmes',
-  'announcements',
-  'notifications',
-  'account',
-  'signIn',
-  'shell',
-  'start',
-  'session',
-];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', '**/.data/**'] },
@@ -59,15 +87,34 @@ export default tseslint.config(
     rules: {
       // Type-only imports count too: a type cycle still ties two modules together.
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    // Every import runs down the layers. Tests may reach up, to follow a flow
+    // from the module they sit beside to the text a screen shows.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
+        { basePath: import.meta.dirname, zones: layerZones },
+      ],
+    },
+  },
+  {
+    files: belowBackend.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`),
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         {
-          basePath: import.meta.dirname,
-          zones: sharedFolders.map((shared) => ({
-            target: `./app/src/${shared}`,
-            from: featureFolders.map((feature) => `./app/src/${feature}`),
-            message: `app/src/${shared}/ is shared: it must not import a feature folder.`,
-          })),
+          patterns: [
+            {
+              regex: '(^|/)backend/',
+              allowTypeImports: true,
+              message: 'Below backend/ only its types may be imported.',
+            },
+          ],
         },
       ],
     },

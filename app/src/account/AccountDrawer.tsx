@@ -36,7 +36,7 @@ import { AppColors } from '../ui/appColors';
 import { AppInfo } from '../platform/appInfo';
 import { PLACEHOLDER_EMAIL } from './supportSettings';
 import { AuthService } from '../session/authService';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { snackbars } from '../ui/snackbarQueue';
 import {
   AboutDialog,

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useShared } from '../shared/appContext';
 import type { Announcement } from '../models/announcement';
 import type { User } from '../models/user';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';

@@ -6,7 +6,7 @@ import { attendanceDateKey } from './attendance';
 import type { Class } from '../models/class';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { DatabaseService } from '../backend/databaseService';
-import { isNetworkError } from '../backend/isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 import { attendanceCacheKeys } from './attendanceService';
 import {

@@ -21,7 +21,7 @@ import {
   dailyTargetKey,
   lessonTargetKey,
 } from './attendanceService';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { Listenable } from '../util/listenable';
 import type { AppLifecycle } from '../platform/lifecycle';

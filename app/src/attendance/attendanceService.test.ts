@@ -11,8 +11,8 @@ import { AttendanceStatus } from './attendanceStatus';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { parseDateTime } from '../util/dates';
 import { AttendanceService, attendanceCacheKeys as keys } from './attendanceService';
-import { DatabaseError } from '../backend/databaseError';
-import { isNetworkError } from '../backend/isNetworkError';
+import { DatabaseError } from '../util/databaseError';
+import { isNetworkError } from '../util/networkErrors';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 
 const PASSWORD = 'attendance-test-password';

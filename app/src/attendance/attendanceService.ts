@@ -16,7 +16,7 @@ import { AttendanceStatus } from './attendanceStatus';
 import { isJsonMap } from './attendanceJson';
 import { isDateText, localIsoString, parseDateTime } from '../util/dates';
 import { type Backend, callRemote, getBackend, orderAsc, orderDefault } from '../backend/backend';
-import { DatabaseError, errorText } from '../backend/databaseError';
+import { DatabaseError, errorText } from '../util/databaseError';
 import { allRows } from '../backend/allRows';
 import type {
   RemoteArgsParam,

@@ -1,5 +1,5 @@
 import { createClient, PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
-import { DatabaseError } from './databaseError';
+import { DatabaseError } from '../util/databaseError';
 import { backendFetch } from './backendFetch';
 import { watchBackend } from './backendReachability';
 import { reportSignedOut } from './authEvents';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBackendFetch } from './backendFetch';
-import { isNetworkError } from './isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 
 function failing(error: unknown): typeof fetch {
   return async () => {

@@ -1,4 +1,4 @@
-import { NetworkError } from './databaseError';
+import { socketFailure, timeoutFailure } from '../util/networkErrors';
 
 /** Every backend request gets at most this long before it fails as a time-out. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -135,11 +135,10 @@ export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunc
   const isOffline = options.isOffline ?? (() => false);
   const reachability = options.reachability;
   return async (input, init) => {
-    if (isOffline())
-      throw new NetworkError('SocketException: No internet connection (the device is offline)');
+    if (isOffline()) throw socketFailure('No internet connection (the device is offline)');
     if (reachability?.isUnreachable()) {
       reachability.blocked();
-      throw new NetworkError('SocketException: The server cannot be reached (it did not answer)');
+      throw socketFailure('The server cannot be reached (it did not answer)');
     }
     const transport = options.fetch ?? globalThis.fetch;
     const outer = init?.signal ?? undefined;
@@ -169,13 +168,13 @@ export function createBackendFetch(options: BackendFetchOptions = {}): FetchFunc
       // The device dropping its connection is connectivity's news, not the backend's.
       if (!outer?.aborted && !isOffline()) reachability?.failed();
       if (timedOut) {
-        throw new NetworkError(
-          `TimeoutException: Connection timeout (no answer from the server within ${timeoutMs / 1000} s)`,
+        throw timeoutFailure(
+          `Connection timeout (no answer from the server within ${timeoutMs / 1000} s)`,
         );
       }
       // A caller's own abort stays an abort.
       if (outer?.aborted) throw error;
-      throw new NetworkError(`SocketException: ${describeFailure(error)}`, { cause: error });
+      throw socketFailure(describeFailure(error), { cause: error });
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', forwardAbort);

@@ -7,7 +7,7 @@ import {
   type BackendCheck,
   type Timers,
 } from './backendReachability';
-import { isNetworkError } from './isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 
 /** Timers run by hand: `advance` fires what falls due, in order. */
 class ManualTimers implements Timers {

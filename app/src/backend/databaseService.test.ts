@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Announcement, TargetAudience } from '../models/announcement';
 import { Grade } from '../models/grade';
-import { DatabaseError } from './databaseError';
+import { DatabaseError } from '../util/databaseError';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 import { DatabaseService } from './databaseService';
-import { isNetworkError } from './isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';
 
 let backend: AppBackend;

@@ -24,7 +24,7 @@ import { initialOf, type Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { TimetableEntry } from '../models/timetable';
 import type { User } from '../models/user';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { PullToRefresh } from '../ui/PullToRefresh';

@@ -13,9 +13,9 @@ import { MarksPermissionException, StaleGradingScaleException } from './assessme
 import { assessmentCacheKeys, AssessmentService } from './assessmentService';
 import { versionsByStudent } from './assessmentModel';
 import type { Backend } from '../backend/backend';
-import { DatabaseError } from '../backend/databaseError';
+import { DatabaseError } from '../util/databaseError';
 import { GradingCalculator } from './gradingCalculator';
-import { isNetworkError } from '../backend/isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import { LocalCacheService } from '../offline/localCacheService';
 
 let backend: TestBackend;

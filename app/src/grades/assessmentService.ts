@@ -22,7 +22,7 @@ import {
   orderDesc,
   rows,
 } from '../backend/backend';
-import { DatabaseError } from '../backend/databaseError';
+import { DatabaseError } from '../util/databaseError';
 import { allRows } from '../backend/allRows';
 import type { ComponentScoreArg, ExamResultArg } from '../backend/remoteFunctions';
 import { GradingCalculator, type LoadedGrading } from './gradingCalculator';

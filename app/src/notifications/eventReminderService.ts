@@ -1,6 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import type { SchoolProgramme } from '../models/schoolProgramme';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { sharedDatabase } from '../backend/sharedDatabase';
 import { positiveTextHash } from './notificationIds';
 import { parseInteger } from './reminderIds';

@@ -1,7 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import type { TermDateRange } from '../models/termDateRange';
 import type { TimetableEntry } from '../models/timetable';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { sharedDatabase } from '../backend/sharedDatabase';
 import { positiveTextHash } from './notificationIds';
 import { parseInteger } from './reminderIds';

@@ -1,5 +1,5 @@
 import type { NotificationProvider } from './notificationProvider';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 
 /**
  * Starts a lesson reminder refresh without waiting; its failures are the

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import type { PushMessagingFacility } from '../platform/pushMessaging';
 import { AuthService } from '../session/authService';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DEFAULT_LESSON_LEAD_MINUTES } from './lessonReminderEntry';
 import { announcementNotificationBody, NOTIFICATIONS_ENABLED_KEY } from './notificationService';
 import type { NotificationMachinery } from './notificationMachinery';

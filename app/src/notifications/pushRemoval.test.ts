@@ -7,7 +7,7 @@ import { PushSubscriptionPlatform, PushSubscriptionService } from './pushSubscri
 import { MemoryPreferences } from '../platform/preferences';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { callRemote, type Backend } from '../backend/backend';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';
 
 const DEVICE = '00000000-0000-4000-8000-0000000d0001';

@@ -10,8 +10,8 @@ import {
   type Backend,
 } from '../backend/backend';
 import { savedSession, type SavedSession } from '../backend/savedSession';
-import { errorText } from '../backend/databaseError';
-import { isNetworkError } from '../backend/isNetworkError';
+import { errorText } from '../util/databaseError';
+import { isNetworkError } from '../util/networkErrors';
 import { DeviceIdentityService } from './deviceIdentityService';
 import { PendingPushRemovals, type PendingPushRemoval } from './pendingPushRemovals';
 

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShared } from '../shared/appContext';
 import type { SchoolProgramme } from '../models/schoolProgramme';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { EventReminderService } from '../notifications/eventReminderService';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';

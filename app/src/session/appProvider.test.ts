@@ -5,7 +5,7 @@ import { Subject } from '../models/subject';
 import { User } from '../models/user';
 import { FakeConnectivity, type ConnectionKind } from '../platform/connectivity';
 import { ConnectivityService } from '../offline/connectivityService';
-import { isNetworkError } from '../backend/isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import {
   AppProvider,
   OFFLINE_NO_PROFILE,

@@ -3,13 +3,14 @@ import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { User } from '../models/user';
 import { AuthService } from './authService';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { ConnectivityService } from '../offline/connectivityService';
 import type { DatabaseService } from '../backend/databaseService';
 import { sharedDatabase } from '../backend/sharedDatabase';
 import { Listenable } from '../util/listenable';
+import { socketFailureText } from '../util/networkErrors';
 
-export const OFFLINE_NO_PROFILE = 'SocketException: offline and no saved profile on this device';
+export const OFFLINE_NO_PROFILE = socketFailureText('offline and no saved profile on this device');
 export const PROFILE_LOAD_FAILED = 'Could not load your profile.';
 
 /** Where the signed-in profile comes from. */

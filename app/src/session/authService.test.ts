@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../models/user';
 import { AuthService, userCacheKey } from './authService';
-import { errorText } from '../backend/databaseError';
-import { isNetworkError } from '../backend/isNetworkError';
+import { errorText } from '../util/databaseError';
+import { isNetworkError } from '../util/networkErrors';
 import { LocalCacheService } from '../offline/localCacheService';
 import { loginFailureMessage } from '../signIn/loginForm';
 import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';

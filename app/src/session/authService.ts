@@ -2,7 +2,7 @@ import type { AuthData } from '../backend/authTypes';
 import { User } from '../models/user';
 import { loadBackend, loadBackendModule } from '../backend/loadBackend';
 import { noSessionSaved, savedSessionUserId } from '../backend/savedSession';
-import { isNetworkError } from '../backend/isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import { LocalCacheService } from '../offline/localCacheService';
 import { sharedDatabase } from '../backend/sharedDatabase';
 

@@ -14,7 +14,7 @@ import { appNavigator } from '../shared/appNavigator';
 import { AuthService } from '../session/authService';
 import { confirmSessionWhileInUse } from '../session/sessionCheck';
 import { useRouteBack } from '../hooks/useRouteBack';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { UpdateService, type AppUpdate, type UpdatePromptHost } from './updateService';
 import { UpdateDialog } from './UpdateDialog';

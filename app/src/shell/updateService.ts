@@ -1,6 +1,6 @@
 import { optionalInt, optionalText, requireInt, requireText, type JsonRow } from '../models/json';
 import { platform } from '../platform/platform';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { getBackend, maybeRow, type Backend } from '../backend/backend';
 
 /** This app's row of "app_releases". */

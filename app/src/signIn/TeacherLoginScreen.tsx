@@ -31,7 +31,7 @@ import {
 } from './loginForm';
 import { platform } from '../platform/platform';
 import { AuthService } from '../session/authService';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { preloadBackend } from '../backend/loadBackend';
 import { LOGIN_ACCENT, LOGIN_ACCENT_FILL, loginAccentText } from './loginAccent';
 import { LoginField } from './LoginField';

@@ -1,6 +1,7 @@
 /** Input rules and failure wording of the login screen. */
 import { t } from '../i18n/languageStore';
 import type { MessageKey } from '../i18n/messageKeys';
+import { isSignInNetworkFailure } from '../util/networkErrors';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 
@@ -44,17 +45,6 @@ export function validatePassword(text: string): string | null {
 }
 
 const FAILURE_MESSAGES: ReadonlyArray<readonly [readonly string[], MessageKey]> = [
-  [
-    [
-      'Network error',
-      'Failed host lookup',
-      'SocketException',
-      'DNS resolution failed',
-      'No internet connection',
-      'Connection timeout',
-    ],
-    'signIn.failure.network',
-  ],
   [['Invalid login credentials'], 'signIn.failure.credentials'],
   [['Email not confirmed'], 'signIn.failure.unconfirmed'],
   [['User is not a teacher'], 'signIn.failure.notTeacher'],
@@ -63,6 +53,7 @@ const FAILURE_MESSAGES: ReadonlyArray<readonly [readonly string[], MessageKey]> 
 
 /** The message shown for a failed sign-in, chosen by the error's text; first match wins. */
 export function loginFailureMessage(errorText: string): string {
+  if (isSignInNetworkFailure(errorText)) return t('signIn.failure.network');
   for (const [markers, message] of FAILURE_MESSAGES) {
     if (markers.some((marker) => errorText.includes(marker))) return t(message);
   }

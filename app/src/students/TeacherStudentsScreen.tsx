@@ -19,7 +19,7 @@ import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Class } from '../models/class';
 import type { Student } from '../models/student';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';

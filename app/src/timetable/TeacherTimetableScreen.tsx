@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { useShared } from '../shared/appContext';
 import type { TimetableEntry } from '../models/timetable';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { PullToRefresh } from '../ui/PullToRefresh';

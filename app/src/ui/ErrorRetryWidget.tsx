@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { useConnectivity } from '../offline/useConnectivity';
 import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
-import { isNetworkError } from '../backend/isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import { OfflineStateWidget } from './OfflineStateWidget';
 
 export const NOT_SAVED_OFFLINE =

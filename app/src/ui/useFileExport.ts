@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { errorText } from '../backend/databaseError';
+import { errorText } from '../util/databaseError';
 import type { ExportedFile } from '../platform/fileExport';
 import { platform } from '../platform/platform';
 import { snackbars } from './snackbarQueue';

@@ -12,7 +12,7 @@ import { useThemeManager } from '../../ui/useThemeManager';
 import { AppColors } from '../../ui/appColors';
 import type { Grade } from '../../models/grade';
 import { initialOf, type Student } from '../../models/student';
-import { errorText } from '../../backend/databaseError';
+import { errorText } from '../../util/databaseError';
 import { DatabaseService } from '../../backend/databaseService';
 import { GradeReportCard } from './GradeReportCard';
 import { STUDENT_GRADIENT } from '../../ui/studentGradient';

@@ -18,11 +18,6 @@ export class DatabaseError extends Error {
   }
 }
 
-/** A transport failure; its message starts with "SocketException: " or "TimeoutException: ". */
-export class NetworkError extends Error {
-  override readonly name = 'NetworkError';
-}
-
 /**
  * The one text of an error that screens show and classify. For a
  * `DatabaseError` it carries the code, so a refusal reads as "... (code: 42501)".

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseError, errorText } from './databaseError';
-import { isNetworkError } from './isNetworkError';
+import { isNetworkError } from './networkErrors';
 
 describe('isNetworkError', () => {
   it.each([
