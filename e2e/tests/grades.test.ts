@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GradesPage } from '../pages/gradesPage';
 import { HomePage } from '../pages/homePage';
@@ -109,13 +109,21 @@ describe('grades tab', () => {
     // A second Enter before the first save is done is not a second save
     // (which the one-mark-per-exam rule would refuse with an error).
     const seen = await grades.recordMessages();
+    // A second save would be sent as its Enter is handled, before the first is answered.
+    const writes: string[] = [];
+    const onRequest = (request: Request) => {
+      if (new URL(request.url()).pathname === '/rest/v1/grades' && request.method() !== 'GET')
+        writes.push(request.method());
+    };
+    grades.page.on('request', onRequest);
     await grades.totalField(byEnter!).evaluate((input) => {
       for (let i = 0; i < 2; i++) {
         input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       }
     });
     await grades.waitForMessage('Grade saved successfully');
-    await grades.page.waitForTimeout(300);
+    grades.page.off('request', onRequest);
+    expect(writes).toHaveLength(1);
     expect(await seen()).toEqual(['Grade saved successfully']);
     expect(await grades.totalField(byEnter!).inputValue()).toBe('88.0');
 

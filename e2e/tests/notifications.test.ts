@@ -148,9 +148,12 @@ describe('the notification bell', () => {
     await bell.button.click();
     await page.waitForURL(/\/teacher_home\/announcements$/);
     expect(await bell.badgeText()).toBeNull();
+    // The unread count is computed after the notices load, and the update check follows it.
+    const counted = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/rest/v1/app_releases',
+    );
     await reloadHome(page, bell);
-    // The unread count is computed after the notices load: give it the time to come back wrong.
-    await page.waitForTimeout(1_500);
+    await counted;
     expect(await bell.badgeText()).toBeNull();
     expect(await bell.button.getAttribute('aria-label')).toBe('Announcements');
   });
@@ -181,9 +184,9 @@ describe('reminders', () => {
       drawer.root.getByRole('switch', { name: /^Lesson reminders/ }).isDisabled(),
     ).toBe(true);
 
-    // Nothing of the fortnight's reminders fires any more.
+    // Nothing of the fortnight's reminders fires any more: the jump runs every
+    // timer due meanwhile, and a reminder's timer shows its notification at once.
     await page.clock.fastForward(15 * 86_400_000);
-    await page.waitForTimeout(200);
     const reminders = (await bell.shown()).filter((n) => /^(In \d+ min|Upcoming): /.test(n.title));
     expect(reminders).toEqual([]);
   });

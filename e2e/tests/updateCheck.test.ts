@@ -35,13 +35,37 @@ async function openMain(page: Page): Promise<MainScreen> {
   const main = new MainScreen(page);
   await main.waitUntilShown();
   await answered;
-  // The dialog, if any, opens right after the answer.
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  // An update that may be put off is weighed against the last dismissal, read
+  // from the device's storage; then the dialog, if any, is drawn.
+  await page.waitForFunction(
+    () => window.__dismissalRead === true || document.querySelector('[role="dialog"]') !== null,
+  );
+  await page.evaluate(
+    () =>
+      new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn(null)))),
+  );
   return main;
 }
 
+declare global {
+  interface Window {
+    __dismissalRead?: boolean;
+  }
+}
+
+/** Notes when the page reads the time an update was put off. */
+function noteDismissalReads(): void {
+  const read = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    if (key === 'CapacitorStorage.update_dismissed_at') window.__dismissalRead = true;
+    return read.call(this, key);
+  };
+}
+
 async function signedIn(): Promise<Page> {
-  const login = new LoginPage(await env.newPage());
+  const page = await env.newPage();
+  await page.addInitScript(noteDismissalReads);
+  const login = new LoginPage(page);
   await login.open(env.appUrl);
   await login.signIn(DEMO.teacher.email, DEMO_PASSWORD);
   await new MainScreen(login.page).waitUntilShown();
