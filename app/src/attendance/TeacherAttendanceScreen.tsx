@@ -138,7 +138,15 @@ export function TeacherAttendanceScreen() {
     const ready = state.init();
     // The state writes a waiting draft when the app is hidden (the platform's lifecycle).
     setParts({ state, submission, service, questions, focus: new RegisterFocus(), ready });
+    const connectivity = appProvider.connectivity;
+    let wasOnline = connectivity.isOnline;
+    const onConnectivity = () => {
+      if (connectivity.isOnline && !wasOnline) state.reconnected();
+      wasOnline = connectivity.isOnline;
+    };
+    connectivity.addListener(onConnectivity);
     return () => {
+      connectivity.removeListener(onConnectivity);
       submission.dispose();
       state.dispose();
     };

@@ -479,6 +479,18 @@ export class AttendanceScreenState extends Listenable {
     return this._selectedClass === null ? this.init() : this.loadRegister();
   }
 
+  /**
+   * The backend can be reached again: a failed load is tried again, and a
+   * register shown from the device's copy loads afresh, the marks on screen
+   * kept over it. Nothing while a load or a save runs (its answer decides).
+   */
+  reconnected(): void {
+    if (this.closed || this._saving || this._loading || this._loadingRegister) return;
+    if (this._error !== null) void this.retry();
+    else if (this._fromCache && this.loadedRegister !== null)
+      void this.loadRegister({ keepMyChanges: true });
+  }
+
   private redraw(): void {
     if (this.closed) return;
     this.frameChanges++;

@@ -2,13 +2,34 @@ import { platform } from '../platform/platform';
 import type { ConnectionKind, ConnectivityFacility } from '../platform/connectivity';
 import { Listenable } from '../util/listenable';
 
-/** The device's current connection kind; notifies when it changes. */
+/** Whether the backend answers while the device is connected (see `backendReachability.ts`). */
+export interface BackendAnswers extends Listenable {
+  isUnreachable(): boolean;
+}
+
+/**
+ * Whether the app can reach its backend: the device's connection kind, and
+ * the backend's own answers when told of them. Notifies when either changes,
+ * so what waits for a connection (a load that failed, a cached copy on
+ * screen, the offline banner) follows a backend that stops and comes back
+ * as it follows the device.
+ */
 export class ConnectivityService extends Listenable {
   private currentKind: ConnectionKind = 'none';
   private initialised = false;
   private unsubscribe: (() => void) | null = null;
+  private backendWasUnreachable = false;
+  private readonly onBackend = () => {
+    const unreachable = this.backend?.isUnreachable() ?? false;
+    if (unreachable === this.backendWasUnreachable) return;
+    this.backendWasUnreachable = unreachable;
+    if (this.deviceOnline) this.notifyListeners();
+  };
 
-  constructor(private readonly facility: ConnectivityFacility = platform.connectivity) {
+  constructor(
+    private readonly facility: ConnectivityFacility = platform.connectivity,
+    private readonly backend: BackendAnswers | null = null,
+  ) {
     super();
   }
 
@@ -20,8 +41,14 @@ export class ConnectivityService extends Listenable {
     return this.initialised;
   }
 
-  get isOnline(): boolean {
+  /** The device reports a connection (the backend may still not answer). */
+  get deviceOnline(): boolean {
     return this.currentKind !== 'none' && this.currentKind !== 'bluetooth';
+  }
+
+  /** The device is connected and the backend is not known to be down. */
+  get isOnline(): boolean {
+    return this.deviceOnline && !(this.backend?.isUnreachable() ?? false);
   }
 
   async init(): Promise<void> {
@@ -29,6 +56,9 @@ export class ConnectivityService extends Listenable {
     this.currentKind = kinds[0] ?? 'none';
     this.initialised = true;
     this.unsubscribe?.();
+    this.backend?.removeListener(this.onBackend);
+    this.backendWasUnreachable = this.backend?.isUnreachable() ?? false;
+    this.backend?.addListener(this.onBackend);
     this.unsubscribe = this.facility.onChange((next) => {
       const kind = next[0] ?? 'none';
       if (kind === this.currentKind) return;
@@ -40,5 +70,6 @@ export class ConnectivityService extends Listenable {
   dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.backend?.removeListener(this.onBackend);
   }
 }

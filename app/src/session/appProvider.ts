@@ -5,6 +5,7 @@ import type { User } from '../models/user';
 import { AuthService } from './authService';
 import { errorText } from '../util/databaseError';
 import { ConnectivityService } from '../offline/connectivityService';
+import { backendReachability } from '../backend/backendReachability';
 import type { DatabaseService } from '../backend/databaseService';
 import { sharedDatabase } from '../backend/sharedDatabase';
 import { Listenable } from '../util/listenable';
@@ -50,7 +51,8 @@ export class AppProvider extends Listenable {
 
   constructor(options: AppProviderOptions = {}) {
     super();
-    this.connectivity = options.connectivity ?? new ConnectivityService();
+    this.connectivity =
+      options.connectivity ?? new ConnectivityService(undefined, backendReachability);
     this.databaseOf = options.database ?? sharedDatabase;
     this.auth = options.auth ?? AuthService;
   }

@@ -68,7 +68,7 @@ export async function startApp(): Promise<SharedState> {
   await themeManager.loadFromPrefs();
   const appProvider = new AppProvider();
   const connectivity = appProvider.connectivity;
-  setOfflineProbe(() => connectivity.isInitialised && !connectivity.isOnline);
+  setOfflineProbe(() => connectivity.isInitialised && !connectivity.deviceOnline);
   await appProvider.init();
   watchBackend(backendUrl(), backendAnonKey());
   // With a saved session the client's code loads during the splash, and the
@@ -86,16 +86,20 @@ export async function startApp(): Promise<SharedState> {
   // push registration behind is finished. On a new connection the backend is
   // asked again before the session is read, so a backend that still does not
   // answer leaves the session as it is instead of holding every query.
+  // Connectivity tells of the backend's return too; only a new connection
+  // of the device makes the backend's state unknown.
   const whenOnline = () => {
-    if (!connectivity.isOnline || backendReachability.isUnreachable()) return;
+    if (!connectivity.isOnline) return;
     void refreshSavedSession();
     void completePendingPushRemovals();
   };
+  let connection = connectivity.deviceOnline ? connectivity.kind : null;
   connectivity.addListener(() => {
-    if (connectivity.isOnline) backendReachability.forget();
+    const now = connectivity.deviceOnline ? connectivity.kind : null;
+    if (now !== null && now !== connection) backendReachability.forget();
+    connection = now;
     whenOnline();
   });
-  backendReachability.addListener(whenOnline);
   whenOnline();
   return {
     themeManager,
