@@ -31,7 +31,15 @@ export function LanguageChoice({ dense = false }: { readonly dense?: boolean }) 
           variant={option === language ? 'contained' : 'outlined'}
           aria-pressed={option === language}
           onClick={() => void choose(option)}
-          sx={{ textTransform: 'none', minWidth: 0 }}
+          sx={{
+            textTransform: 'none',
+            minWidth: 0,
+            // A keyboard ring like every other control of the drawer and the login screen.
+            '&.Mui-focusVisible': {
+              outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+              outlineOffset: 2,
+            },
+          }}
         >
           {LANGUAGE_NAMES[option]}
         </Button>
