@@ -5,7 +5,7 @@ import { loadOrCreateSecrets } from './auth/secrets';
 import type { Database } from './db/database';
 import { lockDataDir } from './db/dataDirLock';
 import { DEFAULT_DEMO_PASSWORD, migrate } from './db/migrate';
-import { openPglite } from './db/pgliteDatabase';
+import { PgliteThreadDatabase } from './db/pgliteWorkerDatabase';
 import { PostgresDatabase } from './db/postgresDatabase';
 import { createServer, type RunningServer, type ServerOptions } from './server';
 import { readSettings } from './settings';
@@ -22,6 +22,7 @@ interface OpenedDatabase {
 async function openDatabase(
   dataDir: string | null,
   databaseUrl: string | null,
+  stallMs: number,
 ): Promise<OpenedDatabase> {
   const nothing = async (): Promise<void> => {};
   if (databaseUrl) {
@@ -32,20 +33,27 @@ async function openDatabase(
       release: nothing,
     };
   }
+  const options = { stallMs, log };
   if (dataDir === null)
-    return { db: await openPglite(), where: 'PGlite in memory', release: nothing };
+    return {
+      db: await PgliteThreadDatabase.open(options),
+      where: 'PGlite in memory',
+      release: nothing,
+    };
   await mkdir(dataDir, { recursive: true });
   // Before PGlite opens (or creates) a single file of the database.
   const release = await lockDataDir(dataDir);
   try {
     return {
-      db: await openPglite({ dataDir: join(dataDir, 'pgdata') }),
+      db: await PgliteThreadDatabase.open({ ...options, dataDir: join(dataDir, 'pgdata') }),
       where: `PGlite in ${dataDir}`,
       release,
     };
   } catch (error) {
     await release();
-    throw error;
+    throw new Error(`the database in ${dataDir} could not be opened: ${startFailure(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -89,7 +97,11 @@ async function accountsHeading(db: Database, given: string): Promise<string> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db, where, release } = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const { db, where, release } = await openDatabase(
+    settings.dataDir,
+    settings.databaseUrl,
+    settings.databaseStallMs,
+  );
   log(`database: ${where}`);
   try {
     await migrate(db, {
@@ -161,7 +173,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+/** One line naming why the start failed, whatever was thrown. */
+function startFailure(error: unknown): string {
+  let text: string;
+  if (error instanceof Error) text = error.message;
+  else if (typeof error === 'object' && error !== null && 'message' in error)
+    text = String(error.message);
+  else if (typeof error === 'object' && error !== null) text = JSON.stringify(error);
+  else text = String(error);
+  return text.replace(/\s*\n\s*/g, ' ').trim() || 'an error without a message';
+}
+
 main().catch((error: unknown) => {
-  console.error(`kovela server: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`kovela server: ${startFailure(error)}`);
   process.exit(1);
 });

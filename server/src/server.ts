@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { RealtimeServer, REALTIME_PATH } from './realtime/realtimeServer';
 import type { Database } from './db/database';
+import { DatabaseUnavailableError } from './db/pgliteWorkerDatabase';
+import { databaseUnavailable } from './rest/restErrors';
 import { apiKeys, type ApiKeys, type Secrets } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
 import type { RouteHandler, ServerContext } from './serverContext';
@@ -98,9 +100,18 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     (req, res) => {
       const method = req.method ?? 'GET';
       const fail = (path: string, error: unknown): void => {
+        if (res.headersSent) {
+          res.destroy();
+        } else if (error instanceof DatabaseUnavailableError) {
+          // Said once by the database itself, not for every request that meets it.
+          if (path.startsWith('/auth/'))
+            sendJson(res, 503, { code: 503, error_code: 'unexpected_failure', msg: error.message });
+          else sendJson(res, 503, databaseUnavailable(error).body);
+          return;
+        } else {
+          sendJson(res, 500, INTERNAL_ERROR);
+        }
         context.log(describeFailure(method, path, error));
-        if (res.headersSent) res.destroy();
-        else sendJson(res, 500, INTERNAL_ERROR);
       };
       let url: URL;
       try {

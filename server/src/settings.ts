@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './db/migrate';
+import { DEFAULT_STALL_MS } from './db/pgliteWorkerDatabase';
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_LIMITS,
@@ -25,6 +26,8 @@ export interface Settings {
   /** The limits set by the environment; the others keep their defaults. */
   readonly limits: Pick<RequestLimits, 'maxRows' | 'maxEmbedDepth' | 'maxResponseBytes'>;
   readonly httpTimeouts: HttpTimeouts;
+  /** A PGlite call without an answer this long means the database stalled: it is started again. */
+  readonly databaseStallMs: number;
   /** Failed sign-ins from one address within five minutes, whatever the e-mail. */
   readonly signInFailuresPerAddress: number;
 }
@@ -85,6 +88,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         256 * 1024 * 1024,
       ),
     },
+    databaseStallMs: integer(
+      'KOVELA_DB_STALL_MS',
+      env.KOVELA_DB_STALL_MS,
+      DEFAULT_STALL_MS,
+      100,
+      3_600_000,
+    ),
     signInFailuresPerAddress: integer(
       'KOVELA_SIGN_IN_FAILURES_PER_ADDRESS',
       env.KOVELA_SIGN_IN_FAILURES_PER_ADDRESS,

@@ -13,7 +13,8 @@ import { dirname, join } from 'node:path';
 import pg from 'pg';
 import type { Database, Row } from './db/database';
 import { applySeed, DEFAULT_DEMO_PASSWORD, migrate, SUPABASE_DIR } from './db/migrate';
-import { openPglite, type PgliteDatabase } from './db/pgliteDatabase';
+import { openPglite } from './db/pgliteDatabase';
+import { PgliteThreadDatabase } from './db/pgliteWorkerDatabase';
 import { PostgresDatabase } from './db/postgresDatabase';
 import { generateSecrets, type Secrets } from './auth/secrets';
 import { signJwt } from './auth/jwt';
@@ -38,6 +39,8 @@ export interface TestBackendOptions {
   readonly httpTimeouts?: Partial<HttpTimeouts>;
   /** Receives the server's log lines (unexpected errors). */
   readonly log?: (line: string) => void;
+  /** PGlite in a data folder (even when KOVELA_TEST_DATABASE_URL is set), as `npm start` runs it. */
+  readonly pglite?: PgliteFolder;
 }
 
 export interface NewUser {
@@ -144,8 +147,20 @@ function snapshot(migrations: boolean): Promise<Blob> {
   return pending;
 }
 
-async function openPgliteBackend(migrations: boolean): Promise<PgliteDatabase> {
-  return openPglite({ loadDataDir: await snapshot(migrations) });
+/** As the server runs it: in a thread of its own; in a folder (from the snapshot) when given one. */
+async function openPgliteBackend(
+  migrations: boolean,
+  folder: PgliteFolder = {},
+): Promise<PgliteThreadDatabase> {
+  const loadDataDir = await snapshot(migrations);
+  return PgliteThreadDatabase.open({ loadDataDir, ...folder });
+}
+
+/** A PGlite data folder of a test's own, and how long a call may wait for it. */
+export interface PgliteFolder {
+  readonly dataDir?: string;
+  readonly stallMs?: number;
+  readonly log?: (line: string) => void;
 }
 
 interface PostgresBackend {
@@ -198,7 +213,12 @@ export interface TestDatabase {
  * memory, or a new database on the server named by KOVELA_TEST_DATABASE_URL.
  */
 export async function openTestDatabase(
-  options: { readonly migrations?: boolean; readonly adminUrl?: string } = {},
+  options: {
+    readonly migrations?: boolean;
+    readonly adminUrl?: string;
+    /** PGlite only: a data folder instead of memory. */
+    readonly pglite?: PgliteFolder;
+  } = {},
 ): Promise<TestDatabase> {
   const migrations = options.migrations ?? true;
   const adminUrl = options.adminUrl ?? process.env.KOVELA_TEST_DATABASE_URL;
@@ -206,12 +226,16 @@ export async function openTestDatabase(
     const backend = await openPostgresBackend(adminUrl, migrations);
     return { database: backend.database, release: backend.drop };
   }
-  const db = await openPgliteBackend(migrations);
+  const db = await openPgliteBackend(migrations, options.pglite);
   return { database: db, release: () => db.close() };
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const { database, release } = await openTestDatabase({ migrations: options.migrations });
+  const { database, release } = await openTestDatabase({
+    migrations: options.migrations,
+    adminUrl: options.pglite ? '' : undefined,
+    pglite: options.pglite,
+  });
   let transactions = 0;
   const counted: Database = {
     kind: database.kind,

@@ -3,6 +3,8 @@
 // Clients match on these codes (supabase-js and the app read PGRST116 and
 // PGRST301), so they are written here once and nowhere else.
 export const PGRST = {
+  /** The database cannot answer now and is being opened again. */
+  databaseUnavailable: 'PGRST001',
   /** A malformed query string, or a request form this server does not implement. */
   badQuery: 'PGRST100',
   /** A body that is not the JSON the request needs. */

@@ -1,4 +1,5 @@
 import { asSqlError } from '../db/database';
+import { DatabaseUnavailableError } from '../db/pgliteWorkerDatabase';
 import { PGRST } from './restErrorCodes';
 
 /** One relationship an ambiguous embed could take, as PGRST201 lists them. */
@@ -36,6 +37,16 @@ export function parseError(what: string, details: string): RestError {
 /** A request form this server does not implement: a clear refusal, never a guess. */
 export function unsupported(what: string): RestError {
   return new RestError(400, PGRST.badQuery, `Not supported by this server: ${what}`);
+}
+
+/** The database is being started again: as the hosted data API answers while it reconnects. */
+export function databaseUnavailable(error: DatabaseUnavailableError): RestError {
+  return new RestError(
+    503,
+    PGRST.databaseUnavailable,
+    'Database client error. Retrying the connection.',
+    error.message,
+  );
 }
 
 /** HTTP status for a SQLSTATE, as PostgREST maps them. */
@@ -77,6 +88,7 @@ export function statusForSqlState(code: string, hasRole: boolean): number {
 /** Turns a database error into PostgREST's answer; anything else is rethrown. */
 export function fromDatabaseError(error: unknown, hasRole: boolean): RestError {
   if (error instanceof RestError) return error;
+  if (error instanceof DatabaseUnavailableError) return databaseUnavailable(error);
   const sql = asSqlError(error);
   if (!sql) throw error;
   // Raised by the response size guard of the statement (see jsonBody).
