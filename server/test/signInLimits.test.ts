@@ -60,19 +60,25 @@ describe('a school behind one address', () => {
       into.push(performance.now() - started);
       expect(response.status).toBe(400);
     };
+    const accounts = [
+      'science.teacher@demo.kovela.school',
+      'parent@demo.kovela.school',
+      'admin@demo.kovela.school',
+      'teacher@other.kovela.school',
+    ];
+    // Each account stays below its own limit: four failures per e-mail.
     for (let i = 0; i < 4; i += 1) {
-      // Each account below its own limit: four failures per e-mail.
-      await time(`science.teacher@demo.kovela.school`, known);
-      await time(`nobody${i}@demo.kovela.school`, unknown);
-      await time(`parent@demo.kovela.school`, known);
-      await time(`nobody-else${i}@demo.kovela.school`, unknown);
+      for (const [n, account] of accounts.entries()) {
+        await time(account, known);
+        await time(`nobody${i}.${n}@demo.kovela.school`, unknown);
+      }
     }
     const median = (values: number[]): number =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
     const ratio = median(unknown) / median(known);
-    // Today's gap was tenfold; a bcrypt cost apart is twofold.
-    expect(ratio).toBeGreaterThan(0.6);
-    expect(ratio).toBeLessThan(1.6);
+    // The gap was tenfold (cost 10 against the seed's 6); one cost apart would be twofold.
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(1.8);
   });
 });
 

@@ -47,6 +47,8 @@ interface Connection {
   /** The URL's API key, used when a join carries no access token. */
   readonly apiKey: string;
   readonly channels: Map<string, Channel>;
+  /** Topics whose join is under way, each holding a place. */
+  readonly joining: Set<string>;
 }
 
 /** Who reads a change, and the channels it is read for. */
@@ -159,6 +161,7 @@ export class RealtimeServer {
         serializer: serializerFor(url.searchParams.get('vsn')),
         apiKey,
         channels: new Map(),
+        joining: new Set(),
       };
       this.connections.add(connection);
       ws.on('message', (data, isBinary) => {
@@ -264,15 +267,20 @@ export class RealtimeServer {
     const requested = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as unknown[])
       : [];
+    let reserved = false;
     try {
       const token =
         typeof message.payload.access_token === 'string'
           ? message.payload.access_token
           : connection.apiKey;
+      // A place is taken before anything is awaited: joins on one socket run side by side.
       const limit = this.context.limits.maxChannelsPerConnection;
-      const full = (): boolean =>
-        !connection.channels.has(message.topic) && connection.channels.size >= limit;
-      if (full()) throw tooManyChannels(limit);
+      if (!connection.channels.has(message.topic) && !connection.joining.has(message.topic)) {
+        if (connection.channels.size + connection.joining.size >= limit)
+          throw tooManyChannels(limit);
+        connection.joining.add(message.topic);
+        reserved = true;
+      }
       const { identity, expiresAt } = await this.identify(token);
       const names = requested.map((item) =>
         typeof item === 'object' && item !== null
@@ -325,8 +333,6 @@ export class RealtimeServer {
       }
       for (const binding of bindings)
         await this.checkFilter(identity, binding.table, binding.conditions);
-      // Joins on one socket run side by side: count again where the channel is taken.
-      if (full()) throw tooManyChannels(limit);
       connection.channels.set(message.topic, {
         topic: message.topic,
         joinRef: message.joinRef ?? message.ref,
@@ -360,6 +366,8 @@ export class RealtimeServer {
         return;
       }
       throw error;
+    } finally {
+      if (reserved) connection.joining.delete(message.topic);
     }
   }
 
