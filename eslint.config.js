@@ -70,14 +70,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['{app,server,e2e}/**/*.{ts,tsx,js,mjs}'],
+    files: ['{app,server,e2e,school}/**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app', 'server', 'e2e'].map((part) =>
+          project: ['app', 'server', 'e2e', 'school'].map((part) =>
             path.join(import.meta.dirname, part, 'tsconfig.json'),
           ),
           noWarnOnMultipleProjects: true,
@@ -140,7 +140,7 @@ export default tseslint.config(
   {
     // Type-aware rules: a promise nobody awaits or handles loses its error,
     // and one passed where a plain callback is expected is never awaited.
-    files: ['{app,server,e2e}/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    files: ['{app,server,e2e,school}/**/*.{ts,tsx}', 'scripts/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkPassword } from './auth/passwords';
 import { loadOrCreateSecrets } from './auth/secrets';
@@ -142,6 +142,21 @@ async function main(): Promise<void> {
     log(await accountsHeading(db, settings.demoPassword));
     for (const row of accounts.rows) log(`  ${String(row.email)}`);
   }
+  // The school command finds this backend, and its service role key, here
+  // (never printed): a file only this user may read, removed at the stop.
+  const backendFile = settings.dataDir === null ? null : join(settings.dataDir, 'backend.json');
+  if (backendFile) {
+    await mkdir(settings.dataDir ?? '', { recursive: true });
+    await rm(backendFile, { force: true });
+    await writeFile(
+      backendFile,
+      JSON.stringify({ url: server.url, serviceRoleKey: server.serviceRoleKey }) + '\n',
+      { mode: 0o600, flag: 'wx' },
+    );
+    log(
+      `  school import: npm run school -- import <folder> (finds this backend by ${backendFile})`,
+    );
+  }
   log('Press Ctrl+C to stop.');
 
   let stopping = false;
@@ -151,6 +166,7 @@ async function main(): Promise<void> {
     log(`\n${signal}: stopping`);
     server
       .close()
+      .then(() => (backendFile ? rm(backendFile, { force: true }) : undefined))
       .then(() => db.close())
       .then(release)
       .then(

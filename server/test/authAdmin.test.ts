@@ -44,6 +44,28 @@ describe('the auth admin API through the official client', () => {
     expect(again.error).toMatchObject({ status: 422, code: 'email_exists' });
   });
 
+  it('takes the id it is given, once', async () => {
+    const id = '6f1c3a52-8f0e-4f55-9d55-2c8f1d6f9a01';
+    const first = await admin.auth.admin.createUser({
+      id,
+      email: 'chosen@school.test',
+      password: 'chosen-1',
+    });
+    expect(first.data.user?.id).toBe(id);
+    const again = await admin.auth.admin.createUser({
+      id,
+      email: 'other@school.test',
+      password: 'chosen-1',
+    });
+    expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    const malformed = await admin.auth.admin.createUser({
+      id: 'x',
+      email: 'x@school.test',
+      password: 'chosen-1',
+    });
+    expect(malformed.error).toMatchObject({ status: 400 });
+  });
+
   it('leaves an account unconfirmed unless told, and refuses weak passwords and unknown attributes', async () => {
     const unconfirmed = await admin.auth.admin.createUser({
       email: 'later@school.test',

@@ -1015,6 +1015,7 @@ export type Database = {
           phone: string | null;
           email: string | null;
           created_at: string;
+          preferred_language: string | null;
         };
         Insert: {
           id?: string;
@@ -1024,6 +1025,7 @@ export type Database = {
           phone?: string | null;
           email?: string | null;
           created_at?: string;
+          preferred_language?: string | null;
         };
         Update: {
           id?: string;
@@ -1033,6 +1035,7 @@ export type Database = {
           phone?: string | null;
           email?: string | null;
           created_at?: string;
+          preferred_language?: string | null;
         };
         Relationships: [
           {
@@ -1198,16 +1201,19 @@ export type Database = {
           id: string;
           name: string;
           created_at: string;
+          country: string | null;
         };
         Insert: {
           id?: string;
           name: string;
           created_at?: string;
+          country?: string | null;
         };
         Update: {
           id?: string;
           name?: string;
           created_at?: string;
+          country?: string | null;
         };
         Relationships: [];
       };

@@ -49,13 +49,14 @@ async function jsonBody(req: IncomingMessage, limit: number): Promise<Json> {
 }
 
 const CREATE_FIELDS = new Set([
+  'id',
   'email',
   'password',
   'email_confirm',
   'user_metadata',
   'app_metadata',
 ]);
-const UPDATE_FIELDS = CREATE_FIELDS;
+const UPDATE_FIELDS = new Set([...CREATE_FIELDS].filter((field) => field !== 'id'));
 
 function refuseUnknown(body: Json, known: ReadonlySet<string>): void {
   const unknown = Object.keys(body).filter(
@@ -171,14 +172,26 @@ export function createAdminRoutes(context: ServerContext) {
       { provider: 'email', providers: ['email'] },
       metadata(body, 'app_metadata') ?? {},
     );
+    const chosenId = body.id;
+    if (
+      chosenId !== undefined &&
+      chosenId !== null &&
+      (typeof chosenId !== 'string' || !UUID.test(chosenId))
+    )
+      throw new AdminError(400, 'validation_failed', 'id must be a UUID');
     const hash = secret === undefined ? null : await hashPassword(secret);
     const id = await database.transaction(async (tx) => {
       if (await emailTaken(tx, address, null)) throw EMAIL_EXISTS();
+      if (typeof chosenId === 'string') {
+        const taken = await tx.query(`select 1 from auth.users where id = $1::uuid`, [chosenId]);
+        if (taken.rows.length > 0)
+          throw new AdminError(422, 'user_already_exists', 'User already registered');
+      }
       const inserted = await tx.query(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data,
+        `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data,
                                  raw_user_meta_data, aud, role, created_at, updated_at)
-         values ($1, $2, case when $3 then to_timestamp($4) end, $5::jsonb, $6::jsonb,
-                 'authenticated', 'authenticated', to_timestamp($4), to_timestamp($4))
+         values (coalesce($7::uuid, gen_random_uuid()), $1, $2, case when $3 then to_timestamp($4) end,
+                 $5::jsonb, $6::jsonb, 'authenticated', 'authenticated', to_timestamp($4), to_timestamp($4))
          returning id::text as id`,
         [
           address,
@@ -187,6 +200,7 @@ export function createAdminRoutes(context: ServerContext) {
           nowSeconds(),
           JSON.stringify(appMetadata),
           JSON.stringify(userMetadata),
+          typeof chosenId === 'string' ? chosenId : null,
         ],
       );
       const newId = String(inserted.rows[0]?.id);
