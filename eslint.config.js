@@ -23,7 +23,7 @@ const layers = [
     'students',
     'timetable',
   ],
-  ['shared'],
+  ['shared', 'changeHistory'],
   ['notifications'],
   ['session'],
   ['backend'],
@@ -54,7 +54,7 @@ const layerZones = layers
   .filter((zone) => zone.from.length > 0);
 // Folders whose every text comes from the message catalogues (app/src/i18n/):
 // raw text in their components is refused. A folder joins once converted.
-const cataloguedFolders = ['i18n', 'signIn', 'account', 'attendance'];
+const cataloguedFolders = ['i18n', 'signIn', 'account', 'attendance', 'changeHistory'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', '**/.data/**'] },

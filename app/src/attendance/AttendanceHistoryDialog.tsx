@@ -17,8 +17,12 @@ import { isNetworkError } from '../util/networkErrors';
 import type { AttendanceColours } from './attendanceColours';
 import { historyDayLine } from './attendanceLabels';
 import { AttendanceExportPanel } from './export/AttendanceExportPanel';
+import type { RegisterSave } from '../changeHistory/changeHistoryEntry';
+import { registerSaveLines } from '../changeHistory/changeHistoryLines';
+import { ChangeHistoryService } from '../changeHistory/changeHistoryService';
 import { useT } from '../i18n/useT';
 import { languageStore, t as textOf, texts } from '../i18n/languageStore';
+import { localDateKey } from '../util/dates';
 
 export const HISTORY_DAYS = 120;
 export const historyTexts = texts({ offline: 'attendance.history.offline' });
@@ -27,6 +31,12 @@ type Days =
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'done'; readonly days: readonly AttendanceDaySummary[] };
+
+/** Who took and corrected each day's register, by year-month-day; asked beside the totals. */
+type Saves =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'done'; readonly byDay: ReadonlyMap<string, readonly RegisterSave[]> };
 
 /** What the history shows for the state of its request. */
 export function historyContent(
@@ -64,6 +74,7 @@ export function AttendanceHistoryDialog({
   const t = useT();
   const { colors } = palette;
   const [days, setDays] = useState<Days>({ kind: 'running' });
+  const [saves, setSaves] = useState<Saves>({ kind: 'running' });
   // The range is fixed when the dialog opens.
   const [range] = useState(() => ({
     from: new Date(today.getFullYear(), today.getMonth(), today.getDate() - HISTORY_DAYS),
@@ -76,6 +87,11 @@ export function AttendanceHistoryDialog({
     service.getHistory(cls.id, range.from, range.to).then(
       (list) => open && setDays({ kind: 'done', days: list }),
       (error: unknown) => open && setDays({ kind: 'failed', error }),
+    );
+    ChangeHistoryService.instance.registerDays(cls.id, range.from, range.to).then(
+      (list) =>
+        open && setSaves({ kind: 'done', byDay: new Map(list.map((d) => [d.date, d.saves])) }),
+      (error: unknown) => open && setSaves({ kind: 'failed', error }),
     );
     return () => {
       open = false;
@@ -133,6 +149,20 @@ export function AttendanceHistoryDialog({
         palette={palette}
       />
       <Divider />
+      {saves.kind === 'failed' && (
+        <Typography
+          sx={{
+            px: 2.5,
+            py: 1,
+            fontSize: 13,
+            color: palette.textOn(colors.secondaryText, colors.cardBg),
+          }}
+        >
+          {isNetworkError(saves.error)
+            ? t('changeHistory.daysOffline')
+            : t('changeHistory.failed', { error: errorText(saves.error) })}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {content.kind === 'progress' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -148,6 +178,9 @@ export function AttendanceHistoryDialog({
           <List disablePadding>
             {days.days.map((day, i) => {
               const line = historyDayLine(day.date, day.counts);
+              const daySaves =
+                saves.kind === 'done' ? (saves.byDay.get(localDateKey(day.date)) ?? []) : [];
+              const saveLines = registerSaveLines(daySaves);
               return (
                 <Fragment key={line.title}>
                   <li>
@@ -156,18 +189,33 @@ export function AttendanceHistoryDialog({
                       divider={i < days.days.length - 1}
                       onClick={() => onClose(day.date)}
                     >
-                      <ListItemText
-                        primary={line.title}
-                        secondary={line.subtitle}
-                        slotProps={{
-                          secondary: {
-                            sx: {
-                              whiteSpace: 'pre',
-                              color: palette.textOn(colors.secondaryText, colors.cardBg),
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <ListItemText
+                          primary={line.title}
+                          secondary={line.subtitle}
+                          slotProps={{
+                            secondary: {
+                              sx: {
+                                whiteSpace: 'pre',
+                                color: palette.textOn(colors.secondaryText, colors.cardBg),
+                              },
                             },
-                          },
-                        }}
-                      />
+                          }}
+                        />
+                        {saveLines.map((text, n) => (
+                          <Typography
+                            // Two corrections may read alike; their order is fixed.
+                            key={n}
+                            component="div"
+                            sx={{
+                              fontSize: 12,
+                              color: palette.textOn(colors.secondaryText, colors.cardBg),
+                            }}
+                          >
+                            {text}
+                          </Typography>
+                        ))}
+                      </Box>
                       <Typography sx={{ fontWeight: 700, color: percentColour }}>
                         {line.percent}
                       </Typography>

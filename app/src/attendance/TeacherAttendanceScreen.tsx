@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { useShared } from '../shared/appContext';
 import { useConnectivity } from '../offline/useConnectivity';
 import { AttendanceStatus } from './attendanceStatus';
+import type { AttendanceStudent } from './attendance';
 import { AttendanceService } from './attendanceService';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
@@ -27,6 +28,7 @@ import {
 import { AttendanceQuestionDialog } from './AttendanceQuestionDialog';
 import { AttendanceQuestions, type Question } from './attendanceQuestions';
 import { AttendanceRegisterTable } from './register/AttendanceRegisterTable';
+import { RegisterRowHistoryDialog, registerOfRow } from './RegisterRowHistoryDialog';
 import { visibleStudents } from './register/attendanceRegisterKeys';
 import {
   AttendanceScreenState,
@@ -173,6 +175,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
   const [search, setSearch] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [historyOf, setHistoryOf] = useState<AttendanceStudent | null>(null);
   const [pickingDate, setPickingDate] = useState(false);
   const openRegisters = useOpenRegistersOnScreen(state, parts.ready, toast);
   const openList = openRegisters.openList;
@@ -302,6 +305,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         editable={frame.canEdit}
         focus={focus}
         palette={palette}
+        onHistory={setHistoryOf}
       />
     );
   else
@@ -311,9 +315,11 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         onMark={mark}
         editable={frame.canEdit}
         palette={palette}
+        onHistory={setHistoryOf}
       />
     );
 
+  const rowRegister = registerOfRow(mode, selectedClass, selectedLesson, date);
   const datePicker = frame.datePickerRange;
 
   return (
@@ -381,6 +387,13 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
             setHistoryOpen(false);
             if (date) void state.changeDate(date);
           }}
+        />
+      )}
+      {historyOf && rowRegister && (
+        <RegisterRowHistoryDialog
+          register={rowRegister}
+          student={historyOf}
+          onClose={() => setHistoryOf(null)}
         />
       )}
       {pickingDate && (

@@ -23,6 +23,10 @@ const DATE_STYLES = {
   dayMonth: { en: 'd MMM', sw: 'd MMM' },
   /** "4 Jan, 14:05" */
   dayMonthTime: { en: 'd MMM, HH:mm', sw: 'd MMM, HH:mm' },
+  /** "Mon 4 Jan, 14:05" */
+  weekdayDayMonthTime: { en: 'EEE d MMM, HH:mm', sw: 'EEE, d MMM, HH:mm' },
+  /** "4 Jan 14:05" */
+  dayMonthAndTime: { en: 'd MMM HH:mm', sw: 'd MMM HH:mm' },
   /** "Monday, 4 January" */
   weekdayDayLongMonth: { en: 'EEEE, d MMMM', sw: 'EEEE, d MMMM' },
   /** "Monday" */

@@ -7,6 +7,7 @@ import type { AttendanceColours } from '../attendanceColours';
 import { useAttendanceScreen } from '../useAttendanceScreen';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
 import { useT } from '../../i18n/useT';
+import { useLongPress } from '../../hooks/useLongPress';
 
 const ROW_HEIGHT = 53;
 /** Room under the last row so the floating button never covers it. */
@@ -19,6 +20,7 @@ interface RowProps {
   readonly top: number;
   readonly palette: AttendanceColours;
   readonly onMark: ((studentId: string, status: AttendanceStatus) => void) | null;
+  readonly onHistory: (student: AttendanceStudent) => void;
 }
 
 const CompactRow = memo(function CompactRow({
@@ -28,15 +30,19 @@ const CompactRow = memo(function CompactRow({
   top,
   palette,
   onMark,
+  onHistory,
 }: RowProps) {
   const t = useT();
   const { colors } = palette;
   const pick = useCallback((s: AttendanceStatus) => onMark?.(student.id, s), [onMark, student.id]);
+  // A long press on the row shows the student's history.
+  const longPress = useLongPress(() => onHistory(student));
   return (
     <div
       role="listitem"
       aria-label={student.fullName}
       data-student-id={student.id}
+      {...longPress}
       style={{
         position: 'absolute',
         top: 0,
@@ -101,6 +107,8 @@ export interface AttendanceCompactListProps {
   readonly onMark: (studentId: string, status: AttendanceStatus) => void;
   readonly editable: boolean;
   readonly palette: AttendanceColours;
+  /** Shows a student's history (a long press on the row). */
+  readonly onHistory: (student: AttendanceStudent) => void;
 }
 
 /** The touch register: four letter buttons per student, rows built as they scroll in. */
@@ -109,6 +117,7 @@ export function AttendanceCompactList({
   onMark,
   editable,
   palette,
+  onHistory,
 }: AttendanceCompactListProps) {
   const t = useT();
   const { statuses, changes } = useAttendanceScreen('marks');
@@ -144,6 +153,7 @@ export function AttendanceCompactList({
               top={item.start}
               palette={palette}
               onMark={editable ? onMark : null}
+              onHistory={onHistory}
             />
           );
         })}

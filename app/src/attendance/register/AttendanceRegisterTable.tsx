@@ -54,6 +54,7 @@ interface RowProps {
   readonly top: number;
   readonly onPick: (position: number, status: AttendanceStatus) => void;
   readonly onRowClick: (position: number) => void;
+  readonly onRowHistory: (position: number) => void;
 }
 
 // Nothing inside a row takes the focus from the grid.
@@ -83,6 +84,7 @@ const RegisterRow = memo(function RegisterRow({
   top,
   onPick,
   onRowClick,
+  onRowHistory,
 }: RowProps) {
   const id = student.id;
   const name = student.fullName;
@@ -153,6 +155,10 @@ const RegisterRow = memo(function RegisterRow({
       data-odd={position % 2 === 1 ? '' : undefined}
       onMouseDown={keepFocus}
       onClick={() => onRowClick(position)}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onRowHistory(position);
+      }}
       style={{ top }}
     >
       <div role="gridcell" className={REGISTER_CLASS.number}>
@@ -181,6 +187,8 @@ export interface AttendanceRegisterTableProps {
   readonly editable: boolean;
   readonly focus: RegisterFocus;
   readonly palette: AttendanceColours;
+  /** Shows a student's history (key H, or the row's context action). */
+  readonly onHistory: (student: AttendanceStudent) => void;
 }
 
 /**
@@ -195,6 +203,7 @@ export function AttendanceRegisterTable({
   editable,
   focus,
   palette,
+  onHistory,
 }: AttendanceRegisterTableProps) {
   // The grid is the scrolling box, so the keys that scroll (Home, Page Down…)
   // scroll the register while it has the focus.
@@ -213,8 +222,8 @@ export function AttendanceRegisterTable({
   );
   const positions = useMemo(() => new Map(students.map((s, i) => [s.id, i])), [students]);
   const built = useMemo<BuiltRows>(() => ({ draws: new Map(), active: new Set() }), []);
-  const latest = useRef({ students, editable, positions });
-  latest.current = { students, editable, positions };
+  const latest = useRef({ students, editable, positions, onHistory });
+  latest.current = { students, editable, positions, onHistory };
   // One style sheet per palette: a redraw of the table for scrolling does not
   // serialise the rows' styles again.
   const sheet = useMemo(
@@ -351,6 +360,9 @@ export function AttendanceRegisterTable({
         if (student) controller.mark(student.id, action.status);
       } else if (action.kind === 'focus') {
         focusRow(action.position);
+      } else if (action.kind === 'history') {
+        const student = visible[position];
+        if (student) latest.current.onHistory(student);
       }
       return true;
     },
@@ -383,6 +395,16 @@ export function AttendanceRegisterTable({
       stopMoves();
     };
   }, [onKeyDown]);
+
+  const onRowHistory = useCallback(
+    (position: number) => {
+      const student = latest.current.students[position];
+      if (!student) return;
+      focusRow(position);
+      latest.current.onHistory(student);
+    },
+    [focusRow],
+  );
 
   const onPick = useCallback(
     (position: number, status: AttendanceStatus) => {
@@ -448,6 +470,7 @@ export function AttendanceRegisterTable({
               top={index * REGISTER_ROW_HEIGHT}
               onPick={onPick}
               onRowClick={focusRow}
+              onRowHistory={onRowHistory}
             />
           );
         })}

@@ -36,6 +36,7 @@ export type RowKeyAction =
   | { readonly kind: 'ignored' }
   | { readonly kind: 'handled' }
   | { readonly kind: 'mark'; readonly status: AttendanceStatus; readonly focus: number | null }
+  | { readonly kind: 'history' }
   | { readonly kind: 'focus'; readonly position: number };
 
 export function rowKeyAction(
@@ -53,6 +54,8 @@ export function rowKeyAction(
     return inside(next) ? { kind: 'focus', position: next } : { kind: 'handled' };
   }
   if (event.ctrlKey || event.altKey || event.metaKey) return { kind: 'ignored' };
+  // H shows the row's history, whether or not the register may be changed.
+  if (event.key === 'h' || event.key === 'H') return { kind: 'history' };
   const status = STATUS_KEYS[event.key.toLowerCase()];
   if (!status) return { kind: 'ignored' };
   if (!editable) return { kind: 'handled' };

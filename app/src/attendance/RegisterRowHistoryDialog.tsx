@@ -1,0 +1,67 @@
+import { useCallback } from 'react';
+import { ChangeHistoryDialog } from '../changeHistory/ChangeHistoryDialog';
+import { registerHistoryLine } from '../changeHistory/changeHistoryLines';
+import type { ChangeHistoryEntry } from '../changeHistory/changeHistoryEntry';
+import { ChangeHistoryService, type RegisterOfRow } from '../changeHistory/changeHistoryService';
+import { formatDate } from '../i18n/formatDates';
+import type { JsonRow } from '../models/json';
+import type { AttendanceLesson, AttendanceStudent } from './attendance';
+import type { AttendanceMode } from './attendanceScreenState';
+import { AttendanceStatus } from './attendanceStatus';
+import type { Class } from '../models/class';
+
+/** The register a row of the screen belongs to, or null without one. */
+export function registerOfRow(
+  mode: AttendanceMode,
+  cls: Class | null,
+  lesson: AttendanceLesson | null,
+  date: Date,
+): RegisterOfRow | null {
+  if (mode === 'daily') return cls ? { kind: 'daily', classId: cls.id, date } : null;
+  if (!lesson) return null;
+  return {
+    kind: 'lesson',
+    classId: lesson.classId,
+    date,
+    subjectId: lesson.subjectId,
+    streamId: lesson.streamId,
+    startTime: lesson.startTime,
+  };
+}
+
+/** A mark's fields as the register shows them: its status. */
+export function describeAttendanceMark(fields: JsonRow): string {
+  const status = typeof fields.status === 'string' ? fields.status : null;
+  return AttendanceStatus.fromValue(status)?.label ?? String(fields.status);
+}
+
+export interface RegisterRowHistoryDialogProps {
+  readonly register: RegisterOfRow;
+  readonly student: AttendanceStudent;
+  readonly onClose: () => void;
+}
+
+/** A student's marks in one register, first submission included, newest first. */
+export function RegisterRowHistoryDialog({
+  register,
+  student,
+  onClose,
+}: RegisterRowHistoryDialogProps) {
+  const load = useCallback(
+    () => ChangeHistoryService.instance.registerRow(register, student.id),
+    [register, student.id],
+  );
+  const line = useCallback(
+    (entry: ChangeHistoryEntry) => registerHistoryLine(entry, describeAttendanceMark),
+    [],
+  );
+  return (
+    <ChangeHistoryDialog
+      name={student.fullName}
+      what={formatDate(register.date, 'weekdayDayMonthYear')}
+      load={load}
+      line={line}
+      onClose={onClose}
+    />
+  );
+}
