@@ -8,8 +8,8 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { errorText } from '../backend/databaseError';
-import { isNetworkError } from '../backend/isNetworkError';
+import { errorText } from '../util/databaseError';
+import { isNetworkError } from '../util/networkErrors';
 import { useT } from '../i18n/useT';
 import type { ChangeHistoryEntry } from './changeHistoryEntry';
 

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { englishIn, shownTexts } from '../../test/noEnglish';
-import { NetworkError } from '../backend/databaseError';
+import { NetworkError } from '../util/networkErrors';
 import { languageStore } from '../i18n/languageStore';
 import { installFakePlatform } from '../platform/platform';
 import { changeHistoryEntryFromJson, type ChangeHistoryEntry } from './changeHistoryEntry';

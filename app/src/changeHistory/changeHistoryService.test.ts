@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInClient, type TestClient } from '../../test/backendClient';
 import { whileUnreachable } from '../../test/marksBackend';
 import { callRemote } from '../backend/backend';
-import { isNetworkError } from '../backend/isNetworkError';
+import { isNetworkError } from '../util/networkErrors';
 import { parseDateOnly } from '../util/dates';
 import type { ChangeHistoryEntry } from './changeHistoryEntry';
 import { markHistoryLine, registerHistoryLine, registerSaveLines } from './changeHistoryLines';
