@@ -27,6 +27,7 @@ import { TeacherLoginScreen } from './signIn/TeacherLoginScreen';
 import { AuthService } from './session/authService';
 import { endSessionsTheBackendRejects } from './session/rejectedSession';
 import { onSignedOut } from './backend/authEvents';
+import { removeCachedData } from './session/signedOutData';
 import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
 import { tabOfPath } from './shared/mainTabs';
@@ -210,6 +211,8 @@ export function VelmoraTeacherApp({
         shared.appProvider.clearOnSignOut();
         void shared.notificationProvider.clearOnSignOut();
       }
+      // A shared device keeps nothing of the teacher who left but the drafts they kept.
+      void removeCachedData();
       if (appNavigator.exists) appNavigator.resetTo('/login');
     });
     const stopWatchingTokens = endSessionsTheBackendRejects();

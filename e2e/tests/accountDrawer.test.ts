@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AccountDrawer } from '../pages/accountDrawer';
+import { AttendancePage } from '../pages/attendancePage';
+import { openTab, TAB } from '../pages/mainTabs';
+import { StudentsPage } from '../pages/studentsPage';
 import { LoginPage } from '../pages/loginPage';
 import { MainScreen } from '../pages/mainScreen';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
@@ -126,5 +130,78 @@ describe('account drawer', () => {
     await dialog.waitFor();
     await login.page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+/** The keys of the device's cache box, read from IndexedDB itself. */
+function cachedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velmora_cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).sort());
+          };
+        };
+      }),
+  );
+}
+
+describe('a shared computer after a logout', () => {
+  it.each([
+    { choice: 'Keep and logout', kept: true },
+    { choice: 'Discard and logout', kept: false },
+  ])('keeps only the drafts the teacher kept ($choice)', async ({ choice, kept }) => {
+    const login = await openLogin();
+    const { drawer } = await signIn(login, DEMO.teacher.email);
+    const page = login.page;
+    // Students (with parents' contacts) and a register with one mark not submitted.
+    await openTab(page, TAB.students);
+    await new StudentsPage(page).rows.first().waitFor();
+    const attendance = new AttendancePage(page);
+    await attendance.open();
+    await attendance.waitForRegister();
+    const row = attendance.tableRows.first();
+    const late = (await attendance.pressedStatus(row)) === 'late';
+    await attendance.statusButton(row, late ? 'Excused' : 'Late').click();
+    await expect
+      .poll(async () => (await cachedKeys(page)).filter((k) => k.startsWith('att_draft_')).length)
+      .toBe(1);
+    expect((await cachedKeys(page)).length).toBeGreaterThan(5);
+    const draft = (await cachedKeys(page)).find((k) => k.startsWith('att_draft_'))!;
+
+    await drawer.open();
+    await drawer.logout.click();
+    const question = drawer.dialog('Logout');
+    await question.getByText(/^You have 1 register not submitted on this device\./).waitFor();
+    await question.getByRole('button', { name: choice }).click();
+    await login.waitUntilShown();
+    await expect.poll(() => cachedKeys(page)).toEqual(kept ? [draft] : []);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications_last_seen')),
+    ).toBeNull();
+
+    // The next teacher meets none of it; the one who kept a draft gets it back.
+    await signIn(login, SCIENCE_TEACHER.email);
+    await new AccountDrawer(page).open();
+    await new AccountDrawer(page).confirmLogout();
+    await login.waitUntilShown();
+    await signIn(login, DEMO.teacher.email);
+    await attendance.open();
+    await attendance.waitForRegister();
+    const restored = attendance.message(/^Restored marks you hadn't submitted/);
+    if (kept) await restored.waitFor();
+    else {
+      // The register loaded as saved: nothing restored.
+      await expect
+        .poll(() => attendance.pressedStatus(attendance.tableRows.first()))
+        .not.toBe(late ? 'excused' : 'late');
+      expect(await restored.count()).toBe(0);
+    }
   });
 });

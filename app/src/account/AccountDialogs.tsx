@@ -143,3 +143,35 @@ export function QuestionDialog({
     </Dialog>
   );
 }
+
+interface SignOutDraftsDialogProps {
+  readonly count: number;
+  readonly onCancel: () => void;
+  readonly onSignOut: (keepDrafts: boolean) => void;
+}
+
+/** Logout with registers not submitted: keep them on this device for this teacher, or discard them. */
+export function SignOutDraftsDialog({ count, onCancel, onSignOut }: SignOutDraftsDialogProps) {
+  const t = useT();
+  const colors = AppColors.of(useThemeManager().isDark);
+  const titleId = useId();
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t('account.logout')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t('account.logoutDrafts', { count })}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} autoFocus>
+          {t('account.cancel')}
+        </Button>
+        <Button onClick={() => onSignOut(false)} sx={{ color: colors.errorText, fontWeight: 600 }}>
+          {t('account.logoutDiscardDrafts')}
+        </Button>
+        <Button onClick={() => onSignOut(true)} sx={{ fontWeight: 600 }}>
+          {t('account.logoutKeepDrafts')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

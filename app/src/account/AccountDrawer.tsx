@@ -36,6 +36,7 @@ import { AppColors } from '../ui/appColors';
 import { AppInfo } from '../platform/appInfo';
 import { PLACEHOLDER_EMAIL } from './supportSettings';
 import { AuthService } from '../session/authService';
+import { discardDraftsOf, draftCountOf } from '../session/signedOutData';
 import { errorText } from '../util/databaseError';
 import { snackbars } from '../ui/snackbarQueue';
 import {
@@ -44,6 +45,7 @@ import {
   ForgotPasswordNoteDialog,
   HelpDialog,
   QuestionDialog,
+  SignOutDraftsDialog,
 } from './AccountDialogs';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { LeadTimeSheet } from './LeadTimeSheet';
@@ -99,14 +101,17 @@ export function AccountDrawer({
     notifications.lessonLeadMinutes,
   );
   const closeDialog = () => setDialog(null);
+  // Read as the question opens: the drafts are written within a frame of each mark.
+  const drafts = dialog === 'logout' && user ? draftCountOf(user.id) : 0;
 
   const goTo = (tab: TabNumber) => {
     onClose();
     onSwitchTab(tab);
   };
 
-  const logout = async () => {
+  const logout = async (keepDrafts = true) => {
     setDialog(null);
+    if (!keepDrafts && user) await discardDraftsOf(user.id);
     if (mounted.current) appProvider.clearOnSignOut();
     await AuthService.signOut();
     if (mounted.current) appNavigator.resetTo('/login');
@@ -332,7 +337,14 @@ export function AccountDrawer({
       {dialog === 'forgotPassword' && <ForgotPasswordNoteDialog onClose={closeDialog} />}
       {dialog === 'help' && <HelpDialog onClose={closeDialog} />}
       {dialog === 'about' && <AboutDialog onClose={closeDialog} />}
-      {dialog === 'logout' && (
+      {dialog === 'logout' && drafts > 0 && (
+        <SignOutDraftsDialog
+          count={drafts}
+          onCancel={closeDialog}
+          onSignOut={(keep) => void logout(keep)}
+        />
+      )}
+      {dialog === 'logout' && drafts === 0 && (
         <QuestionDialog
           title={t('account.logout')}
           text={t('account.logoutQuestion')}

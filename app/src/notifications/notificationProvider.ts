@@ -338,6 +338,10 @@ export class NotificationProvider extends Listenable {
     this.initialised = false;
     this.userId = null;
     this.schoolId = null;
+    // What the teacher last read is theirs, not the device's.
+    await this.preferences()
+      .remove(NOTIFICATIONS_LAST_SEEN_KEY)
+      .catch((error: unknown) => this.log(`Could not forget the last read: ${String(error)}`));
     this.notifyListeners();
   }
 
