@@ -71,7 +71,7 @@ function stringField(body: Json, name: string): string | null {
 
 export function createAuthRoutes(context: ServerContext) {
   const { database, clock, secrets } = context;
-  const sessions = new SessionStore(database);
+  const sessions = new SessionStore(database, secrets.jwtSecret);
   const limiter = new FailedSignInLimiter(clock, context.signInLimits);
   const nowSeconds = (): number => Math.floor(clock.now() / 1000);
 
@@ -323,6 +323,9 @@ export function createAuthRoutes(context: ServerContext) {
         await logout(req, url);
         res.writeHead(204, { 'access-control-allow-origin': '*' });
         res.end();
+      } else if (route === 'POST /signup') {
+        // Accounts are made by the school (the admin API), never by signing up.
+        throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
       } else if (route === 'GET /health') {
         sendJson(res, 200, {
           version: 'kovela-local',

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from '../db/database';
 
 export function newRefreshToken(): string {
@@ -20,7 +20,23 @@ export interface RefreshLookup {
 }
 
 export class SessionStore {
-  constructor(private readonly db: Database) {}
+  /** `secret` derives each refresh token's successor (see `rotate`). */
+  constructor(
+    private readonly db: Database,
+    private readonly secret: string,
+  ) {}
+
+  /**
+   * The token that follows `refreshToken`: derived from it, so that using it again
+   * within the reuse window hands back the same successor, as the hosted service
+   * does, while only hashes are stored. Unguessable without the server's secret.
+   */
+  private successor(refreshToken: string): string {
+    return createHmac('sha256', this.secret)
+      .update(`refresh-token:${refreshToken}`)
+      .digest('base64url')
+      .slice(0, 32);
+  }
 
   /** Starts a session and gives its first refresh token. */
   async start(userId: string, nowMs: number): Promise<{ sessionId: string; refreshToken: string }> {
@@ -60,16 +76,21 @@ export class SessionStore {
     };
   }
 
-  /** Marks the presented token used and issues the next one of its session. */
+  /**
+   * Marks the presented token used and gives the next one of its session: the
+   * same one each time within the reuse window, so racing tabs end up with one
+   * live token, not one each.
+   */
   async rotate(refreshToken: string, sessionId: string, nowMs: number): Promise<string> {
-    const next = newRefreshToken();
+    const next = this.successor(refreshToken);
     await this.db.transaction(async (tx) => {
       await tx.query(
         `update kovela_server.refresh_tokens set rotated_at = coalesce(rotated_at, to_timestamp($2)) where token_hash = $1`,
         [tokenHash(refreshToken), nowMs / 1000],
       );
       await tx.query(
-        `insert into kovela_server.refresh_tokens (token_hash, session_id, created_at) values ($1, $2, to_timestamp($3))`,
+        `insert into kovela_server.refresh_tokens (token_hash, session_id, created_at) values ($1, $2, to_timestamp($3))
+         on conflict (token_hash) do nothing`,
         [tokenHash(next), sessionId, nowMs / 1000],
       );
       await tx.query(
