@@ -107,7 +107,7 @@ describe('dashboard while loading and after a failure', () => {
     let refuse = true;
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/rest/v1/timetables*', async (route) => {
+    await page.route('**/rest/v1/rpc/teacher_home*', async (route) => {
       await held;
       if (!refuse) return route.continue();
       return route.fulfill({
@@ -115,7 +115,7 @@ describe('dashboard while loading and after a failure', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           code: '22P02',
-          message: 'timetable unavailable',
+          message: 'home unavailable',
           details: null,
           hint: null,
         }),
@@ -132,7 +132,7 @@ describe('dashboard while loading and after a failure', () => {
     release();
 
     await page.getByText('Something went wrong').waitFor();
-    await page.getByText('timetable unavailable (code: 22P02)').waitFor();
+    await page.getByText('home unavailable (code: 22P02)').waitFor();
     refuse = false;
     await page.getByRole('button', { name: 'Retry' }).click();
     await new DashboardPage(page).waitUntilLoaded();

@@ -203,92 +203,15 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
 
   const marks = s.examId === null ? [] : await marksCases(s, s.examId, rec, read, studentIds);
 
-  // The dashboard: five requests at once.
-  const dashSubjects = read(
+  // The dashboard: its five lists in one request.
+  const home = read(
     one(
       await rec((c) =>
-        throwing(
-          c
-            .from('teacher_subjects')
-            .select('subject_id, subjects(*)')
-            .eq('teacher_id', s.teacherId),
-        ),
+        throwing(c.rpc('teacher_home', { p_teacher_id: s.teacherId, p_school_id: s.schoolId })),
       ),
     ),
-    json(
-      'select ts.subject_id, (select row_to_json(x) from public.subjects x where x.id = ts.subject_id) as subjects from public.teacher_subjects ts where ts.teacher_id = $1',
-    ),
-    [s.teacherId],
-  );
-  const dashClasses = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c.from('teacher_classes').select('class_id, classes(*)').eq('teacher_id', s.teacherId),
-        ),
-      ),
-    ),
-    json(
-      'select tc.class_id, (select row_to_json(x) from public.classes x where x.id = tc.class_id) as classes from public.teacher_classes tc where tc.teacher_id = $1',
-    ),
-    [s.teacherId],
-  );
-  const dashStudents = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('students')
-            .select('*, classes!inner(name, teacher_classes!inner())')
-            .eq('classes.teacher_classes.teacher_id', s.teacherId)
-            .order('full_name', orderDefault)
-            .order('id', orderAsc)
-            .range(0, 999),
-        ),
-      ),
-    ),
-    json(
-      `select s.*, json_build_object('name', c.name) as classes from public.students s join public.classes c on c.id = s.class_id where exists (select 1 from public.teacher_classes tc where tc.class_id = c.id and tc.teacher_id = $1) order by s.full_name ${desc}, s.id ${asc} limit 1000 offset 0`,
-    ),
-    [s.teacherId],
-  );
-  const dashAnnouncements = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('announcements')
-            .select('*, users(full_name)')
-            .or(`school_id.eq.${s.schoolId},school_id.is.null`)
-            .in('target_audience', ['teachers', 'everyone'])
-            .order('created_at', orderDefault)
-            .order('id', orderAsc)
-            .range(0, 999),
-        ),
-      ),
-    ),
-    json(
-      `select a.*, (select json_build_object('full_name', u.full_name) from public.users u where u.id = a.sender_id) as users from public.announcements a where (a.school_id = $1 or a.school_id is null) and a.target_audience in ('teachers', 'everyone') order by a.created_at ${desc}, a.id ${asc} limit 1000 offset 0`,
-    ),
-    [s.schoolId],
-  );
-  const dashTimetable = read(
-    one(
-      await rec((c) =>
-        throwing(
-          c
-            .from('timetables')
-            .select('*, classes(name), subjects(name)')
-            .eq('teacher_id', s.teacherId)
-            .order('day_of_week', orderDefault)
-            .order('start_time', orderDefault),
-        ),
-      ),
-    ),
-    json(
-      `select t.*, (select json_build_object('name', c.name) from public.classes c where c.id = t.class_id) as classes, (select json_build_object('name', x.name) from public.subjects x where x.id = t.subject_id) as subjects from public.timetables t where t.teacher_id = $1 order by t.day_of_week ${desc}, t.start_time ${desc}`,
-    ),
-    [s.teacherId],
+    'select public.teacher_home($1, $2)::text',
+    [s.teacherId, s.schoolId],
   );
 
   const openRegisters = read(
@@ -317,7 +240,7 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
     ...marks,
     {
       name: 'dashboard',
-      plan: fixed([[dashSubjects, dashClasses, dashStudents, dashAnnouncements, dashTimetable]]),
+      plan: fixed([[home]]),
     },
     { name: 'open registers', plan: fixed([[openRegisters]]) },
     { name: 'attendance history, 120 days', grows: true, plan: fixed([[history]]) },

@@ -6,6 +6,7 @@ import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 import { DatabaseService } from './databaseService';
 import { isNetworkError } from '../util/networkErrors';
 import { emails, ids, PASSWORD, startAppBackend, type AppBackend } from '../../test/backendFixture';
+import { signedInClient } from '../../test/backendClient';
 
 let backend: AppBackend;
 let db: DatabaseService;
@@ -38,6 +39,25 @@ async function onlineThenOffline<T>(read: () => Promise<T>, key: string): Promis
   }
   return online;
 }
+
+describe('DatabaseService.getTeacherHome', () => {
+  it('answers in one request what the five reads answer, each cached under its key for them offline', async () => {
+    const home = {
+      subjects: await db.getSubjectsByTeacher(ids.teacher),
+      classes: await db.getClassesByTeacher(ids.teacher),
+      students: await db.getStudentsByTeacher(ids.teacher),
+      announcements: await db.getAnnouncementsForTeacher(ids.school, ids.teacher),
+      timetable: await db.getTimetableByTeacher(ids.teacher),
+    };
+    for (const key of cacheKeys()) await LocalCacheService.invalidate(key);
+    const recorded = await signedInClient(backend.server, emails.teacher, PASSWORD);
+    const one = new DatabaseService(recorded.client);
+    expect(await one.getTeacherHome(ids.teacher, ids.school)).toEqual(home);
+    expect(recorded.requests.map((r) => r.path)).toEqual(['/rest/v1/rpc/teacher_home']);
+    backend.server.suspend();
+    expect(await one.getTeacherHome(ids.teacher, ids.school)).toEqual(home);
+  });
+});
 
 describe('DatabaseService reads, online and then from the cache', () => {
   it('classes of the teacher, each once', async () => {

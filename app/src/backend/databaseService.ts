@@ -30,6 +30,7 @@ import {
 } from './backend';
 import { LocalCacheService } from '../offline/localCacheService';
 import { allRows } from './allRows';
+import { answeredByParts } from './answeredByParts';
 
 /** The teacher's subjects per class: class id to subject ids. */
 export type TeachingPairs = ReadonlyMap<string, ReadonlySet<string>>;
@@ -59,6 +60,25 @@ async function networkFirst(
   return fresh;
 }
 
+/** What the teacher's home screen shows, each list as its own read answers it. */
+export interface TeacherHome {
+  readonly subjects: readonly Subject[];
+  readonly classes: readonly Class[];
+  readonly students: readonly Student[];
+  readonly announcements: readonly Announcement[];
+  readonly timetable: readonly TimetableEntry[];
+}
+
+/** The cache keys of the lists on the teacher's home screen. */
+const homeCacheKeys = (teacherId: string, schoolId: string) =>
+  ({
+    subjects: `subjects_t_${teacherId}`,
+    classes: `classes_t_${teacherId}`,
+    students: `students_t_${teacherId}`,
+    announcements: `announcements_${schoolId}_${teacherId}`,
+    timetable: `timetable_t_${teacherId}`,
+  }) as const;
+
 /** The general read and write layer over the school's tables. */
 export class DatabaseService {
   private static shared: DatabaseService | null = null;
@@ -73,6 +93,56 @@ export class DatabaseService {
   /** Replaces the shared instance (tests); null makes the next use build it afresh. */
   static setInstance(next: DatabaseService | null): void {
     DatabaseService.shared = next;
+  }
+
+  /**
+   * The teacher's subjects, classes, their students, the announcements and
+   * the timetable in one request, each list cached under the key of its own
+   * read. When the request cannot answer (`answeredByParts`: offline, a server
+   * without the function, an answer too large) the five reads run as they
+   * always did, each with its cache behind it; any other refusal goes on.
+   */
+  async getTeacherHome(teacherId: string, schoolId: string): Promise<TeacherHome> {
+    let answer: unknown;
+    try {
+      answer = await callRemote(this.client, 'teacher_home', {
+        p_teacher_id: teacherId,
+        p_school_id: schoolId,
+      });
+    } catch (error) {
+      if (!answeredByParts(error)) throw error;
+      const [subjects, classes, students, announcements, timetable] = await Promise.all([
+        this.getSubjectsByTeacher(teacherId),
+        this.getClassesByTeacher(teacherId),
+        this.getStudentsByTeacher(teacherId),
+        this.getAnnouncementsForTeacher(schoolId, teacherId),
+        this.getTimetableByTeacher(teacherId),
+      ]);
+      return { subjects, classes, students, announcements, timetable };
+    }
+    const home = requireRow(answer, 'teacher home');
+    const keys = homeCacheKeys(teacherId, schoolId);
+    const list = (name: keyof typeof keys): readonly unknown[] => {
+      const rows = home[name];
+      if (!Array.isArray(rows)) throw new TypeError(`teacher home: ${name} is not a list`);
+      return rows as unknown[];
+    };
+    const parsed: TeacherHome = {
+      subjects: embeddedRecords(
+        list('subjects'),
+        'subject assignment',
+        'subjects',
+        Subject.fromJson,
+      ),
+      classes: distinctClasses(list('classes')),
+      students: parseRows(list('students'), 'student', Student.fromJson),
+      announcements: parseRows(list('announcements'), 'announcement', Announcement.fromJson),
+      timetable: parseRows(list('timetable'), 'timetable', TimetableEntry.fromJson),
+    };
+    // Only answers that parse are cached.
+    for (const name of Object.keys(keys) as (keyof typeof keys)[])
+      await LocalCacheService.setList(keys[name], list(name));
+    return parsed;
   }
 
   async getClassesByTeacher(teacherId: string): Promise<Class[]> {

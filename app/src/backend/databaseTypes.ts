@@ -1854,6 +1854,13 @@ export type Database = {
         Args: never;
         Returns: boolean;
       };
+      teacher_home: {
+        Args: {
+          p_teacher_id: string;
+          p_school_id: string;
+        };
+        Returns: Json;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

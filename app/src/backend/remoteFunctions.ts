@@ -216,6 +216,17 @@ export interface RemoteFunctions {
     };
     returns: SavedVersionJson;
   };
+  teacher_home: {
+    args: { readonly p_teacher_id: string; readonly p_school_id: string };
+    /** Each list as the app's read of it answers it (columns, embeds, order). */
+    returns: {
+      readonly subjects: readonly JsonRow[];
+      readonly classes: readonly JsonRow[];
+      readonly students: readonly JsonRow[];
+      readonly announcements: readonly JsonRow[];
+      readonly timetable: readonly JsonRow[];
+    };
+  };
   marks_sheet: {
     args: {
       readonly p_class_id: string;

@@ -73,13 +73,9 @@ export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenPr
       const schoolId = requireSchoolId(user);
       const database = DatabaseService.instance;
       const held = appProvider.subjects;
-      const [subjects, classes, students, announcements, timetable] = await Promise.all([
-        held.length > 0 ? Promise.resolve(held) : database.getSubjectsByTeacher(user.id),
-        database.getClassesByTeacher(user.id),
-        database.getStudentsByTeacher(user.id),
-        database.getAnnouncementsForTeacher(schoolId, user.id),
-        database.getTimetableByTeacher(user.id),
-      ]);
+      const home = await database.getTeacherHome(user.id, schoolId);
+      const { classes, students, announcements, timetable } = home;
+      const subjects = held.length > 0 ? held : home.subjects;
       const todayName = weekdayName();
       if (!isMounted()) return;
       setView((previous) => ({

@@ -24,6 +24,7 @@ import {
 } from '../backend/backend';
 import { DatabaseError } from '../util/databaseError';
 import { allRows } from '../backend/allRows';
+import { answeredByParts } from '../backend/answeredByParts';
 import type { ComponentScoreArg, ExamResultArg } from '../backend/remoteFunctions';
 import { GradingCalculator, type LoadedGrading } from './gradingCalculator';
 import { LocalCacheService } from '../offline/localCacheService';
@@ -337,8 +338,9 @@ export class AssessmentService {
    * marks and the class's scales in one request. Each part is parsed, then
    * cached under the key of its own read, so the offline paths find it as
    * before; the grading version becomes `gradingVersion`. When the request
-   * fails (offline, or a server without the function) the parts are read one
-   * by one, each network first with its cache behind it, as they always were.
+   * cannot answer (`answeredByParts`: offline, a server without the function,
+   * an answer too large) the parts are read one by one, each network first
+   * with its cache behind it, as they always were; any other refusal goes on.
    */
   async loadMarksSheet(
     classId: string,
@@ -354,7 +356,8 @@ export class AssessmentService {
         p_exam_id: examId,
         p_subject_id: subjectId,
       });
-    } catch {
+    } catch (error) {
+      if (!answeredByParts(error)) throw error;
       return this.loadMarksSheetByParts(classId, examId, subjectId, schoolId, studentIds);
     }
     const sheet = requireRow(answer, 'marks sheet');
