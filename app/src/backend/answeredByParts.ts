@@ -1,5 +1,5 @@
-import { DatabaseError } from './databaseError';
-import { isNetworkError } from './isNetworkError';
+import { DatabaseError } from '../util/databaseError';
+import { isNetworkError } from '../util/networkErrors';
 
 /** The data API has no such function: a server older than the app. */
 const FUNCTION_NOT_FOUND = 'PGRST202';
