@@ -420,7 +420,7 @@ export class AttendanceScreenState extends Listenable {
   }
 
   /** Tells `onChange` of every change of the screen or its marks; returns the unsubscribe. */
-  readonly subscribe = (onChange: () => void): (() => void) => {
+  override readonly subscribe = (onChange: () => void): (() => void) => {
     this.addListener(onChange);
     this.controller.addListener(onChange);
     return () => {

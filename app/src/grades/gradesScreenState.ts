@@ -222,12 +222,6 @@ export class GradesScreenState extends Listenable {
     if (this.mounted) this.notifyListeners();
   }
 
-  /** For `useSyncExternalStore`: calls `listener` after every change; the result unsubscribes. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   /** What the screen draws; built on the first read after a change, the same object until the next. */
   readonly getSnapshot = (): GradesScreenSnapshot => (this.snapshot ??= this.buildSnapshot());
 

@@ -1,6 +1,6 @@
 // The component marks being typed for one class: a field per student and
 // component, what each started with, and what the marks come to per student.
-// Loading and saving them is in gradesScreenState.ts; the per-row status
+// Loading them is in gradesScreenState.ts, saving in gradesSaving.ts; the per-row status
 // cache that the counts and the spreadsheet footer read is in marksRowStatus.ts.
 import type { AssessmentComponent, ClassScores } from './assessmentModel';
 import { AssessmentCalculator, parseDecimal } from './assessmentCalculator';

@@ -1,6 +1,6 @@
 // The React side of `Listenable` (util/listenable.ts): redraw a component when
 // a shared state object notifies.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { Listenable } from '../util/listenable';
 
 /**
@@ -12,14 +12,7 @@ export function useListenable<T extends Listenable, S>(target: T, select: (t: T)
 export function useListenable<T extends Listenable, S>(target: T, select?: (t: T) => S): T | S {
   const selectRef = useRef(select);
   selectRef.current = select;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      target.addListener(onChange);
-      return () => target.removeListener(onChange);
-    },
-    [target],
-  );
-  const snapshot = useSyncExternalStore(subscribe, () =>
+  const snapshot = useSyncExternalStore(target.subscribe, () =>
     selectRef.current ? selectRef.current(target) : target.changeRevision,
   );
   return select ? (snapshot as S) : target;

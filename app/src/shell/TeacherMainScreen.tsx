@@ -254,7 +254,7 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
           >
             <OfflineBannerLineContext.Provider value={showTabLine}>
               <Suspense fallback={null}>
-                {Screen && <Screen key={currentTab} onSwitchTab={switchToTab} />}
+                <Screen key={currentTab} onSwitchTab={switchToTab} />
               </Suspense>
             </OfflineBannerLineContext.Provider>
           </Box>

@@ -9,11 +9,9 @@ export interface TabScreenProps {
 export type TabScreen = LazyExoticComponent<ComponentType<TabScreenProps>>;
 
 /**
- * The screen of each tab, split out of the first load. A tab screen plugs in as
- *   lazy(() => import('../students/TeacherStudentsScreen').then((m) => ({ default: m.TeacherStudentsScreen })))
- * A tab without a screen yet shows an empty body.
+ * The screen of each tab, each split out of the first load into its own chunk.
  */
-export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen | null>> = {
+export const TAB_SCREENS: Readonly<Record<TabNumber, TabScreen>> = {
   0: lazy(() =>
     import('../dashboard/TeacherDashboardScreen').then((m) => ({
       default: m.TeacherDashboardScreen,

@@ -2,7 +2,8 @@ export type Listener = () => void;
 
 /**
  * A shared state object that tells its subscribers when it changed. React
- * components subscribe through the hooks in `hooks/useListenable.ts`.
+ * components subscribe through the hooks in `hooks/useListenable.ts`, or give
+ * `subscribe` to `useSyncExternalStore` with a snapshot of their own.
  */
 export class Listenable {
   private readonly listeners = new Set<Listener>();
@@ -16,6 +17,12 @@ export class Listenable {
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
   }
+
+  /** For `useSyncExternalStore`: calls `listener` after every notification; the result unsubscribes. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
 
   get hasListeners(): boolean {
     return this.listeners.size > 0;

@@ -110,11 +110,6 @@ export class OpenRegistersStore extends Listenable {
 
   readonly getSnapshot = (): OpenRegistersSnapshot => this.snapshot;
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this.addListener(onChange);
-    return () => this.removeListener(onChange);
-  };
-
   /** The list or a register the attendance screen should open, taken once. */
   takeRequest(): OpenRegistersRequest | null {
     const request = this.request;
