@@ -54,7 +54,16 @@ const layerZones = layers
   .filter((zone) => zone.from.length > 0);
 // Folders whose every text comes from the message catalogues (app/src/i18n/):
 // raw text in their components is refused. A folder joins once converted.
-const cataloguedFolders = ['i18n', 'signIn', 'account', 'attendance', 'changeHistory'];
+const cataloguedFolders = [
+  'i18n',
+  'signIn',
+  'account',
+  'attendance',
+  'changeHistory',
+  'shell',
+  'start',
+  'ui',
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', '**/.data/**'] },

@@ -1,4 +1,4 @@
-import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { CompiledCatalogue, CompiledMessage } from '../src/i18n/compiledMessage';
 
 const english = import.meta.glob<CompiledCatalogue>('../src/i18n/catalogues/en/*.json', {
@@ -10,9 +10,16 @@ const kiswahili = import.meta.glob<CompiledCatalogue>('../src/i18n/catalogues/sw
   import: 'default',
 });
 
-/** The fixed texts of a message: its words between the placeholders, plural and select branches included. */
+/**
+ * The fixed texts of a message: its words between the placeholders, plural
+ * and select branches included. A message read without the build's parsing
+ * (the browser tests read the files as they are) is parsed here.
+ */
 export function literalTexts(message: CompiledMessage): string[] {
-  if (typeof message === 'string') return [message];
+  if (typeof message === 'string') {
+    if (!/[{}<]/.test(message)) return [message];
+    message = parse(message);
+  }
   const texts: string[] = [];
   const walk = (elements: readonly MessageFormatElement[]) => {
     for (const element of elements) {

@@ -11,9 +11,7 @@ import { AppColors } from '../ui/appColors';
 import { AppInfo } from '../platform/appInfo';
 import { SUPPORT_EMAIL } from './supportSettings';
 import { useT } from '../i18n/useT';
-
-/** The product's full name as the about dialog gives it, the same in every language. */
-const ABOUT_NAME = 'Kovel Velmora';
+import { FULL_PRODUCT_NAME } from '../i18n/language';
 
 interface NoticeDialogProps {
   readonly title: string;
@@ -85,7 +83,7 @@ export function AboutDialog({ onClose }: { readonly onClose: () => void }) {
           style={{ borderRadius: 10 }}
         />
         <span>
-          {ABOUT_NAME}
+          {FULL_PRODUCT_NAME}
           <Typography component="span" sx={{ display: 'block', color: colors.secondaryText }}>
             {AppInfo.version}
           </Typography>

@@ -14,6 +14,8 @@ export function localeOf(language: Language): string {
 
 /** The product's name, written alike in every language. */
 export const PRODUCT_NAME = 'Kovela';
+/** Its full name, as the top bar and the about dialog give it. */
+export const FULL_PRODUCT_NAME = 'Kovel Velmora';
 
 /** Each language's name as its own speakers write it, so it is found in any language. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {

@@ -153,7 +153,7 @@ export function t(key: MessageKey, values?: MessageValues): string {
  * Named texts read in the language shown each time they are read, for a
  * module's fixed messages: `texts({ saved: 'marks.saved' }).saved`.
  */
-export function texts<K extends string>(
+export function texts<K extends string | number>(
   keys: Readonly<Record<K, MessageKey>>,
 ): Readonly<Record<K, string>> {
   const named = {} as Record<K, string>;

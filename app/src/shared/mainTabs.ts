@@ -1,3 +1,4 @@
+import { texts } from '../i18n/languageStore';
 /** The main screen's tabs by number. */
 export const Tab = {
   dashboard: 0,
@@ -9,14 +10,15 @@ export const Tab = {
 } as const;
 export type TabNumber = (typeof Tab)[keyof typeof Tab];
 
-export const TAB_LABELS: Readonly<Record<TabNumber, string>> = {
-  0: 'Dashboard',
-  1: 'Students',
-  2: 'Grades',
-  3: 'Timetable',
-  4: 'Notices',
-  5: 'Attendance',
-};
+/** Each tab's name in the language shown. */
+export const TAB_LABELS: Readonly<Record<TabNumber, string>> = texts<TabNumber>({
+  0: 'tabs.dashboard',
+  1: 'tabs.students',
+  2: 'tabs.grades',
+  3: 'tabs.timetable',
+  4: 'tabs.notices',
+  5: 'tabs.attendance',
+});
 
 /** Top to bottom in the navigation rail. */
 export const RAIL_ORDER: readonly TabNumber[] = [0, 5, 2, 1, 3, 4];

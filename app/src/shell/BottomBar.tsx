@@ -13,6 +13,7 @@ import {
 } from '../shared/mainTabs';
 import { selectedTextColor } from './NavigationRail';
 import { TabIcon } from './TabIcon';
+import { useT } from '../i18n/useT';
 
 export interface BottomBarProps {
   readonly currentTab: TabNumber;
@@ -24,6 +25,7 @@ export interface BottomBarProps {
 
 /** The narrow layout's navigation: four tabs and "More", which opens the account drawer. */
 export function BottomBar({ currentTab, unreadCount, colors, onSelect, onMore }: BottomBarProps) {
+  const t = useT();
   const highlighted = bottomBarPosition(currentTab);
   const selected = selectedTextColor(colors);
   const itemSx = {
@@ -36,7 +38,13 @@ export function BottomBar({ currentTab, unreadCount, colors, onSelect, onMore }:
     '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: -2 },
   } as const;
   return (
-    <Paper component="nav" aria-label="Main" square elevation={3} sx={{ bgcolor: colors.cardBg }}>
+    <Paper
+      component="nav"
+      aria-label={t('shell.main')}
+      square
+      elevation={3}
+      sx={{ bgcolor: colors.cardBg }}
+    >
       <BottomNavigation
         showLabels
         value={highlighted}
@@ -62,8 +70,8 @@ export function BottomBar({ currentTab, unreadCount, colors, onSelect, onMore }:
         ))}
         <BottomNavigationAction
           value={MORE_POSITION}
-          label="More"
-          aria-label={unreadCount >= 1 ? 'More, new notices' : 'More'}
+          label={t('shell.more')}
+          aria-label={t(unreadCount >= 1 ? 'shell.moreNewNotices' : 'shell.more')}
           aria-current={highlighted === MORE_POSITION ? 'page' : undefined}
           aria-haspopup="dialog"
           icon={

@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppColors } from '../ui/appColors';
 import { focusRing } from '../ui/focusRing';
+import { useT } from '../i18n/useT';
+import { FULL_PRODUCT_NAME } from '../i18n/language';
 
 export interface MainTopBarProps {
   readonly colors: AppColors;
@@ -17,6 +19,7 @@ export interface MainTopBarProps {
 }
 
 export function MainTopBar({ colors, bell, drawerOpen, onOpenDrawer }: MainTopBarProps) {
+  const t = useT();
   return (
     <AppBar
       position="static"
@@ -38,18 +41,18 @@ export function MainTopBar({ colors, bell, drawerOpen, onOpenDrawer }: MainTopBa
             noWrap
             sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.2, color: colors.heading }}
           >
-            Kovel Velmora
+            {FULL_PRODUCT_NAME}
           </Typography>
           <Typography
             noWrap
             sx={{ fontSize: 10, fontStyle: 'italic', lineHeight: 1.2, color: colors.secondaryText }}
           >
-            for tutors
+            {t('signIn.tagline')}
           </Typography>
         </Box>
         {bell}
         <IconButton
-          aria-label="Account menu"
+          aria-label={t('shell.accountMenu')}
           aria-haspopup="dialog"
           aria-expanded={drawerOpen}
           onClick={onOpenDrawer}

@@ -9,6 +9,7 @@ import type { AppColors } from '../ui/appColors';
 import { TAB_LABELS, RAIL_ORDER, type TabNumber } from '../shared/mainTabs';
 import { TabIcon } from './TabIcon';
 import { focusRing } from '../ui/focusRing';
+import { useT } from '../i18n/useT';
 
 export interface NavigationRailProps {
   readonly currentTab: TabNumber;
@@ -31,6 +32,7 @@ export function NavigationRail({
   onSelect,
   onOpenProgrammes,
 }: NavigationRailProps) {
+  const t = useT();
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
 
   // Arrow keys move the focus between destinations; the selection stays until one is chosen.
@@ -46,7 +48,7 @@ export function NavigationRail({
   return (
     <Box
       component="nav"
-      aria-label="Main"
+      aria-label={t('shell.main')}
       sx={{
         width: 220,
         minWidth: 220,
@@ -74,7 +76,7 @@ export function NavigationRail({
                 }}
                 tabIndex={selected ? 0 : -1}
                 aria-current={selected ? 'page' : undefined}
-                aria-label={badge ? `${label}, ${badge} unread` : label}
+                aria-label={badge ? t('shell.unread', { label, count: badge }) : label}
                 data-tab={tab}
                 onClick={() => onSelect(tab)}
                 onKeyDown={(event) => onKeyDown(event, position)}
@@ -126,7 +128,7 @@ export function NavigationRail({
           }}
           fullWidth
         >
-          Events
+          {t('shell.events')}
         </Button>
       </Box>
     </Box>

@@ -1,6 +1,7 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useT } from '../i18n/useT';
 
 export interface OfflineBannerProps {
   readonly online: boolean;
@@ -13,6 +14,7 @@ const ON_AMBER = '#451A03';
 
 /** The strip above the tab content while the device has no connection. */
 export function OfflineBanner({ online, tabLine = null }: OfflineBannerProps) {
+  const t = useT();
   if (online) return null;
   return (
     <Box
@@ -32,7 +34,7 @@ export function OfflineBanner({ online, tabLine = null }: OfflineBannerProps) {
       <WifiOff fontSize="small" aria-hidden />
       <Box sx={{ textAlign: 'center' }}>
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: ON_AMBER }}>
-          You&apos;re offline — showing cached data
+          {t('shell.offline')}
         </Typography>
         {tabLine !== null && (
           <Typography sx={{ fontSize: 13, color: ON_AMBER }}>{tabLine}</Typography>

@@ -37,6 +37,8 @@ import { OfflineBanner } from './OfflineBanner';
 import { OfflineBannerLineContext, type ShowOfflineBannerLine } from '../ui/useOfflineBannerLine';
 import { TAB_SCREENS } from './tabScreens';
 import { arrowStep, escapeTopModal, hasModifier, isControlFocused, isModalOpen } from './tabKeys';
+import { useT } from '../i18n/useT';
+import { FULL_PRODUCT_NAME } from '../i18n/language';
 
 interface OpenUpdate {
   readonly update: AppUpdate;
@@ -50,6 +52,7 @@ export interface TeacherMainScreenProps {
 
 /** The signed-in home: six tabs behind a rail (wide) or a bottom bar (narrow), and the account drawer. */
 export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
+  const t = useT();
   const { notificationProvider } = useShared();
   const appProvider = useSession();
   const notifications = useNotifications();
@@ -241,7 +244,7 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
             data-tab-body={currentTab}
             role="region"
             // Apart from the screen's own list region, which carries the tab's name.
-            aria-label={`${TAB_LABELS[currentTab]} tab`}
+            aria-label={t('shell.tabRegion', { label: TAB_LABELS[currentTab] })}
             // Focusable so a keyboard can scroll it; a focus scope, so arrow keys still switch tabs.
             tabIndex={0}
             sx={{
@@ -283,6 +286,7 @@ export function TeacherMainScreen({ bell }: TeacherMainScreenProps) {
 
 /** The route target: the main screen, and the back action asks before leaving the app. */
 export function TeacherMainScreenWithBackHandler(props: TeacherMainScreenProps) {
+  const t = useT();
   const [asking, setAsking] = useState(false);
   const pageAbove = useOutlet() !== null;
   const navigate = useNavigate();
@@ -307,9 +311,9 @@ export function TeacherMainScreenWithBackHandler(props: TeacherMainScreenProps) 
       <TeacherMainScreen {...props} />
       {asking && (
         <QuestionDialog
-          title="Exit App"
-          text="Do you want to exit Kovel Velmora?"
-          actionLabel="Exit"
+          title={t('shell.exitTitle')}
+          text={t('shell.exitText', { name: FULL_PRODUCT_NAME })}
+          actionLabel={t('shell.exit')}
           onCancel={() => setAsking(false)}
           onAction={() => {
             setAsking(false);

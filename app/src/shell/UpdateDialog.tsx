@@ -12,6 +12,7 @@ import { AppColors } from '../ui/appColors';
 import { platform } from '../platform/platform';
 import type { AppUpdate } from './updateService';
 import { snackbars } from '../ui/snackbarQueue';
+import { useT } from '../i18n/useT';
 
 export interface UpdateDialogProps {
   readonly update: AppUpdate;
@@ -31,6 +32,7 @@ async function openDownload(url: string): Promise<boolean> {
 
 /** Offers a newer release; a required one blocks the app until it is downloaded. */
 export function UpdateDialog({ update, onClose }: UpdateDialogProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   const notes = update.releaseNotes?.trim() ?? '';
@@ -38,7 +40,7 @@ export function UpdateDialog({ update, onClose }: UpdateDialogProps) {
   const download = async () => {
     const opened = await openDownload(update.downloadUrl);
     if (!opened) {
-      snackbars.show(`Open ${update.downloadUrl} to download it.`);
+      snackbars.show(t('update.openToDownload', { url: update.downloadUrl }));
       return;
     }
     if (!update.required) onClose();
@@ -48,30 +50,30 @@ export function UpdateDialog({ update, onClose }: UpdateDialogProps) {
     <Dialog open aria-labelledby={titleId} onClose={update.required ? undefined : onClose}>
       <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <SystemUpdateIcon sx={{ color: colors.primary }} aria-hidden />
-        {update.required ? 'Update required' : 'Update available'}
+        {t(update.required ? 'update.required' : 'update.available')}
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ color: colors.bodyText }}>
-          {update.required
-            ? `This version is no longer supported. Download version ${update.latestVersionName} to keep using the app.`
-            : `Version ${update.latestVersionName} is ready to download.`}
+          {t(update.required ? 'update.unsupported' : 'update.ready', {
+            version: update.latestVersionName,
+          })}
         </Typography>
         {notes !== '' && (
           <Box sx={{ mt: 2 }}>
             <Typography component="h3" sx={{ fontWeight: 600, color: colors.heading }}>
-              What&apos;s new
+              {t('update.whatsNew')}
             </Typography>
             <Typography sx={{ whiteSpace: 'pre-line', color: colors.bodyText }}>{notes}</Typography>
           </Box>
         )}
         <Typography variant="body2" sx={{ mt: 2, color: colors.secondaryText }}>
-          After downloading, open the file to install it over this version — your data stays.
+          {t('update.install')}
         </Typography>
       </DialogContent>
       <DialogActions>
-        {!update.required && <Button onClick={onClose}>Later</Button>}
+        {!update.required && <Button onClick={onClose}>{t('update.later')}</Button>}
         <Button variant="contained" onClick={() => void download()}>
-          Download
+          {t('update.download')}
         </Button>
       </DialogActions>
     </Dialog>

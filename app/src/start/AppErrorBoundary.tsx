@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
 import { reportError } from './errorReporting';
+import { useT } from '../i18n/useT';
 
 /** A fresh start from `/`: whatever state broke the screen goes with the page. */
 function restartApp(): void {
@@ -17,6 +18,7 @@ function restartApp(): void {
 }
 
 export function AppErrorScreen({ onRestart = restartApp }: { readonly onRestart?: () => void }) {
+  const t = useT();
   return (
     <Box
       role="alert"
@@ -32,13 +34,11 @@ export function AppErrorScreen({ onRestart = restartApp }: { readonly onRestart?
       }}
     >
       <Typography variant="h5" component="h1">
-        Something went wrong
+        {t('start.errorTitle')}
       </Typography>
-      <Typography color="text.secondary">
-        This screen could not be shown. Your saved work is kept.
-      </Typography>
+      <Typography color="text.secondary">{t('start.errorText')}</Typography>
       <Button variant="contained" onClick={onRestart}>
-        Back to the start
+        {t('start.restart')}
       </Button>
     </Box>
   );

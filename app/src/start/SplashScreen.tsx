@@ -6,6 +6,12 @@ import { useShared } from '../shared/appContext';
 import { appNavigator } from '../shared/appNavigator';
 import { AuthService } from '../session/authService';
 import { isMainScreenPath } from '../shared/mainTabs';
+import { useT } from '../i18n/useT';
+import { PRODUCT_NAME } from '../i18n/language';
+
+/** The product's name as the splash draws it, its last letter in the accent colour. */
+const LOGO_START = PRODUCT_NAME.slice(0, -1);
+const LOGO_END = PRODUCT_NAME.slice(-1);
 
 const ACCENT = '#38EF7D';
 const BACKGROUND = '#0D1F0F';
@@ -104,6 +110,7 @@ function usePageSplash(splash: HTMLElement | null): void {
 }
 
 export function SplashScreen({ initialRoute }: SplashScreenProps) {
+  const t = useT();
   const { appProvider, notificationProvider } = useShared();
   const splash = pageSplash();
   usePageSplash(splash);
@@ -195,9 +202,9 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
           }}
         >
           <Typography component="h1" sx={{ fontSize: 40, fontWeight: 900, lineHeight: 1.1 }}>
-            Kovel
+            {LOGO_START}
             <Box component="span" sx={{ color: ACCENT }}>
-              a
+              {LOGO_END}
             </Box>
           </Typography>
           <Box
@@ -210,14 +217,12 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
               fontSize: 13,
             }}
           >
-            for tutors
+            {t('signIn.tagline')}
           </Box>
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
-            Smarter teaching, every day
-          </Typography>
+          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{t('splash.slogan')}</Typography>
           <Box
             role="progressbar"
-            aria-label="Starting"
+            aria-label={t('splash.starting')}
             sx={{
               width: 120,
               height: 4,
@@ -248,8 +253,8 @@ export function SplashScreen({ initialRoute }: SplashScreenProps) {
           animation: `${textIn} ${RUN_MS}ms both`,
         }}
       >
-        <div>Kovela is published by Kovela Learning.</div>
-        <div>© {year} Kovela Learning. All rights reserved.</div>
+        <div>{t('splash.publisher')}</div>
+        <div>{t('splash.rights', { year })}</div>
       </Box>
     </Box>
   );

@@ -3,7 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sharedState, Shell } from '../../test/sharedStateShell';
 import type { ConnectionKind } from '../platform/connectivity';
-import { ErrorRetryWidget, NOT_SAVED_OFFLINE, SERVER_UNREACHABLE } from './ErrorRetryWidget';
+import { ErrorRetryWidget } from './ErrorRetryWidget';
+
+const NOT_SAVED_OFFLINE =
+  "This hasn't been saved on this device yet. It will load automatically when you're back online.";
+const SERVER_UNREACHABLE =
+  "Couldn't reach the server. Check your internet connection and try again.";
 
 afterEach(cleanup);
 

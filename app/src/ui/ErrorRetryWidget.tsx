@@ -9,11 +9,13 @@ import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
 import { isNetworkError } from '../util/networkErrors';
 import { OfflineStateWidget } from './OfflineStateWidget';
+import { useT } from '../i18n/useT';
+import { texts } from '../i18n/languageStore';
 
-export const NOT_SAVED_OFFLINE =
-  "This hasn't been saved on this device yet. It will load automatically when you're back online.";
-export const SERVER_UNREACHABLE =
-  "Couldn't reach the server. Check your internet connection and try again.";
+export const offlineTexts = texts({
+  notSavedOffline: 'common.notSavedOffline',
+  serverUnreachable: 'common.serverUnreachable',
+});
 
 export interface ErrorRetryWidgetProps {
   readonly message: string;
@@ -22,6 +24,7 @@ export interface ErrorRetryWidgetProps {
 
 /** A failed load: the error and "Retry", or the offline state; reloads by itself on reconnection. */
 export function ErrorRetryWidget({ message, onRetry }: ErrorRetryWidgetProps) {
+  const t = useT();
   const connectivity = useConnectivity();
   const colors = AppColors.of(useThemeManager().isDark);
   const retryRef = useRef(onRetry);
@@ -56,7 +59,7 @@ export function ErrorRetryWidget({ message, onRetry }: ErrorRetryWidgetProps) {
       >
         <ErrorOutlineIcon sx={{ fontSize: 64, color: colors.error, opacity: 0.5 }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: colors.heading }}>
-          Something went wrong
+          {t('common.errorTitle')}
         </Typography>
         <Typography sx={{ color: colors.secondaryText, maxWidth: 420, overflowWrap: 'anywhere' }}>
           {message}
@@ -71,15 +74,15 @@ export function ErrorRetryWidget({ message, onRetry }: ErrorRetryWidgetProps) {
             '&:hover': { backgroundColor: colors.primary },
           }}
         >
-          Retry
+          {t('common.retry')}
         </Button>
       </Box>
     );
   }
   return (
     <OfflineStateWidget
-      title="You're offline"
-      message={online ? SERVER_UNREACHABLE : NOT_SAVED_OFFLINE}
+      title={t('common.offlineTitle')}
+      message={online ? offlineTexts.serverUnreachable : offlineTexts.notSavedOffline}
       onRetry={onRetry}
     />
   );

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
+import { useT } from '../i18n/useT';
 
 const AMBER = '#F59E0B';
 
@@ -15,6 +16,7 @@ export interface OfflineStateWidgetProps {
 }
 
 export function OfflineStateWidget({ title, message, onRetry }: OfflineStateWidgetProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   return (
     <Box
@@ -54,7 +56,7 @@ export function OfflineStateWidget({ title, message, onRetry }: OfflineStateWidg
         onClick={onRetry}
         sx={{ color: colors.primary, borderColor: colors.primary }}
       >
-        Try again
+        {t('common.tryAgain')}
       </Button>
     </Box>
   );

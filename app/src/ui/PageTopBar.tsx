@@ -3,6 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useT } from '../i18n/useT';
 
 /** A page's own top bar: its title, and a back button when the page can be closed. */
 export function PageTopBar({
@@ -12,11 +13,12 @@ export function PageTopBar({
   readonly title: string;
   readonly onBack: (() => void) | null;
 }) {
+  const t = useT();
   return (
     <AppBar position="static">
       <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
         {onBack && (
-          <IconButton edge="start" aria-label="Back" onClick={onBack} color="inherit">
+          <IconButton edge="start" aria-label={t('common.back')} onClick={onBack} color="inherit">
             <ArrowBackIcon />
           </IconButton>
         )}

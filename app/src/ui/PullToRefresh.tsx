@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useT } from '../i18n/useT';
 
 /** How far (CSS pixels) a finger must pull before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -32,6 +33,7 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
  * an empty list can be pulled.
  */
 export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToRefreshProps) {
+  const t = useT();
   const region = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   // The handlers read the distance from here: touch events can outrun re-renders.
@@ -126,7 +128,7 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
               size={24}
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
-              aria-label="Refreshing"
+              aria-label={t('common.refreshing')}
             />
           </Box>
         )}
@@ -141,10 +143,10 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
               '@media (hover: hover)': { display: 'flex' },
             }}
           >
-            <Tooltip title="Refresh">
+            <Tooltip title={t('common.refresh')}>
               <span>
                 <IconButton
-                  aria-label={`Refresh ${label}`}
+                  aria-label={t('common.refreshWhat', { what: label })}
                   size="small"
                   disabled={refreshing}
                   onClick={() => void refresh()}

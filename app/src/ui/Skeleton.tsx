@@ -3,6 +3,7 @@ import { keyframes } from '@emotion/react';
 import { createContext, useContext, type ReactNode } from 'react';
 import { useThemeManager } from './useThemeManager';
 import { AppColors } from './appColors';
+import { useT } from '../i18n/useT';
 
 const ShimmerContext = createContext(false);
 
@@ -45,9 +46,10 @@ export function SkeletonBox({ width, height, radius = 8 }: SkeletonBoxProps) {
 
 /** Animates the placeholder shapes inside it, not the background between them. */
 export function Shimmer({ children }: { readonly children: ReactNode }) {
+  const t = useT();
   return (
     <ShimmerContext.Provider value={true}>
-      <Box role="progressbar" aria-label="Loading" aria-busy>
+      <Box role="progressbar" aria-label={t('common.loading')} aria-busy>
         {children}
       </Box>
     </ShimmerContext.Provider>

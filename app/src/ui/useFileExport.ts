@@ -3,6 +3,7 @@ import { errorText } from '../util/databaseError';
 import type { ExportedFile } from '../platform/fileExport';
 import { platform } from '../platform/platform';
 import { snackbars } from './snackbarQueue';
+import { t } from '../i18n/languageStore';
 
 /** The file an export writes and the line that confirms it once it is handed over. */
 export interface PreparedExport {
@@ -27,7 +28,7 @@ export function useFileExport(): {
       await platform.fileExport.save(file);
       snackbars.show(done, { severity: 'success', durationMs: 4000 });
     } catch (error) {
-      snackbars.show(`Could not export: ${errorText(error)}`, {
+      snackbars.show(t('common.exportFailed', { error: errorText(error) }), {
         severity: 'error',
         durationMs: 6000,
       });
