@@ -63,6 +63,12 @@ const cataloguedFolders = [
   'shell',
   'start',
   'ui',
+  'timetable',
+  'announcements',
+  'dashboard',
+  'students',
+  'programmes',
+  'notifications',
 ];
 
 export default tseslint.config(

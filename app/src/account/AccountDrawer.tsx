@@ -254,9 +254,6 @@ export function AccountDrawer({
           >
             {t('account.settings')}
           </ListSubheader>
-          <Box sx={{ px: 2, py: 1 }}>
-            <LanguageChoice />
-          </Box>
           {switchRow(
             'dark',
             themeManager.isDark ? <DarkModeOutlinedIcon /> : <LightModeOutlinedIcon />,
@@ -283,6 +280,9 @@ export function AccountDrawer({
               onClick: reminders.opensPicker ? () => setLeadSheetOpen(true) : undefined,
             },
           )}
+          <Box sx={{ px: 2, py: 1 }}>
+            <LanguageChoice />
+          </Box>
           <ListItem component="div">
             <ListItemIcon sx={{ color: colors.icon }}>
               <PhoneAndroidOutlinedIcon />

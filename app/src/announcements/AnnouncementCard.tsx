@@ -17,6 +17,7 @@ import { TargetAudience, type Announcement } from '../models/announcement';
 import { audienceBadge, badgeColours, senderRoleBadge, type BadgeLabel } from '../ui/badgeColours';
 import { darkEnoughForWhite, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
+import { useT } from '../i18n/useT';
 
 export interface AnnouncementCardProps {
   readonly announcement: Announcement;
@@ -30,6 +31,7 @@ export interface AnnouncementCardProps {
  * text are shown as plain text, whatever markup they contain.
  */
 export function AnnouncementCard({ announcement, canDelete, onDelete }: AnnouncementCardProps) {
+  const t = useT();
   const { colors, primaryOnCard } = useLegibleColours();
   const headingId = useId();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -54,9 +56,12 @@ export function AnnouncementCard({ announcement, canDelete, onDelete }: Announce
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         {announcement.targetAudience === TargetAudience.everyone ? (
-          <PublicIcon aria-label="For everyone" sx={{ color: primaryOnCard, mt: 0.25 }} />
+          <PublicIcon
+            aria-label={t('notices.forEveryone')}
+            sx={{ color: primaryOnCard, mt: 0.25 }}
+          />
         ) : (
-          <ClassIcon aria-label="For a group" sx={{ color: primaryOnCard, mt: 0.25 }} />
+          <ClassIcon aria-label={t('notices.forGroup')} sx={{ color: primaryOnCard, mt: 0.25 }} />
         )}
         <Typography
           id={headingId}
@@ -69,7 +74,7 @@ export function AnnouncementCard({ announcement, canDelete, onDelete }: Announce
           <>
             <IconButton
               size="small"
-              aria-label={`Actions for ${announcement.heading}`}
+              aria-label={t('notices.actionsFor', { heading: announcement.heading })}
               aria-haspopup="menu"
               onClick={(event) => setMenuAnchor(event.currentTarget)}
               sx={{ mt: -0.5, color: colors.icon }}
@@ -88,7 +93,7 @@ export function AnnouncementCard({ announcement, canDelete, onDelete }: Announce
                 }}
                 sx={{ color: errorOnCard }}
               >
-                Delete
+                {t('notices.delete')}
               </MenuItem>
             </Menu>
           </>
@@ -159,26 +164,25 @@ function DeleteConfirmation({
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
 }) {
+  const t = useT();
   const { colors, primaryOnCard } = useLegibleColours();
   const danger = darkEnoughForWhite(colors.error);
   return (
     <Dialog open={open} onClose={onCancel}>
-      <DialogTitle>Delete Announcement</DialogTitle>
+      <DialogTitle>{t('notices.deleteTitle')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          Are you sure you want to delete this announcement? This action cannot be undone.
-        </DialogContentText>
+        <DialogContentText>{t('notices.deleteQuestion')}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} sx={{ color: primaryOnCard }}>
-          Cancel
+          {t('notices.cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={onConfirm}
           sx={{ backgroundColor: danger, color: '#FFFFFF', '&:hover': { backgroundColor: danger } }}
         >
-          Delete
+          {t('notices.delete')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -19,6 +19,7 @@ import {
   TITLE_MAX_LENGTH,
   type AnnouncementDraft,
 } from './announcementRules';
+import { useT } from '../i18n/useT';
 
 export interface CreateAnnouncementDialogProps {
   readonly open: boolean;
@@ -49,6 +50,7 @@ function CreateAnnouncementForm({
   onClose,
   onCreate,
 }: Omit<CreateAnnouncementDialogProps, 'open'>) {
+  const t = useT();
   const { colors, primaryOnCard } = useLegibleColours();
   const audienceLabelId = useId();
   const [title, setTitle] = useState('');
@@ -70,7 +72,7 @@ function CreateAnnouncementForm({
 
   return (
     <>
-      <DialogTitle>Create Announcement</DialogTitle>
+      <DialogTitle>{t('notices.createTitle')}</DialogTitle>
       <DialogContent
         sx={{
           display: 'flex',
@@ -91,10 +93,10 @@ function CreateAnnouncementForm({
           </Typography>
         )}
         <TextField
-          label="Title"
+          label={t('notices.title')}
           value={title}
           onChange={(event) => setTitle(event.target.value.slice(0, TITLE_MAX_LENGTH))}
-          helperText={`${title.length}/${TITLE_MAX_LENGTH}`}
+          helperText={[title.length, TITLE_MAX_LENGTH].join('/')}
           slotProps={{
             htmlInput: { maxLength: TITLE_MAX_LENGTH },
             formHelperText: { sx: { textAlign: 'right' } },
@@ -103,10 +105,10 @@ function CreateAnnouncementForm({
           fullWidth
         />
         <TextField
-          label="Content"
+          label={t('notices.content')}
           value={content}
           onChange={(event) => setContent(event.target.value.slice(0, CONTENT_MAX_LENGTH))}
-          helperText={`${content.length}/${CONTENT_MAX_LENGTH}`}
+          helperText={[content.length, CONTENT_MAX_LENGTH].join('/')}
           slotProps={{
             htmlInput: { maxLength: CONTENT_MAX_LENGTH },
             formHelperText: { sx: { textAlign: 'right' } },
@@ -117,16 +119,16 @@ function CreateAnnouncementForm({
           fullWidth
         />
         <FormControl fullWidth>
-          <InputLabel id={audienceLabelId}>Target Audience</InputLabel>
+          <InputLabel id={audienceLabelId}>{t('notices.audience')}</InputLabel>
           <Select
             labelId={audienceLabelId}
-            label="Target Audience"
+            label={t('notices.audience')}
             value={audience}
             onChange={(event) => setAudience(targetAudienceFromText(event.target.value))}
           >
             {POSTABLE_AUDIENCES.map((choice) => (
               <MenuItem key={choice} value={choice}>
-                {choice.toUpperCase()}
+                {t(`badge.audience.${choice}`)}
               </MenuItem>
             ))}
           </Select>
@@ -134,7 +136,7 @@ function CreateAnnouncementForm({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: primaryOnCard }}>
-          Cancel
+          {t('notices.cancel')}
         </Button>
         <Button
           variant="contained"
@@ -142,7 +144,7 @@ function CreateAnnouncementForm({
           disabled={busy}
           sx={{ backgroundColor: action, color: '#FFFFFF', '&:hover': { backgroundColor: action } }}
         >
-          Create
+          {t('notices.create')}
         </Button>
       </DialogActions>
     </>

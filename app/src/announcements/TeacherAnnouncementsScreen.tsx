@@ -31,9 +31,8 @@ import {
 import { CreateAnnouncementDialog } from './CreateAnnouncementDialog';
 import { requireSchoolId } from '../session/requireSchoolId';
 import { useMounted } from '../hooks/useMounted';
-
-export const POSTING_REVOKED =
-  'You no longer have permission to post announcements. Ask your school admin.';
+import { useT } from '../i18n/useT';
+import { t as textOf } from '../i18n/languageStore';
 
 type Load =
   | { readonly kind: 'loading' }
@@ -47,6 +46,7 @@ export interface TeacherAnnouncementsScreenProps {
 
 /** Notices for teachers: filter by sender, post when allowed, delete one's own. */
 export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncementsScreenProps) {
+  const t = useT();
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
@@ -92,7 +92,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
       const text = errorText(error);
       if (isPermissionRefusal(text)) {
         setMayPost(false);
-        snackbars.showError(POSTING_REVOKED);
+        snackbars.showError(textOf('notices.revoked'));
       } else {
         snackbars.showError(`Error creating announcement: ${text}`);
       }
@@ -101,7 +101,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
     if (!isMounted()) return null;
     setCreating(false);
     await loadData();
-    snackbars.show('Announcement created successfully', { severity: 'success', durationMs: 4000 });
+    snackbars.show(textOf('notices.created'), { severity: 'success', durationMs: 4000 });
     return null;
   };
 
@@ -110,7 +110,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
     try {
       await DatabaseService.instance.deleteAnnouncement(announcementId, user.id);
       await loadData();
-      snackbars.show('Announcement deleted successfully', { severity: 'success' });
+      snackbars.show(textOf('notices.deleted'), { severity: 'success' });
     } catch (error) {
       snackbars.showError(`Error deleting announcement: ${errorText(error)}`);
     }
@@ -120,7 +120,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
   if (load.kind === 'loading') {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading announcements" />
+        <CircularProgress aria-label={t('notices.loading')} />
       </Box>
     );
   } else if (load.kind === 'error') {
@@ -129,7 +129,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
     body = (
       <>
         <FilterBar filter={filter} onChange={setFilter} />
-        <PullToRefresh onRefresh={loadData} label="Announcements">
+        <PullToRefresh onRefresh={loadData} label={t('notices.announcements')}>
           {shown.length === 0 ? (
             <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
               <InboxIcon aria-hidden sx={{ fontSize: 56, color: colors.iconMuted }} />
@@ -138,19 +138,19 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
                 sx={{ fontSize: 17, fontWeight: 600, color: colors.heading, mt: 1 }}
               >
                 {load.announcements.length === 0
-                  ? 'No announcements yet'
-                  : 'No announcements for selected filter'}
+                  ? t('notices.noneYet')
+                  : t('notices.noneForFilter')}
               </Typography>
               <Typography sx={{ color: secondaryOnPage }}>
                 {load.announcements.length === 0
-                  ? 'Tap the + button to create your first announcement'
-                  : 'Try selecting a different filter'}
+                  ? t('notices.createFirst')
+                  : t('notices.tryOtherFilter')}
               </Typography>
             </Box>
           ) : (
             <Box
               component="ul"
-              aria-label="Announcements"
+              aria-label={t('notices.announcements')}
               sx={{
                 listStyle: 'none',
                 m: 0,
@@ -192,7 +192,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
         minHeight: 0,
       }}
     >
-      <PageTopBar title="Notices & Announcements" onBack={onBack} />
+      <PageTopBar title={t('notices.page')} onBack={onBack} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {mayPost && (
         <Fab
@@ -208,7 +208,7 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
           }}
         >
           <CampaignIcon sx={{ mr: 1 }} />
-          New Announcement
+          {t('notices.new')}
         </Fab>
       )}
       <CreateAnnouncementDialog
@@ -227,6 +227,7 @@ function FilterBar({
   readonly filter: SenderFilter;
   readonly onChange: (f: SenderFilter) => void;
 }) {
+  const t = useT();
   const { colors, secondaryOnPage, primaryOnPage } = useLegibleColours();
   return (
     <Box
@@ -244,11 +245,11 @@ function FilterBar({
         component="span"
         sx={{ fontWeight: 600, color: secondaryOnPage, flexShrink: 0, whiteSpace: 'pre' }}
       >
-        {'Filter by: '}
+        {t('notices.filterBy')}
       </Typography>
       <Box
         role="group"
-        aria-label="Sender"
+        aria-label={t('notices.sender')}
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}
       >
         {SENDER_FILTERS.map((choice) => {

@@ -1,14 +1,24 @@
 import { Announcement, TargetAudience } from '../models/announcement';
 import type { User } from '../models/user';
+import { t, texts } from '../i18n/languageStore';
 
 export type SenderFilter = 'all' | 'admin' | 'super_admin' | 'teacher';
 
-export const SENDER_FILTERS: readonly { readonly value: SenderFilter; readonly label: string }[] = [
-  { value: 'all', label: 'All' },
-  { value: 'admin', label: 'Admin' },
-  { value: 'super_admin', label: 'Super Admin' },
-  { value: 'teacher', label: 'Teachers' },
-];
+const filterLabels = texts<SenderFilter>({
+  all: 'notices.filter.all',
+  admin: 'notices.filter.admin',
+  super_admin: 'notices.filter.superAdmin',
+  teacher: 'notices.filter.teachers',
+});
+
+export const SENDER_FILTERS: readonly { readonly value: SenderFilter; readonly label: string }[] = (
+  ['all', 'admin', 'super_admin', 'teacher'] as const
+).map((value) => ({
+  value,
+  get label() {
+    return filterLabels[value];
+  },
+}));
 
 /** The announcements a sender filter lets through, in their loaded order. */
 export function filterBySender(
@@ -30,7 +40,6 @@ export function canDeleteAnnouncement(announcement: Announcement, user: User | n
 
 export const TITLE_MAX_LENGTH = 100;
 export const CONTENT_MAX_LENGTH = 500;
-export const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
 
 /** The audiences a teacher may address. */
 export const POSTABLE_AUDIENCES: readonly TargetAudience[] = [
@@ -55,7 +64,7 @@ export function announcementFromDraft(
 ): Announcement | string {
   const heading = draft.title.trim();
   const details = draft.content.trim();
-  if (!heading || !details) return FILL_IN_ALL_FIELDS;
+  if (!heading || !details) return t('notices.fillAll');
   return new Announcement(
     '',
     user.schoolId,

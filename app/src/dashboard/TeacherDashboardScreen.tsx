@@ -40,6 +40,8 @@ import { weekdayName } from '../util/dates';
 import { requireSchoolId } from '../session/requireSchoolId';
 import { useMounted } from '../hooks/useMounted';
 import { OpenRegistersDashboardLine } from '../attendance/openRegisters/OpenRegistersDashboardLine';
+import { useT } from '../i18n/useT';
+import { weekdayText } from '../i18n/formatDates';
 
 export interface TeacherDashboardScreenProps {
   readonly onSwitchTab: (tab: TabNumber) => void;
@@ -62,6 +64,7 @@ type View =
 
 /** The home tab: greeting, counters, quick actions, today's lessons and recent notices. */
 export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenProps) {
+  const t = useT();
   const { appProvider } = useShared();
   const isMounted = useMounted();
   const [view, setView] = useState<View>({ kind: 'loading' });
@@ -105,7 +108,7 @@ export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenPr
     return <ErrorRetryWidget message={view.message} onRetry={() => void loadData()} />;
   }
   return (
-    <PullToRefresh onRefresh={loadData} label="Dashboard">
+    <PullToRefresh onRefresh={loadData} label={t('tabs.dashboard')}>
       <Fade in appear timeout={600} easing="cubic-bezier(0, 0, 0.2, 1)" key={view.generation}>
         <div>
           <DashboardContent data={view.data} onSwitchTab={onSwitchTab} />
@@ -122,59 +125,60 @@ function DashboardContent({
   readonly data: DashboardData;
   readonly onSwitchTab: (tab: TabNumber) => void;
 }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const stats: readonly StatItem[] = [
     {
       icon: <MenuBookIcon />,
       value: data.subjects.length,
-      label: 'Subjects',
+      label: t('dashboard.subjects'),
       colour: colors.statCardAmber,
     },
     {
       icon: <ClassIcon />,
       value: data.classes.length,
-      label: 'Classes',
+      label: t('dashboard.classes'),
       colour: colors.statCardPurple,
     },
     {
       icon: <PeopleIcon />,
       value: data.students.length,
-      label: 'Students',
+      label: t('dashboard.students'),
       colour: colors.statCardBlue,
     },
     {
       icon: <NotificationsIcon />,
       value: data.announcements.length,
-      label: 'Updates',
+      label: t('dashboard.updates'),
       colour: colors.statCardLightBlue,
     },
   ];
   const actions: readonly ActionItem[] = [
     {
       icon: <PeopleIcon />,
-      title: 'Students',
-      subtitle: 'View & manage',
+      title: t('dashboard.studentsAction'),
+      subtitle: t('dashboard.studentsHint'),
       colour: colors.statCardAmber,
       tab: Tab.students,
     },
     {
       icon: <GradeIcon />,
-      title: 'Grades',
-      subtitle: 'Add & update',
+      title: t('dashboard.gradesAction'),
+      subtitle: t('dashboard.gradesHint'),
       colour: colors.statCardBlue,
       tab: Tab.grades,
     },
     {
       icon: <FactCheckIcon />,
-      title: 'Attendance',
-      subtitle: 'Take the register',
+      title: t('dashboard.attendanceAction'),
+      subtitle: t('dashboard.attendanceHint'),
       colour: colors.statCardPurple,
       tab: Tab.attendance,
     },
     {
       icon: <CampaignIcon />,
-      title: 'Announce',
-      subtitle: 'Post updates',
+      title: t('dashboard.announceAction'),
+      subtitle: t('dashboard.announceHint'),
       colour: colors.statCardLightBlue,
       tab: Tab.announcements,
     },
@@ -202,7 +206,7 @@ function DashboardContent({
 
       <Box
         component="section"
-        aria-label="Statistics"
+        aria-label={t('dashboard.statistics')}
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.5 }}
       >
         {stats.map((stat) => (
@@ -234,7 +238,7 @@ function DashboardContent({
         ))}
       </Box>
 
-      <SectionTitle title="Quick Actions" />
+      <SectionTitle title={t('dashboard.quickActions')} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
         {actions.map((action) => (
           <ButtonBase
@@ -270,7 +274,7 @@ function DashboardContent({
       </Box>
 
       <SectionTitle
-        title={`Today's Schedule  (${data.todayName})`}
+        title={t('dashboard.todaySchedule', { day: weekdayText(data.todayName) })}
         onViewAll={() => onSwitchTab(Tab.timetable)}
         viewAllLabel="View all lessons in the timetable"
       />
@@ -279,13 +283,13 @@ function DashboardContent({
           icon={<CheckCircleIcon />}
           colour={colors.success}
           background={colors.successBg}
-          title="No classes today"
+          title={t('dashboard.noClassesToday')}
           subtitle="Enjoy your free day!"
         />
       ) : (
         <Box
           role="list"
-          aria-label="Today's lessons"
+          aria-label={t('dashboard.todayLessons')}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
         >
           {data.todaysLessons.map((entry) => (
@@ -295,7 +299,7 @@ function DashboardContent({
       )}
 
       <SectionTitle
-        title="Recent Announcements"
+        title={t('dashboard.recentAnnouncements')}
         onViewAll={() => onSwitchTab(Tab.announcements)}
         viewAllLabel="View all announcements"
       />
@@ -304,7 +308,7 @@ function DashboardContent({
           icon={<InboxIcon />}
           colour={colors.info}
           background={colors.infoBg}
-          title="No recent announcements"
+          title={t('dashboard.noRecentAnnouncements')}
         />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -337,10 +341,11 @@ interface ActionItem {
 }
 
 function HeroHeader({ user }: { readonly user: User }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const [first, second] = colors.gradient;
   const glow = colors.isDark ? 0.4 : 0.3;
-  const name = user.fullName || 'Teacher';
+  const name = user.fullName || t('dashboard.teacher');
   return (
     <Box
       component="header"
@@ -393,6 +398,7 @@ function SectionTitle({
   readonly onViewAll?: () => void;
   readonly viewAllLabel?: string;
 }) {
+  const t = useT();
   const { colors, primaryOnPage } = useLegibleColours();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: -1 }}>
@@ -409,7 +415,7 @@ function SectionTitle({
           aria-label={viewAllLabel}
           sx={{ color: primaryOnPage }}
         >
-          View all
+          {t('dashboard.viewAll')}
         </Button>
       )}
     </Box>

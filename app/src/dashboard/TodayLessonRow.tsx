@@ -5,9 +5,11 @@ import { AppColors } from '../ui/appColors';
 import type { TimetableEntry } from '../models/timetable';
 import { LESSON_ACCENTS, accentIndexForEntry } from '../ui/lessonAccents';
 import { readableOn, withOpacity } from '../ui/readableColour';
+import { useT } from '../i18n/useT';
 
 /** One of today's lessons on the dashboard, accented by the entry's id. */
 export function TodayLessonRow({ entry }: { readonly entry: TimetableEntry }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const index = accentIndexForEntry(entry.id);
   const accent = LESSON_ACCENTS[index] ?? LESSON_ACCENTS[0];
@@ -31,10 +33,10 @@ export function TodayLessonRow({ entry }: { readonly entry: TimetableEntry }) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600, color: colors.heading }}>
-          {entry.subjectName ?? 'Subject'}
+          {entry.subjectName ?? t('dashboard.subject')}
         </Typography>
         <Typography noWrap variant="body2" sx={{ color: quietText }}>
-          {entry.className ?? 'Class'}
+          {entry.className ?? t('dashboard.class')}
         </Typography>
       </Box>
       {entry.room && (

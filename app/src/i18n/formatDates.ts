@@ -76,3 +76,28 @@ export function formatDate(
   const locale = localeOf(language);
   return DATE_STYLES[style][language].replace(TOKEN, (token) => part(date, token, locale));
 }
+
+const WEEKDAY_NAMES = [
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+];
+
+/**
+ * A weekday stored by its English name ("Monday", any case) in the language
+ * shown, full or short; a name that is no weekday is shown as it is.
+ */
+export function weekdayText(
+  englishName: string,
+  style: 'weekday' | 'shortWeekday' = 'weekday',
+  language: Language = languageStore.language,
+): string {
+  const index = WEEKDAY_NAMES.indexOf(englishName.toLowerCase());
+  if (index < 0) return englishName;
+  // 7 January 2024 was a Sunday.
+  return formatDate(new Date(2024, 0, 7 + index), style, language);
+}

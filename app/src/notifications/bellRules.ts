@@ -1,11 +1,12 @@
+import { t } from '../i18n/languageStore';
 /** The bell's badge text: the count up to 99, then "99+". */
 export function bellBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
 export function bellTooltip(count: number): string {
-  if (count <= 0) return 'Announcements';
-  return `${count} new announcement${count >= 2 ? 's' : ''}`;
+  if (count <= 0) return t('bell.announcements');
+  return t('bell.newCount', { count });
 }
 
 /** A rise in the count shakes the bell, unless a shake is already running. */

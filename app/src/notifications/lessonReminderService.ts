@@ -7,6 +7,7 @@ import { positiveTextHash } from './notificationIds';
 import { parseInteger } from './reminderIds';
 import { DEFAULT_LESSON_LEAD_MINUTES } from './lessonReminderEntry';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
+import { t } from '../i18n/languageStore';
 
 export const LESSON_REMINDERS_ENABLED_KEY = 'lesson_reminders_enabled';
 export const LESSON_REMINDER_LEAD_MINUTES_KEY = 'lesson_reminder_lead_minutes';
@@ -141,7 +142,10 @@ export class LessonReminderService extends ReminderScheduler {
             if (run.count >= MAX_LESSON_REMINDERS) break days;
             await run.schedule(
               lessonReminderId(entry.id, day.getFullYear(), day.getMonth() + 1, day.getDate()),
-              `In ${lead} min: ${entry.subjectName || 'Lesson'}`,
+              t('reminder.lessonTitle', {
+                lead,
+                subject: entry.subjectName || t('reminder.lesson'),
+              }),
               this._body(entry),
               `lesson:${entry.id}`,
               fireAt,
@@ -175,7 +179,7 @@ export class LessonReminderService extends ReminderScheduler {
     const parts: string[] = [];
     if (entry.className) parts.push(entry.className);
     parts.push(`${this._hhmm(entry.startTime)}–${this._hhmm(entry.endTime)}`);
-    if (entry.room) parts.push(`Room ${entry.room}`);
+    if (entry.room) parts.push(t('reminder.room', { room: entry.room }));
     return parts.join(' · ');
   }
 

@@ -13,6 +13,7 @@ import { blend, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
 import { audienceStyle } from './programmeAudience';
 import { longEventDate, programmeTimeRange } from './programmeDates';
+import { useT } from '../i18n/useT';
 
 export interface ProgrammeDetailSheetProps {
   readonly programme: SchoolProgramme | null;
@@ -42,6 +43,7 @@ function ProgrammeDetail({
   readonly programme: SchoolProgramme;
   readonly titleId: string;
 }) {
+  const t = useT();
   const { colors } = useLegibleColours();
   const audience = audienceStyle(programme.audience);
   const time = programmeTimeRange(programme);
@@ -59,24 +61,29 @@ function ProgrammeDetail({
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <InfoRow
           icon={<CalendarTodayIcon />}
-          label="Date"
+          label={t('events.date')}
           value={longEventDate(programme.eventDate)}
           colour={audience.colour}
         />
         {time && (
-          <InfoRow icon={<AccessTimeIcon />} label="Time" value={time} colour={audience.colour} />
+          <InfoRow
+            icon={<AccessTimeIcon />}
+            label={t('events.time')}
+            value={time}
+            colour={audience.colour}
+          />
         )}
         {programme.venue && (
           <InfoRow
             icon={<LocationOnIcon />}
-            label="Venue"
+            label={t('events.venue')}
             value={programme.venue}
             colour={audience.colour}
           />
         )}
         <InfoRow
           icon={<AudienceIcon kind={audience.icon} />}
-          label="Audience"
+          label={t('events.audience')}
           value={programme.audience.toUpperCase()}
           colour={audience.colour}
         />
@@ -85,7 +92,7 @@ function ProgrammeDetail({
         <>
           <Divider sx={{ my: 2 }} />
           <Typography component="h3" sx={{ fontWeight: 700, color: colors.heading, mb: 1 }}>
-            Description
+            {t('events.description')}
           </Typography>
           <Typography sx={{ color: colors.bodyText, whiteSpace: 'pre-wrap' }}>
             {description}

@@ -18,6 +18,7 @@ import { useLegibleColours } from '../ui/useLegibleColours';
 import { ProgrammeDetailSheet } from './ProgrammeDetailSheet';
 import { useMounted } from '../hooks/useMounted';
 import { useRouteBack } from '../hooks/useRouteBack';
+import { useT } from '../i18n/useT';
 
 type Load =
   | { readonly kind: 'loading' }
@@ -33,6 +34,7 @@ function startEventReminderSync(schoolId: string): void {
 
 /** The school's events, upcoming by default or all of them, pushed over the main screen. */
 export function TeacherProgrammesScreen() {
+  const t = useT();
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const selectedFill = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.scaffold);
@@ -81,22 +83,22 @@ export function TeacherProgrammesScreen() {
   if (load.kind === 'loading') {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading events" />
+        <CircularProgress aria-label={t('events.loading')} />
       </Box>
     );
   } else if (load.kind === 'error') {
     body = <ErrorRetryWidget message={load.message} onRetry={() => void loadData(upcomingOnly)} />;
   } else {
     body = (
-      <PullToRefresh onRefresh={() => loadData(upcomingOnly)} label="Events">
+      <PullToRefresh onRefresh={() => loadData(upcomingOnly)} label={t('events.events')}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
           <Typography component="span" sx={{ fontWeight: 600, color: secondaryOnPage }}>
-            Show:
+            {t('events.show')}
           </Typography>
-          <Box role="group" aria-label="Which events" sx={{ display: 'flex', gap: 1 }}>
+          <Box role="group" aria-label={t('events.which')} sx={{ display: 'flex', gap: 1 }}>
             {[
-              { label: 'Upcoming', upcoming: true },
-              { label: 'All', upcoming: false },
+              { label: t('events.upcoming'), upcoming: true },
+              { label: t('events.all'), upcoming: false },
             ].map((choice) => {
               const selected = choice.upcoming === upcomingOnly;
               return (
@@ -123,16 +125,14 @@ export function TeacherProgrammesScreen() {
               component="h2"
               sx={{ fontSize: 17, fontWeight: 600, color: colors.heading, mt: 1 }}
             >
-              {upcomingOnly ? 'No upcoming events' : 'No events found'}
+              {upcomingOnly ? t('events.noneUpcoming') : t('events.none')}
             </Typography>
-            <Typography sx={{ color: secondaryOnPage }}>
-              School programmes will appear here
-            </Typography>
+            <Typography sx={{ color: secondaryOnPage }}>{t('events.willAppear')}</Typography>
           </Box>
         ) : (
           <Box
             component="ul"
-            aria-label="Events"
+            aria-label={t('events.events')}
             sx={{
               listStyle: 'none',
               m: 0,
@@ -164,7 +164,7 @@ export function TeacherProgrammesScreen() {
         backgroundColor: colors.scaffold,
       }}
     >
-      <PageTopBar title="Events & Programmes" onBack={onBack} />
+      <PageTopBar title={t('events.page')} onBack={onBack} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

@@ -1,4 +1,6 @@
-import { differenceInCalendarDays, format } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns';
+import { t } from '../i18n/languageStore';
+import { formatDate } from '../i18n/formatDates';
 import type { SchoolProgramme } from '../models/schoolProgramme';
 import { twelveHourTime } from '../util/clockTime';
 
@@ -9,24 +11,24 @@ import { twelveHourTime } from '../util/clockTime';
  */
 export function relativeEventDate(eventDate: Date, now: Date = new Date()): string {
   const days = differenceInCalendarDays(eventDate, now);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Tomorrow';
-  if (days > 6) return format(eventDate, 'MMM dd, yyyy');
-  return format(eventDate, 'EEEE');
+  if (days === 0) return t('events.today');
+  if (days === 1) return t('events.tomorrow');
+  if (days > 6) return formatDate(eventDate, 'monthDayYear');
+  return formatDate(eventDate, 'weekday');
 }
 
 /** The detail sheet's date, "Monday, March 09, 2026". */
 export function longEventDate(eventDate: Date): string {
-  return format(eventDate, 'EEEE, MMMM dd, yyyy');
+  return formatDate(eventDate, 'longDate');
 }
 
 /** The date block of a card: two-digit day over the short month. */
 export function eventDayOfMonth(eventDate: Date): string {
-  return format(eventDate, 'dd');
+  return formatDate(eventDate, 'paddedDay');
 }
 
 export function eventMonth(eventDate: Date): string {
-  return format(eventDate, 'MMM');
+  return formatDate(eventDate, 'shortMonth');
 }
 
 /** The sheet's "Time" value: start, and " - " end when there is one. */

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { Parent } from '../models/parent';
+import { useT } from '../i18n/useT';
 
 export interface ParentContact {
   readonly studentName: string;
@@ -25,32 +26,33 @@ export function ParentContactDialog({
   readonly contact: ParentContact | null;
   readonly onClose: () => void;
 }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const contact = useLastShown(current);
   return (
     <Dialog open={current !== null} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>Parent/Guardian</DialogTitle>
+      <DialogTitle>{t('students.parent')}</DialogTitle>
       {contact && (
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ color: colors.secondaryText }}>
-            Student: {contact.studentName}
+            {t('students.studentLine', { name: contact.studentName })}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <PersonIcon aria-label="Name" sx={{ color: colors.icon }} />
+            <PersonIcon aria-label={t('students.name')} sx={{ color: colors.icon }} />
             <Typography sx={{ color: colors.bodyText, fontWeight: 600 }}>
               {contact.parent.name}
             </Typography>
           </Box>
           {contact.parent.phone && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <PhoneIcon aria-label="Phone" sx={{ color: colors.icon }} />
+              <PhoneIcon aria-label={t('students.phone')} sx={{ color: colors.icon }} />
               <Typography sx={{ color: colors.bodyText }}>{contact.parent.phone}</Typography>
             </Box>
           )}
         </DialogContent>
       )}
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t('students.close')}</Button>
       </DialogActions>
     </Dialog>
   );

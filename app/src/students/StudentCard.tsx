@@ -6,6 +6,7 @@ import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { initialOf, type Student } from '../models/student';
 import { STUDENT_GRADIENT } from '../ui/studentGradient';
+import { useT } from '../i18n/useT';
 
 export interface StudentCardProps {
   readonly student: Student;
@@ -14,6 +15,7 @@ export interface StudentCardProps {
 
 /** One student in the list: initial, name and the button that opens the details. */
 export function StudentCard({ student, onShowDetails }: StudentCardProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   return (
     <Box
@@ -52,7 +54,7 @@ export function StudentCard({ student, onShowDetails }: StudentCardProps) {
         {student.fullName}
       </Typography>
       <IconButton
-        aria-label={`Details for ${student.fullName}`}
+        aria-label={t('students.detailsFor', { name: student.fullName })}
         onClick={() => onShowDetails(student)}
         sx={{
           color: colors.info,

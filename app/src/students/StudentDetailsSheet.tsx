@@ -16,6 +16,7 @@ import { initialOf, type Student } from '../models/student';
 import { BottomSheet, SheetHandle } from '../ui/BottomSheet';
 import { STUDENT_GRADIENT } from '../ui/studentGradient';
 import { withOpacity } from '../ui/readableColour';
+import { useT } from '../i18n/useT';
 
 export interface StudentDetailsSheetProps {
   readonly student: Student | null;
@@ -33,6 +34,7 @@ export function StudentDetailsSheet({
   onViewGrades,
   onContactParent,
 }: StudentDetailsSheetProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   const student = useLastShown(current);
@@ -78,14 +80,18 @@ export function StudentDetailsSheet({
           >
             {student.fullName}
           </Typography>
-          <Typography sx={{ color: colors.secondaryText }}>Class: {className}</Typography>
           <Typography sx={{ color: colors.secondaryText }}>
-            {student.age !== null ? `Age: ${student.age}` : 'Age: not recorded'}
+            {t('students.classLine', { name: className })}
+          </Typography>
+          <Typography sx={{ color: colors.secondaryText }}>
+            {student.age !== null
+              ? t('students.age', { age: student.age })
+              : t('students.ageUnknown')}
           </Typography>
           <List component="div" sx={{ width: '100%', mt: 1 }}>
             <ActionRow
-              title="View Grades"
-              subtitle="See comprehensive grade reports"
+              title={t('students.viewGrades')}
+              subtitle={t('students.viewGradesHint')}
               colour={colors.isDark ? green[300] : green[800]}
               icon={<GradeIcon />}
               onClick={() => {
@@ -94,8 +100,8 @@ export function StudentDetailsSheet({
               }}
             />
             <ActionRow
-              title="Contact Parent"
-              subtitle="Get parent contact information"
+              title={t('students.contactParent')}
+              subtitle={t('students.contactParentHint')}
               colour={colors.isDark ? blue[300] : blue[800]}
               icon={<PhoneIcon />}
               onClick={() => {

@@ -39,6 +39,8 @@ import {
   type StudentFilter,
 } from './studentFilters';
 import { useMounted } from '../hooks/useMounted';
+import { useT } from '../i18n/useT';
+import { t as textOf } from '../i18n/languageStore';
 
 const ROW_HEIGHT = 66;
 
@@ -53,6 +55,7 @@ type Load =
 
 /** The students of the teacher's classes: search, class filter, details, parent and grades. */
 export function TeacherStudentsScreen() {
+  const t = useT();
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
@@ -103,7 +106,7 @@ export function TeacherStudentsScreen() {
       if (!isMounted()) return;
       const first = parents[0];
       if (!first) {
-        snackbars.show(`No parent information found for ${student.fullName}`);
+        snackbars.show(textOf('students.noParent', { name: student.fullName }));
         return;
       }
       setContact({ studentName: student.fullName, parent: first });
@@ -125,8 +128,8 @@ export function TeacherStudentsScreen() {
           gap: 2,
         }}
       >
-        <CircularProgress aria-label="Loading students" />
-        <Typography sx={{ color: secondaryOnPage }}>Loading students...</Typography>
+        <CircularProgress aria-label={t('students.loading')} />
+        <Typography sx={{ color: secondaryOnPage }}>{t('students.loadingText')}</Typography>
       </Box>
     );
   } else if (load.kind === 'error') {
@@ -148,14 +151,14 @@ export function TeacherStudentsScreen() {
       <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
           <Statistic
-            label="Total Students"
+            label={t('students.total')}
             value={allStudents.length}
             icon={<PeopleIcon />}
             colour={colors.isDark ? blue[300] : blue[800]}
             tint={blend(blue[500], colors.isDark ? 0.18 : 0.1, colors.cardBg)}
           />
           <Statistic
-            label="Active Classes"
+            label={t('students.activeClasses')}
             value={classes.length}
             icon={<ClassIcon />}
             colour={colors.isDark ? purple[200] : purple[800]}
@@ -165,11 +168,11 @@ export function TeacherStudentsScreen() {
         <TextField
           value={searchText}
           onChange={(event) => setSearchText(event.target.value)}
-          placeholder="Search students by name or ID..."
+          placeholder={t('students.search')}
           size="small"
           fullWidth
           slotProps={{
-            htmlInput: { 'aria-label': 'Search students by name or ID' },
+            htmlInput: { 'aria-label': t('students.searchLabel') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -179,7 +182,7 @@ export function TeacherStudentsScreen() {
               endAdornment: searchText ? (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label="Clear search"
+                    aria-label={t('students.clearSearch')}
                     size="small"
                     onClick={() => setSearchText('')}
                   >
@@ -196,15 +199,15 @@ export function TeacherStudentsScreen() {
             component="span"
             sx={{ fontWeight: 600, color: secondaryOnPage, flexShrink: 0 }}
           >
-            Filter:
+            {t('students.filter')}
           </Typography>
           <Box
             role="group"
-            aria-label="Class filter"
+            aria-label={t('students.classFilter')}
             sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, flex: 1 }}
           >
             <ClassChip
-              label="All Classes"
+              label={t('students.allClasses')}
               selected={classId === null}
               onClick={() => setClassId(null)}
             />
@@ -247,6 +250,7 @@ function StudentList({
   readonly onClearFilters: () => void;
   readonly onShowDetails: (student: Student) => void;
 }) {
+  const t = useT();
   const { colors, secondaryOnPage } = useLegibleColours();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -258,7 +262,7 @@ function StudentList({
 
   if (students.length === 0) {
     return (
-      <PullToRefresh onRefresh={onRefresh} label="Students">
+      <PullToRefresh onRefresh={onRefresh} label={t('students.students')}>
         <Box sx={{ textAlign: 'center', px: 3, py: 6 }}>
           <SchoolIcon aria-hidden sx={{ fontSize: 56, color: colors.iconMuted }} />
           <Typography
@@ -267,10 +271,10 @@ function StudentList({
           >
             {emptyStudentsTitle(filter)}
           </Typography>
-          <Typography sx={{ color: secondaryOnPage }}>Students you add will appear here</Typography>
+          <Typography sx={{ color: secondaryOnPage }}>{t('students.willAppear')}</Typography>
           {isFiltering(filter) && (
             <Button variant="outlined" onClick={onClearFilters} sx={{ mt: 2 }}>
-              Clear Filters
+              {t('students.clearFilters')}
             </Button>
           )}
         </Box>
@@ -279,10 +283,10 @@ function StudentList({
   }
 
   return (
-    <PullToRefresh onRefresh={onRefresh} label="Students" scrollRef={scrollRef}>
+    <PullToRefresh onRefresh={onRefresh} label={t('students.students')} scrollRef={scrollRef}>
       <Box
         role="list"
-        aria-label="Students"
+        aria-label={t('students.students')}
         sx={{ position: 'relative', height: virtualizer.getTotalSize() + 16, mx: 2 }}
       >
         {virtualizer.getVirtualItems().map((row) => {

@@ -1,5 +1,6 @@
 import type { Class } from '../models/class';
 import type { Student } from '../models/student';
+import { t } from '../i18n/languageStore';
 
 export interface StudentFilter {
   /** The search text, compared without case. */
@@ -27,14 +28,14 @@ export function isFiltering(filter: StudentFilter): boolean {
 export function emptyStudentsTitle(filter: StudentFilter): string {
   const searching = filter.query !== '';
   const byClass = filter.classId !== null;
-  if (searching && byClass) return 'No students match your search and class filter';
-  if (byClass) return 'No students in the selected class';
-  if (searching) return 'No students match your search';
-  return 'No students found';
+  if (searching && byClass) return t('students.noneSearchClass');
+  if (byClass) return t('students.noneClass');
+  if (searching) return t('students.noneSearch');
+  return t('students.none');
 }
 
 /** The name of one of the teacher's classes. */
 export function classNameFor(classId: string | null, classes: readonly Class[]): string {
-  if (!classId) return 'No Class';
-  return classes.find((item) => item.id === classId)?.name ?? 'Unknown Class';
+  if (!classId) return t('students.noClass');
+  return classes.find((item) => item.id === classId)?.name ?? t('students.unknownClass');
 }

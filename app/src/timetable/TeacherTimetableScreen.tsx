@@ -16,6 +16,8 @@ import { useLegibleColours } from '../ui/useLegibleColours';
 import { startLessonReminderSync } from '../notifications/lessonReminderSync';
 import { SCHOOL_DAYS, currentSchoolDay, entriesForDay, type SchoolDay } from './schoolDays';
 import { useMounted } from '../hooks/useMounted';
+import { useT } from '../i18n/useT';
+import { weekdayText } from '../i18n/formatDates';
 
 const TEAL = '#11998E';
 
@@ -26,6 +28,7 @@ type Load =
 
 /** The teacher's week, one school day at a time, as a timeline of lessons. */
 export function TeacherTimetableScreen() {
+  const t = useT();
   const { appProvider, notificationProvider } = useShared();
   const isMounted = useMounted();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -51,7 +54,7 @@ export function TeacherTimetableScreen() {
   if (load.kind === 'loading') {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading timetable" />
+        <CircularProgress aria-label={t('timetable.loading')} />
       </Box>
     );
   }
@@ -59,7 +62,7 @@ export function TeacherTimetableScreen() {
     return <ErrorRetryWidget message={load.message} onRetry={() => void loadData()} />;
   }
   return (
-    <PullToRefresh onRefresh={loadData} label="Timetable">
+    <PullToRefresh onRefresh={loadData} label={t('tabs.timetable')}>
       <DayChips today={today} selected={selectedDay} onSelect={setSelectedDay} />
       <DayLessons entries={entriesForDay(load.entries, selectedDay)} day={selectedDay} />
     </PullToRefresh>
@@ -75,6 +78,7 @@ function DayChips({
   readonly selected: SchoolDay;
   readonly onSelect: (day: SchoolDay) => void;
 }) {
+  const t = useT();
   const { colors, secondaryOnPage } = useLegibleColours();
   const selectedFill = darkEnoughForWhite(TEAL);
   const todayFill = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.scaffold);
@@ -82,7 +86,7 @@ function DayChips({
   return (
     <Box
       role="group"
-      aria-label="Day"
+      aria-label={t('timetable.day')}
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pt: 2, pb: 1 }}
     >
       {SCHOOL_DAYS.map((day) => {
@@ -99,7 +103,9 @@ function DayChips({
             key={day}
             onClick={() => onSelect(day)}
             aria-pressed={isSelected}
-            aria-label={isToday ? `${day}, today` : day}
+            aria-label={
+              isToday ? t('timetable.dayToday', { day: weekdayText(day) }) : weekdayText(day)
+            }
             data-today={isToday || undefined}
             sx={{
               ...style,
@@ -112,7 +118,7 @@ function DayChips({
               '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
             }}
           >
-            {day.slice(0, 3)}
+            {weekdayText(day, 'shortWeekday')}
           </ButtonBase>
         );
       })}
@@ -127,6 +133,7 @@ function DayLessons({
   readonly entries: readonly TimetableEntry[];
   readonly day: string;
 }) {
+  const t = useT();
   const { colors, secondaryOnPage } = useLegibleColours();
   if (entries.length === 0) {
     return (
@@ -136,14 +143,18 @@ function DayLessons({
           component="h2"
           sx={{ fontSize: 17, fontWeight: 600, color: colors.heading, mt: 1 }}
         >
-          No classes on {day}
+          {t('timetable.noClasses', { day: weekdayText(day) })}
         </Typography>
-        <Typography sx={{ color: secondaryOnPage }}>Enjoy your free time!</Typography>
+        <Typography sx={{ color: secondaryOnPage }}>{t('timetable.free')}</Typography>
       </Box>
     );
   }
   return (
-    <Box role="list" aria-label={`Lessons on ${day}`} sx={{ px: 2, py: 1 }}>
+    <Box
+      role="list"
+      aria-label={t('timetable.lessonsOn', { day: weekdayText(day) })}
+      sx={{ px: 2, py: 1 }}
+    >
       {entries.map((entry, index) => (
         <TimetableRow
           key={entry.id}

@@ -8,6 +8,7 @@ import { twelveHourTime } from '../util/clockTime';
 import { accentForRow, wrapIndex } from '../ui/lessonAccents';
 import { readableOn, withOpacity } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
+import { useT } from '../i18n/useT';
 
 export interface TimetableRowProps {
   readonly entry: TimetableEntry;
@@ -18,6 +19,7 @@ export interface TimetableRowProps {
 
 /** One lesson of the day's timeline: times, a dot on the line, and the lesson's card. */
 export function TimetableRow({ entry, index, isLast }: TimetableRowProps) {
+  const t = useT();
   const { colors, secondaryOnPage } = useLegibleColours();
   const accent = accentForRow(index);
   const cardBg = colors.timetableBg[wrapIndex(index, colors.timetableBg.length)] ?? colors.cardBg;
@@ -75,13 +77,13 @@ export function TimetableRow({ entry, index, isLast }: TimetableRowProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <MenuBookIcon aria-hidden sx={{ fontSize: 18, color: accent }} />
           <Typography noWrap sx={{ fontWeight: 700, color: colors.heading }}>
-            {entry.subjectName ?? 'Unknown Subject'}
+            {entry.subjectName ?? t('timetable.unknownSubject')}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: quietText }}>
           <SchoolIcon aria-hidden sx={{ fontSize: 16 }} />
           <Typography noWrap variant="body2">
-            {entry.className ?? 'Unknown Class'}
+            {entry.className ?? t('timetable.unknownClass')}
           </Typography>
         </Box>
         {entry.room && (

@@ -1,6 +1,7 @@
 import { blue, green, grey, indigo, orange, purple, red } from '@mui/material/colors';
 import { TargetAudience } from '../models/announcement';
 import { blend, readableOn } from './readableColour';
+import { t } from '../i18n/languageStore';
 
 export type BadgeHue = 'red' | 'blue' | 'green' | 'grey' | 'purple' | 'orange' | 'indigo';
 
@@ -43,13 +44,13 @@ export interface BadgeLabel {
 export function senderRoleBadge(senderRole: string): BadgeLabel {
   switch (senderRole) {
     case 'super_admin':
-      return { label: 'SUPER ADMIN', hue: 'red' };
+      return { label: t('badge.superAdmin'), hue: 'red' };
     case 'admin':
-      return { label: 'ADMIN', hue: 'blue' };
+      return { label: t('badge.admin'), hue: 'blue' };
     case 'teacher':
-      return { label: 'TEACHER', hue: 'green' };
+      return { label: t('badge.teacher'), hue: 'green' };
     default:
-      return { label: 'UNKNOWN', hue: 'grey' };
+      return { label: t('badge.unknown'), hue: 'grey' };
   }
 }
 
@@ -61,5 +62,5 @@ const AUDIENCE_HUES: Readonly<Record<TargetAudience, BadgeHue>> = {
 };
 
 export function audienceBadge(audience: TargetAudience): BadgeLabel {
-  return { label: audience.toUpperCase(), hue: AUDIENCE_HUES[audience] };
+  return { label: t(`badge.audience.${audience}`), hue: AUDIENCE_HUES[audience] };
 }
