@@ -72,6 +72,9 @@ const AnnouncementsPage = lazy(() =>
   ]).then(([m]) => m),
 );
 
+// Only accounts created with a one-time password see it: not part of the first load.
+const FirstPasswordScreen = lazy(() => import('./signIn/FirstPasswordScreen'));
+
 /** Pages pushed over the main screen: their own routes below the tab's, so browser back closes them. */
 const pagesAboveHome = [
   {
@@ -147,7 +150,29 @@ function Deferred({ children }: { readonly children: ReactNode }) {
  */
 function MainScreenRoute() {
   const { pathname } = useLocation();
+  // Known at once after a sign-in or the splash's session check; read otherwise.
+  const [mustChoosePassword, setMustChoosePassword] = useState(() =>
+    AuthService.passwordToChooseKnown(),
+  );
+  useEffect(() => {
+    if (mustChoosePassword !== null) return;
+    let live = true;
+    AuthService.mustChoosePassword().then(
+      (must) => live && setMustChoosePassword(must),
+      () => live && setMustChoosePassword(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [mustChoosePassword]);
   if (tabOfPath(pathname) === null) return <Navigate to="/" replace />;
+  if (mustChoosePassword === null) return null;
+  if (mustChoosePassword)
+    return (
+      <Deferred>
+        <FirstPasswordScreen onChosen={() => setMustChoosePassword(false)} />
+      </Deferred>
+    );
   return (
     <Deferred>
       <TeacherHome />

@@ -8,6 +8,17 @@ import { sharedDatabase } from '../backend/sharedDatabase';
 
 export type SignInResult = AuthData;
 
+/**
+ * Set in the metadata of an account its school created with a one-time
+ * password: its owner chooses a password of their own before the main screen.
+ */
+export const MUST_CHANGE_PASSWORD = 'must_change_password';
+
+interface SessionUser {
+  readonly id: string;
+  readonly user_metadata?: Readonly<Record<string, unknown>>;
+}
+
 const PROFILE_NOT_FOUND = 'User profile not found';
 const NOT_A_TEACHER = 'User is not a teacher';
 
@@ -24,6 +35,9 @@ export class AuthService {
   /** The profile last loaded, kept for the whole run. */
   private static memo: User | null = null;
   private static readonly beforeSignOutTasks = new Set<() => Promise<void>>();
+  /** Whether the session's user must still choose a password, once the session was read. */
+  private static passwordChoice: { readonly userId: string; readonly required: boolean } | null =
+    null;
 
   private constructor() {}
 
@@ -38,6 +52,7 @@ export class AuthService {
     if (error) throw error;
     const user = data.user;
     if (!user) return data;
+    AuthService.noteSessionUser(user);
     let refusal: string | null = null;
     try {
       const row = await maybeRow(client.from('users').select('*').eq('id', user.id).maybeSingle());
@@ -80,6 +95,7 @@ export class AuthService {
 
   static async signOut(): Promise<void> {
     AuthService.memo = null;
+    AuthService.passwordChoice = null;
     for (const task of [...AuthService.beforeSignOutTasks]) {
       try {
         await task();
@@ -88,6 +104,37 @@ export class AuthService {
       }
     }
     await AuthService.endSession();
+  }
+
+  private static noteSessionUser(user: SessionUser): void {
+    AuthService.passwordChoice = {
+      userId: user.id,
+      required: user.user_metadata?.[MUST_CHANGE_PASSWORD] === true,
+    };
+  }
+
+  /** Whether the signed-in user must choose a password first, when already known (no wait). */
+  static passwordToChooseKnown(): boolean | null {
+    return AuthService.passwordChoice?.required ?? null;
+  }
+
+  /** Whether the signed-in user must choose a password of their own before going on. */
+  static async mustChoosePassword(): Promise<boolean> {
+    const user = (await (await loadBackend()).auth.getSession()).data.session?.user;
+    if (!user) return false;
+    AuthService.noteSessionUser(user);
+    return AuthService.passwordChoice?.required ?? false;
+  }
+
+  /** Replaces the one-time password with the user's own and clears the mark in one request. */
+  static async chooseFirstPassword(newPassword: string): Promise<void> {
+    const auth = (await loadBackend()).auth;
+    const { data, error } = await auth.updateUser({
+      password: newPassword,
+      data: { [MUST_CHANGE_PASSWORD]: false },
+    });
+    if (error) throw error;
+    AuthService.noteSessionUser(data.user);
   }
 
   /** Forgets the memo so the next `getCurrentUser` asks the backend again. */
@@ -120,7 +167,10 @@ export class AuthService {
       // Nothing saved: signed out, without loading the client to say so.
       if (await noSessionSaved()) return null;
       const { data, error } = await (await loadBackend()).auth.getSession();
-      if (data.session) return data.session.user.id;
+      if (data.session) {
+        AuthService.noteSessionUser(data.session.user);
+        return data.session.user.id;
+      }
       return error && isNetworkError(error) ? await savedSessionUserId() : null;
     } catch {
       return null;
