@@ -9,7 +9,7 @@ import {
   DailyAttendanceClass,
   attendanceDateKey,
 } from './attendance';
-import { AttendanceFormatError } from './attendanceJson';
+import { RecordFormatError } from '../models/json';
 import { AttendanceStatus } from './attendanceStatus';
 
 const { present, absent, late, excused } = AttendanceStatus;
@@ -87,7 +87,7 @@ describe('AttendanceRecord.tryParse', () => {
     ['updated_by_name', { ...base, updated_by_name: ['x'] }],
     ['status (of an otherwise skipped record)', { status: 3 }],
   ])('fails when %s has the wrong JSON type', (_key, map) => {
-    expect(() => AttendanceRecord.tryParse(map)).toThrow(AttendanceFormatError);
+    expect(() => AttendanceRecord.tryParse(map)).toThrow(RecordFormatError);
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('AttendanceRegister.fromJson', () => {
     ['can_edit not a boolean', { can_edit: 'true' }],
     ['a record field of the wrong type', { records: [{ student_id: 1, status: 'present' }] }],
   ])('fails with %s', (_what, map) => {
-    expect(() => AttendanceRegister.fromJson(map)).toThrow(AttendanceFormatError);
+    expect(() => AttendanceRegister.fromJson(map)).toThrow(RecordFormatError);
   });
 
   it.each([
@@ -326,7 +326,7 @@ describe('AttendanceLesson', () => {
     ['marked as text', { marked: '3' }],
     ['end_time a number', { end_time: 840 }],
   ])('fails with %s', (_what, extra) => {
-    expect(() => AttendanceLesson.fromJson({ ...lesson, ...extra })).toThrow(AttendanceFormatError);
+    expect(() => AttendanceLesson.fromJson({ ...lesson, ...extra })).toThrow(RecordFormatError);
   });
 });
 
@@ -343,7 +343,7 @@ describe('roster students and daily classes', () => {
       fullName: '',
       studentCode: null,
     });
-    expect(() => AttendanceStudent.fromJson({ full_name: 'Ann' })).toThrow(AttendanceFormatError);
+    expect(() => AttendanceStudent.fromJson({ full_name: 'Ann' })).toThrow(RecordFormatError);
   });
 
   it('reads a daily class and defaults its name and reason', () => {
@@ -354,9 +354,7 @@ describe('roster students and daily classes', () => {
       className: '',
       reason: '',
     });
-    expect(() => DailyAttendanceClass.fromJson({ class_name: '7B' })).toThrow(
-      AttendanceFormatError,
-    );
+    expect(() => DailyAttendanceClass.fromJson({ class_name: '7B' })).toThrow(RecordFormatError);
   });
 });
 
@@ -373,7 +371,7 @@ describe('AttendanceDaySummary.fromJson', () => {
     ['a date that is a number', { date: 20240501 }],
     ['a count that is text', { date: '2024-05-01', late: '2' }],
   ])('fails with %s', (_what, map) => {
-    expect(() => AttendanceDaySummary.fromJson(map)).toThrow(AttendanceFormatError);
+    expect(() => AttendanceDaySummary.fromJson(map)).toThrow(RecordFormatError);
   });
 });
 

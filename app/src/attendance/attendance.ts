@@ -1,13 +1,13 @@
 import { isDateText, localDateKey, parseDateTime } from '../util/dates';
 import {
-  AttendanceFormatError,
-  type JsonMap,
-  optionalBoolean,
+  type JsonRow,
+  optionalBool,
   optionalText,
-  requireMap,
+  RecordFormatError,
+  requireRow,
   requireText,
   truncatedNumber,
-} from './attendanceJson';
+} from '../models/json';
 import { AttendanceStatus } from './attendanceStatus';
 
 /** A backend timestamp as a date-time; anything that is not parsable text gives null. */
@@ -40,7 +40,7 @@ export class AttendanceRecord {
    * The record, or null when it has no student id or no known status (such rows are
    * skipped). Fields of the wrong JSON type are a format error, not a skipped row.
    */
-  static tryParse(map: JsonMap): AttendanceRecord | null {
+  static tryParse(map: JsonRow): AttendanceRecord | null {
     const what = 'attendance record';
     const statusWord = optionalText(map, 'status', what);
     const studentId = optionalText(map, 'student_id', what);
@@ -76,14 +76,14 @@ export class AttendanceRegister {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): AttendanceRegister {
+  static fromJson(map: JsonRow): AttendanceRegister {
     const what = 'attendance register';
     const raw = map['records'];
     const records = new Map<string, AttendanceRecord>();
     if (raw !== undefined && raw !== null) {
-      if (!Array.isArray(raw)) throw new AttendanceFormatError(`${what}: "records" must be a list`);
+      if (!Array.isArray(raw)) throw new RecordFormatError(`${what}: "records" must be a list`);
       for (const element of raw) {
-        const record = AttendanceRecord.tryParse(requireMap(element, 'attendance record'));
+        const record = AttendanceRecord.tryParse(requireRow(element, 'attendance record'));
         // A repeated student keeps the first position and takes the later values.
         if (record) records.set(record.studentId, record);
       }
@@ -91,8 +91,8 @@ export class AttendanceRegister {
     return new AttendanceRegister(
       optionalText(map, 'version', what),
       records,
-      optionalBoolean(map, 'can_edit', what),
-      optionalBoolean(map, 'can_take', what),
+      optionalBool(map, 'can_edit', what),
+      optionalBool(map, 'can_take', what),
     );
   }
 
@@ -153,7 +153,7 @@ export class AttendanceLesson {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): AttendanceLesson {
+  static fromJson(map: JsonRow): AttendanceLesson {
     const what = 'lesson';
     return new AttendanceLesson(
       requireText(map, 'class_id', what),
@@ -197,7 +197,7 @@ export class AttendanceStudent {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): AttendanceStudent {
+  static fromJson(map: JsonRow): AttendanceStudent {
     const what = 'roster student';
     return new AttendanceStudent(
       requireText(map, 'id', what),
@@ -220,7 +220,7 @@ export class DailyAttendanceClass {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): DailyAttendanceClass {
+  static fromJson(map: JsonRow): DailyAttendanceClass {
     const what = 'daily class';
     return new DailyAttendanceClass(
       requireText(map, 'class_id', what),
@@ -298,11 +298,10 @@ export class AttendanceDaySummary {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): AttendanceDaySummary {
+  static fromJson(map: JsonRow): AttendanceDaySummary {
     const what = 'attendance day';
     const text = requireText(map, 'date', what);
-    if (!isDateText(text))
-      throw new AttendanceFormatError(`${what}: "date" is not a date: ${text}`);
+    if (!isDateText(text)) throw new RecordFormatError(`${what}: "date" is not a date: ${text}`);
     const date = parseDateTime(text);
     return new AttendanceDaySummary(
       date,

@@ -11,9 +11,8 @@ import {
   DailyAttendanceClass,
   attendanceDateKey,
 } from './attendance';
-import { AttendanceFormatError, type JsonMap } from './attendanceJson';
+import { isJsonRow, type JsonRow, RecordFormatError } from '../models/json';
 import { AttendanceStatus } from './attendanceStatus';
-import { isJsonMap } from './attendanceJson';
 import { isDateText, localIsoString, parseDateTime } from '../util/dates';
 import { type Backend, callRemote, getBackend, orderAsc, orderDefault } from '../backend/backend';
 import { DatabaseError, errorText } from '../util/databaseError';
@@ -78,29 +77,27 @@ export function lessonTargetKey(lesson: AttendanceLesson): string {
 
 /** Only active students are on a daily register; a row without a status counts as active. */
 export function isActiveRosterRow(row: unknown): boolean {
-  const status = isJsonMap(row) ? row['enrollment_status'] : undefined;
+  const status = isJsonRow(row) ? row['enrollment_status'] : undefined;
   return status === undefined || status === null || status === 'active';
 }
 
 type Shape = 'list' | 'object';
 
 function checkShape(answer: unknown, shape: Shape, what: string): void {
-  const ok = shape === 'list' ? Array.isArray(answer) : isJsonMap(answer);
+  const ok = shape === 'list' ? Array.isArray(answer) : isJsonRow(answer);
   if (!ok)
-    throw new AttendanceFormatError(
-      `${what}: expected ${shape === 'list' ? 'a list' : 'an object'}`,
-    );
+    throw new RecordFormatError(`${what}: expected ${shape === 'list' ? 'a list' : 'an object'}`);
 }
 
-function parseList<T>(list: readonly unknown[], what: string, parse: (map: JsonMap) => T): T[] {
+function parseList<T>(list: readonly unknown[], what: string, parse: (map: JsonRow) => T): T[] {
   return list.map((element, index) => {
-    if (!isJsonMap(element))
-      throw new AttendanceFormatError(`${what}: element ${index} is not an object`);
+    if (!isJsonRow(element))
+      throw new RecordFormatError(`${what}: element ${index} is not an object`);
     return parse(element);
   });
 }
 
-function parseConfig(map: JsonMap | null): AttendanceConfig {
+function parseConfig(map: JsonRow | null): AttendanceConfig {
   const days = map?.['teacher_correction_days'];
   return {
     correctionDays:
@@ -133,12 +130,10 @@ function recordsParam(changes: AttendanceChanges): { student_id: string; status:
 }
 
 function versionOf(answer: unknown, what: string): string | null {
-  if (!isJsonMap(answer))
-    throw new AttendanceFormatError(`${what}: expected an object with "version"`);
+  if (!isJsonRow(answer)) throw new RecordFormatError(`${what}: expected an object with "version"`);
   const version = answer['version'];
   if (version === undefined || version === null) return null;
-  if (typeof version !== 'string')
-    throw new AttendanceFormatError(`${what}: "version" must be text`);
+  if (typeof version !== 'string') throw new RecordFormatError(`${what}: "version" must be text`);
   return version;
 }
 
@@ -223,7 +218,7 @@ export class AttendanceService {
     }
     const value = parse(answer);
     if (shape === 'list') await LocalCacheService.setList(key, answer as unknown[]);
-    else await LocalCacheService.setMap(key, answer as JsonMap);
+    else await LocalCacheService.setMap(key, answer as JsonRow);
     return { value, fromCache: false };
   }
 
@@ -231,7 +226,7 @@ export class AttendanceService {
     key: string,
     what: string,
     fetch: () => Promise<unknown>,
-    parse: (map: JsonMap) => T,
+    parse: (map: JsonRow) => T,
     whenMissing?: () => T[],
   ): Promise<T[]> {
     const { value } = await this.read({
@@ -251,8 +246,8 @@ export class AttendanceService {
     try {
       const answer = await this.remote('attendance_config', { p_school_id: schoolId });
       checkShape(answer, 'object', 'attendance settings');
-      await LocalCacheService.setMap(key, answer as JsonMap);
-      return parseConfig(answer as JsonMap);
+      await LocalCacheService.setMap(key, answer as JsonRow);
+      return parseConfig(answer as JsonRow);
     } catch {
       return parseConfig(LocalCacheService.getMap(key));
     }
@@ -326,7 +321,7 @@ export class AttendanceService {
       shape: 'object',
       what: 'attendance register',
       fetch: () => this.remote('get_class_attendance', { p_class_id: classId, p_date: day }),
-      parse: (answer) => AttendanceRegister.fromJson(answer as JsonMap),
+      parse: (answer) => AttendanceRegister.fromJson(answer as JsonRow),
     });
     return { fromCache, register: value };
   }
@@ -346,7 +341,7 @@ export class AttendanceService {
           p_date: day,
           p_start_time: lesson.startTime,
         }),
-      parse: (answer) => AttendanceRegister.fromJson(answer as JsonMap),
+      parse: (answer) => AttendanceRegister.fromJson(answer as JsonRow),
     });
     return { fromCache, register: value };
   }
@@ -430,7 +425,7 @@ export class AttendanceService {
       attendanceCacheKeys.draft(userId, targetKey, attendanceDateKey(date)),
     );
     const rawMarks = stored?.['marks'];
-    if (!stored || !isJsonMap(rawMarks)) return null;
+    if (!stored || !isJsonRow(rawMarks)) return null;
     const marks = new Map<string, AttendanceStatus>();
     for (const [studentId, word] of Object.entries(rawMarks)) {
       const status = typeof word === 'string' ? AttendanceStatus.fromValue(word) : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AssessmentComponent, ComponentScore, scoresByStudent } from './assessmentModel';
-import { GradesFormatError } from './gradesJson';
+import { RecordFormatError } from '../models/json';
 import { AssessmentCalculator } from './assessmentCalculator';
 
 function component(id: string, maxMarks: unknown, weight: unknown): AssessmentComponent {
@@ -90,7 +90,7 @@ describe('assessment rows', () => {
     ['a component with a numeric id', { id: 7, exam_subject_id: 'es' }],
     ['a component whose name is a list', { id: 'c', exam_subject_id: 'es', name: [] }],
   ])('reject %s', (_label, row) => {
-    expect(() => AssessmentComponent.fromJson(row)).toThrow(GradesFormatError);
+    expect(() => AssessmentComponent.fromJson(row)).toThrow(RecordFormatError);
   });
 
   it('shows a numeric component name as its text', () => {
@@ -116,6 +116,6 @@ describe('assessment rows', () => {
     );
     expect(() =>
       ComponentScore.fromJson({ id: '5', component_id: 'c', student_id: 's', score: 'ten' }),
-    ).toThrow(GradesFormatError);
+    ).toThrow(RecordFormatError);
   });
 });

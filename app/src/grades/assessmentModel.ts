@@ -1,12 +1,12 @@
 import { AssessmentCalculator, parseDecimal } from './assessmentCalculator';
 import {
-  GradesFormatError,
   optionalNumber,
   optionalText,
+  RecordFormatError,
   requireRow,
   requireText,
   typeName,
-} from './gradesJson';
+} from '../models/json';
 
 /** Marks of a class: student id to component id to mark. */
 export type ClassScores = ReadonlyMap<string, ReadonlyMap<string, number>>;
@@ -63,7 +63,7 @@ export const AssessmentComponent = {
       typeof name !== 'string' &&
       typeof name !== 'number'
     ) {
-      throw new GradesFormatError(`${what}: "name" must be text, got ${typeName(name)}`);
+      throw new RecordFormatError(`${what}: "name" must be text, got ${typeName(name)}`);
     }
     return Object.freeze({
       id: requireText(row, 'id', what),
@@ -107,7 +107,7 @@ function readScore(value: unknown, what: string): number {
   // Numeric columns may arrive as text; anything else is not a mark.
   const parsed = typeof value === 'string' ? parseDecimal(value) : null;
   if (parsed === null) {
-    throw new GradesFormatError(`${what}: "score" must be a number, got ${typeName(value)}`);
+    throw new RecordFormatError(`${what}: "score" must be a number, got ${typeName(value)}`);
   }
   return parsed;
 }

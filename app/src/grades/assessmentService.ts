@@ -5,7 +5,7 @@ import {
   ExamSubject,
   type MarkVersions,
 } from './assessmentModel';
-import { GradesFormatError, optionalText, requireRow, requireRows } from './gradesJson';
+import { optionalText, RecordFormatError, requireRow, requireRows } from '../models/json';
 import { utcIsoString } from '../util/dates';
 import { AssessmentCalculator } from './assessmentCalculator';
 import {
@@ -321,7 +321,7 @@ export class AssessmentService {
       loaded = GradingCalculator.fromRows(configs, systems, classId);
       await LocalCacheService.setMap(key, { configs, systems });
     } catch (error) {
-      if (error instanceof GradesFormatError) throw error;
+      if (error instanceof RecordFormatError) throw error;
       const cached = LocalCacheService.getMap(key);
       if (cached !== null) {
         configs = asList(cached.configs);

@@ -13,7 +13,7 @@ import {
 } from './assessmentModel';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
-import { GradesFormatError } from './gradesJson';
+import { RecordFormatError } from '../models/json';
 import { GradingScaleError } from './gradingModel';
 import type { Grade } from '../models/grade';
 import type { Student } from '../models/student';
@@ -499,7 +499,7 @@ export class GradesScreenState extends Listenable {
     } catch (error) {
       // Offline is reported as offline, and malformed rows as an error, not
       // hidden behind total marks.
-      if (isNetworkError(error) || error instanceof GradesFormatError) throw error;
+      if (isNetworkError(error) || error instanceof RecordFormatError) throw error;
       if (error instanceof GradingScaleError) throw error;
       this.deps.debug?.(`Component context unavailable, using legacy grades: ${errorText(error)}`);
       return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GradesFormatError } from './gradesJson';
+import { RecordFormatError } from '../models/json';
 import { GradingScaleError } from './gradingModel';
 import { GradingCalculator } from './gradingCalculator';
 
@@ -197,6 +197,6 @@ describe('GradingCalculator malformed scales', () => {
     ['a system whose use_points is text', [], [{ id: 's', use_points: 'yes', scale: {} }]],
     ['a config without a class id', [{ grading_system_id: 's' }], []],
   ])('rejects %s', (_label, configs, systems) => {
-    expect(() => GradingCalculator.fromRows(configs, systems, 'c1')).toThrow(GradesFormatError);
+    expect(() => GradingCalculator.fromRows(configs, systems, 'c1')).toThrow(RecordFormatError);
   });
 });

@@ -1,13 +1,13 @@
 import { objectEntriesInTextOrder } from '../util/orderedJson';
 import {
-  type JsonRow,
   isJsonRow,
-  optionalBoolean,
+  type JsonRow,
+  optionalBool,
   optionalText,
   requireRow,
   requireText,
   typeName,
-} from './gradesJson';
+} from '../models/json';
 
 /** A grading scale that cannot be read: grading with it must fail, not guess. */
 export class GradingScaleError extends TypeError {
@@ -136,7 +136,7 @@ export const GradingSystem = {
     return Object.freeze({
       id: requireText(row, 'id', what),
       name,
-      usePoints: optionalBoolean(row, 'use_points', what) ?? false,
+      usePoints: optionalBool(row, 'use_points', what) ?? false,
       scale: GradingScale.fromJson(row.scale, name),
       updatedAt: optionalText(row, 'updated_at', what),
       schoolId: optionalText(row, 'school_id', what),

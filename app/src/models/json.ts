@@ -8,7 +8,8 @@ export class RecordFormatError extends TypeError {
   override readonly name = 'RecordFormatError';
 }
 
-function typeName(value: unknown): string {
+/** The JSON type of a value, as format errors name it. */
+export function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   if (typeof value === 'number' && !Number.isInteger(value)) return 'fractional number';
@@ -66,6 +67,24 @@ export function requireNumber(row: JsonRow, key: string, what: string): number {
     : fail(what, key, 'a number', value);
 }
 
+/** A JSON number, or null when missing or null; any other JSON type is an error. */
+export function optionalNumber(row: JsonRow, key: string, what: string): number | null {
+  const value = row[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? value
+    : fail(what, key, 'a number', value);
+}
+
+/** Any JSON number truncated to a whole number; `fallback` when missing or null. */
+export function truncatedNumber(row: JsonRow, key: string, what: string, fallback: number): number {
+  const value = row[key];
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.trunc(value)
+    : fail(what, key, 'a number', value);
+}
+
 export function optionalBool(row: JsonRow, key: string, what: string): boolean | null {
   const value = row[key];
   if (value === undefined || value === null) return null;
@@ -95,6 +114,13 @@ export function embeddedText(row: JsonRow, table: string, key: string): string |
   if (!isJsonRow(embedded)) return null;
   const value = embedded[key];
   return typeof value === 'string' ? value : null;
+}
+
+/** A list of rows, each checked to be an object. */
+export function requireRows(value: unknown, what: string): readonly JsonRow[] {
+  if (!Array.isArray(value))
+    throw new RecordFormatError(`Malformed ${what}: expected a list, got ${typeName(value)}`);
+  return value.map((row, i) => requireRow(row, `${what} [${i}]`));
 }
 
 /** Parses every row of an answer; one malformed row fails them all. */

@@ -5,7 +5,7 @@
 // registers already cached as the fallback); quoting is papaparse's.
 import { AttendanceCounts, attendanceDateKey, type AttendanceStudent } from '../attendance';
 import { AttendanceStatus } from '../attendanceStatus';
-import { isJsonMap } from '../attendanceJson';
+import { isJsonRow } from '../../models/json';
 import { attendanceCacheKeys, type AttendanceService } from '../attendanceService';
 import { getBackend, orderAsc, rows, type Backend } from '../../backend/backend';
 import { LocalCacheService } from '../../offline/localCacheService';
@@ -101,11 +101,11 @@ function parseDays(answer: unknown): ExportDay[] | null {
   if (!Array.isArray(answer)) return null;
   const days: ExportDay[] = [];
   for (const row of answer) {
-    if (!isJsonMap(row) || typeof row['date'] !== 'string') return null;
+    if (!isJsonRow(row) || typeof row['date'] !== 'string') return null;
     const records = row['attendance_records'];
     const statuses = new Map<string, AttendanceStatus>();
     for (const record of Array.isArray(records) ? records : []) {
-      if (!isJsonMap(record) || typeof record['student_id'] !== 'string') continue;
+      if (!isJsonRow(record) || typeof record['student_id'] !== 'string') continue;
       const status = AttendanceStatus.fromValue(
         typeof record['status'] === 'string' ? record['status'] : null,
       );

@@ -4,8 +4,7 @@
 // today's registers without marks from one `my_registers_today` answer.
 // The store that keeps them and the screens' hook live in openRegistersStore.ts.
 import { AttendanceLesson, attendanceDateKey } from '../attendance';
-import type { JsonMap } from '../attendanceJson';
-import { isJsonMap } from '../attendanceJson';
+import { isJsonRow, type JsonRow } from '../../models/json';
 import { attendanceCacheKeys, type AttendanceService } from '../attendanceService';
 import { LocalCacheService } from '../../offline/localCacheService';
 import { parseDateOnly } from '../../util/dates';
@@ -90,13 +89,13 @@ export interface TodayRegisters {
 
 type TodayAnswer = RemoteReturns<'my_registers_today'>;
 
-function text(map: JsonMap, key: string): string | null {
+function text(map: JsonRow, key: string): string | null {
   const value = map[key];
   return typeof value === 'string' ? value : null;
 }
 
 function parseRegister(value: unknown): TodayRegisterJson | null {
-  if (!isJsonMap(value)) return null;
+  if (!isJsonRow(value)) return null;
   const classId = text(value, 'class_id');
   const marked = typeof value['marked'] === 'number' ? Math.trunc(value['marked']) : 0;
   if (classId === null) return null;
@@ -128,7 +127,7 @@ function parseRegister(value: unknown): TodayRegisterJson | null {
 
 /** The answer of `my_registers_today`; null when it is not one. */
 export function parseTodayRegisters(answer: unknown): TodayRegisters | null {
-  if (!isJsonMap(answer)) return null;
+  if (!isJsonRow(answer)) return null;
   const date = text(answer, 'date');
   const list = answer['registers'];
   if (date === null || parseDateOnly(date) === null || !Array.isArray(list)) return null;
@@ -154,7 +153,7 @@ export function todayRegistersJson(today: TodayRegisters): TodayAnswer {
 /** A lesson as named in a day's cached lesson list, by its key. */
 function cachedLesson(dateKey: string, lessonKey: string): AttendanceLesson | null {
   for (const row of LocalCacheService.getList(attendanceCacheKeys.lessons(dateKey)) ?? []) {
-    if (!isJsonMap(row)) continue;
+    if (!isJsonRow(row)) continue;
     try {
       const lesson = AttendanceLesson.fromJson(row);
       if (lesson.key === lessonKey) return lesson;
@@ -172,7 +171,7 @@ function cachedClassName(
   today: TodayRegisters | null,
 ): string | null {
   for (const row of LocalCacheService.getList(attendanceCacheKeys.daily(dateKey)) ?? []) {
-    if (isJsonMap(row) && row['class_id'] === classId) {
+    if (isJsonRow(row) && row['class_id'] === classId) {
       const name = text(row, 'class_name');
       if (name) return name;
     }
