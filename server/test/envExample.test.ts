@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const SOURCES = ['app/src', 'app/vite.config.ts', 'server/src', 'scripts', 'e2e'];
+const SOURCES = ['app/src', 'app/vite.config.ts', 'server/src', 'scripts', 'e2e', 'school'];
 const SETTING =
-  /\b(?:import\.meta\.env|process\.env|env)\.((?:KOVELA|VITE)_[A-Z0-9_]+|DATABASE_URL|CHROMIUM_PATH)\b/g;
+  /\b(?:import\.meta\.env|process\.env|env)\.((?:KOVELA|VITE)_[A-Z0-9_]+|DATABASE_URL|CHROMIUM_PATH|SUPABASE_[A-Z_]+)\b/g;
 
 async function sourceFiles(path: string): Promise<string[]> {
   const full = join(ROOT, path);

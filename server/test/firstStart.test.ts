@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,9 +84,18 @@ describe('npm start on a PGlite folder', () => {
     expect(second.output).not.toContain('database:');
     expect((await readdir(join(dataDir, 'pgdata'))).sort()).toEqual(files);
 
+    // The school command finds the backend by a file only this user may read; the key is never printed.
+    const backendFile = join(dataDir, 'backend.json');
+    const settings = JSON.parse(await readFile(backendFile, 'utf8')) as Record<string, string>;
+    expect(server.output).toContain(`VITE_SUPABASE_URL=${settings.url}`);
+    expect(settings.serviceRoleKey).toMatch(/^ey/);
+    expect(server.output).not.toContain(settings.serviceRoleKey);
+    expect((await stat(backendFile)).mode & 0o077).toBe(0);
+
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+    expect(existsSync(backendFile)).toBe(false);
   }, 60_000);
 });
 
