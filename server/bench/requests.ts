@@ -146,7 +146,12 @@ interface Opened {
 }
 
 async function open(adminUrl: string, year: boolean): Promise<Opened> {
-  const { database, release } = await openTestDatabase({ migrations: true, adminUrl });
+  // Building the year is one long transaction: no stall watch on it.
+  const { database, release } = await openTestDatabase({
+    migrations: true,
+    adminUrl,
+    ...(adminUrl ? {} : { pglite: { stallMs: 600_000 } }),
+  });
   try {
     await applySeed(database, join(SUPABASE_DIR, 'seed.sql'), DEFAULT_DEMO_PASSWORD);
     if (year) {

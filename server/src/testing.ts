@@ -241,9 +241,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     kind: database.kind,
     query: (sql, params) => database.query(sql, params),
     exec: (sql) => database.exec(sql),
-    transaction: (fn, prologue) => {
+    transaction: (fn, prologue, options) => {
       transactions += 1;
-      return database.transaction(fn, prologue);
+      return database.transaction(fn, prologue, options);
     },
     listen: (channel, onPayload) => database.listen(channel, onPayload),
     close: () => database.close(),
