@@ -22,7 +22,6 @@ interface OpenedDatabase {
 async function openDatabase(
   dataDir: string | null,
   databaseUrl: string | null,
-  stallMs: number,
 ): Promise<OpenedDatabase> {
   const nothing = async (): Promise<void> => {};
   if (databaseUrl) {
@@ -33,7 +32,8 @@ async function openDatabase(
       release: nothing,
     };
   }
-  const options = { stallMs, log };
+  // Stalls are watched once the migrations are done (see main).
+  const options = { log };
   if (dataDir === null)
     return {
       db: await PgliteThreadDatabase.open(options),
@@ -97,11 +97,7 @@ async function accountsHeading(db: Database, given: string): Promise<string> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db, where, release } = await openDatabase(
-    settings.dataDir,
-    settings.databaseUrl,
-    settings.databaseStallMs,
-  );
+  const { db, where, release } = await openDatabase(settings.dataDir, settings.databaseUrl);
   log(`database: ${where}`);
   try {
     await migrate(db, {
@@ -114,6 +110,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const secrets = await loadOrCreateSecrets(db, Date.now());
+  // A migration or the seed may hold the database long; a request may not.
+  if (db instanceof PgliteThreadDatabase) db.watchStalls(settings.databaseStallMs);
   const server = await listening({
     database: db,
     secrets,

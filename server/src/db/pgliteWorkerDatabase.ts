@@ -18,7 +18,8 @@ export interface PgliteThreadOptions extends PgliteOptions {
   /**
    * Calls waiting this long with no answer from the database mean it stalled
    * (PGlite cannot cancel a statement): its thread is stopped and, on a data
-   * folder, started again, which recovers every committed transaction.
+   * folder, started again, which recovers every committed transaction. Unset,
+   * nothing is watched until `watchStalls` (migrations and set-up may take long).
    */
   readonly stallMs?: number;
   readonly log?: (line: string) => void;
@@ -57,7 +58,7 @@ export class PgliteThreadDatabase implements Database {
   private nextTx = 1;
   /** Since when calls have waited with no answer at all (null: none waiting, or one just came). */
   private waitingSince: number | null = null;
-  private readonly watchdog: NodeJS.Timeout;
+  private watchdog: NodeJS.Timeout | null = null;
   private down: string | null = null;
   private closed = false;
   /** Opened once: from then on a thread that fails is started again. */
@@ -65,13 +66,19 @@ export class PgliteThreadDatabase implements Database {
   private restarting = false;
   private retryMs = FIRST_RETRY_MS;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
-  private readonly stallMs: number;
+  private stallMs: number | null = null;
   private readonly log: (line: string) => void;
 
   private constructor(private readonly options: PgliteThreadOptions) {
-    this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
     this.log = options.log ?? (() => {});
-    this.watchdog = setInterval(() => this.checkStall(), Math.max(50, this.stallMs / 5));
+    if (options.stallMs !== undefined) this.watchStalls(options.stallMs);
+  }
+
+  /** From now on, calls left `stallMs` without an answer mean the database stalled. */
+  watchStalls(stallMs: number): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.stallMs = stallMs;
+    this.watchdog = setInterval(() => this.checkStall(), Math.max(50, stallMs / 5));
     this.watchdog.unref();
   }
 
@@ -149,8 +156,10 @@ export class PgliteThreadDatabase implements Database {
   };
 
   private checkStall(): void {
-    if (this.worker && this.waitingSince !== null && Date.now() - this.waitingSince > this.stallMs)
-      this.fail(this.worker, `no answer within ${this.stallMs} ms`);
+    const limit = this.stallMs;
+    if (limit === null || !this.worker || this.waitingSince === null) return;
+    if (Date.now() - this.waitingSince > limit)
+      this.fail(this.worker, `no answer within ${limit} ms`);
   }
 
   /** Stops a thread that stalled or died, refuses what waited on it, and starts another. */
@@ -258,13 +267,13 @@ export class PgliteThreadDatabase implements Database {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    clearInterval(this.watchdog);
+    if (this.watchdog) clearInterval(this.watchdog);
     const worker = this.worker;
     if (worker && this.down === null) {
       // A database that does not close in time is stopped with its thread.
       await Promise.race([
         this.send(worker, { op: 'close' }, false).catch(() => {}),
-        new Promise((resolve) => setTimeout(resolve, this.stallMs).unref()),
+        new Promise((resolve) => setTimeout(resolve, this.stallMs ?? DEFAULT_STALL_MS).unref()),
       ]);
     }
     this.closed = true;

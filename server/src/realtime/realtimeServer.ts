@@ -114,6 +114,8 @@ export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private captured = new Map<string, PublishedTable>();
+  private capturing: Promise<void> | null = null;
+  private capturedAt = 0;
   private stopListening: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
   private nextBindingId = 1;
@@ -139,9 +141,21 @@ export class RealtimeServer {
     });
   }
 
-  private async refreshCapture(): Promise<void> {
-    const tables = await installCapture(this.context.database);
-    this.captured = new Map(tables.map((t) => [`${t.schema}.${t.table}`, t]));
+  /**
+   * Captures the tables published since the last look. A join naming a table
+   * not captured asks for it; at most once a second, as the catalog is
+   * reloaded, so that joins naming unknown tables cannot keep the database busy.
+   */
+  private refreshCapture(): Promise<void> {
+    if (this.capturing && this.context.clock.now() - this.capturedAt < 1000) return this.capturing;
+    this.capturedAt = this.context.clock.now();
+    this.capturing = installCapture(this.context.database).then((tables) => {
+      this.captured = new Map(tables.map((t) => [`${t.schema}.${t.table}`, t]));
+    });
+    this.capturing.catch(() => {
+      this.capturing = null;
+    });
+    return this.capturing;
   }
 
   async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
