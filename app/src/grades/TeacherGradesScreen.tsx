@@ -26,6 +26,10 @@ import type { Picker } from './gradesPickers';
 import { MarksSpreadsheet } from './spreadsheet/MarksSpreadsheet';
 import { TotalMarkCard } from './cards/TotalMarkCard';
 import { GradesScreenContext, useGradesScreen } from './useGradesScreen';
+import { MarkHistoryDialog, type MarkOfStudent } from './MarkHistoryDialog';
+import { componentName } from './spreadsheet/marksSheetRows';
+import type { AssessmentComponent } from './assessmentModel';
+import type { Student } from '../models/student';
 
 /** Windows at least this wide show component marks as a spreadsheet. */
 export const SPREADSHEET_MIN_WIDTH = 900;
@@ -128,6 +132,43 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
     [state],
   );
 
+  // A mark's history: a cell's or card's context action, or a long press.
+  const [markHistory, setMarkHistory] = useState<{
+    readonly mark: MarkOfStudent;
+    readonly student: Student;
+  } | null>(null);
+  const latestView = useRef(view);
+  latestView.current = view;
+  const componentHistory = useCallback(
+    (student: Student, component: AssessmentComponent) =>
+      setMarkHistory({
+        student,
+        mark: { kind: 'component', componentId: component.id, name: componentName(component) },
+      }),
+    [],
+  );
+  const cellHistory = useCallback(
+    (studentId: string, componentId: string) => {
+      const student = latestView.current.students.find((s) => s.id === studentId);
+      const component = state.marks.components.find((c) => c.id === componentId);
+      if (student && component) componentHistory(student, component);
+    },
+    [state, componentHistory],
+  );
+  const totalHistory = useCallback((student: Student) => {
+    const { selectedExam: exam, selectedSubject: subject } = latestView.current;
+    if (!exam || !subject) return;
+    setMarkHistory({
+      student,
+      mark: {
+        kind: 'total',
+        examId: exam.id,
+        subjectId: subject.id,
+        name: `${exam.name} · ${subject.name}`,
+      },
+    });
+  }, []);
+
   const body = view.body;
   if (body.kind === 'loading') return <Loading />;
   if (body.kind === 'placeholder') {
@@ -178,6 +219,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
               enabled={enabled}
               stored={view.storedGrades.has(student.id)}
               onSubmit={saveGradeFromInput}
+              onHistory={totalHistory}
             />
           )}
         />
@@ -193,6 +235,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           classId={view.gradingClassId}
           onChanged={redrawn}
           onSave={() => void state.confirmSaveAllComponentMarks()}
+          onHistory={cellHistory}
         />
       );
     } else {
@@ -202,7 +245,9 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           scrollElement={getScrollElement}
           estimateSize={130}
           label="Students"
-          renderCard={(student) => <LiveComponentMarkCard state={state} student={student} />}
+          renderCard={(student) => (
+            <LiveComponentMarkCard state={state} student={student} onHistory={componentHistory} />
+          )}
         />
       );
     }
@@ -286,6 +331,13 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
         }}
         onClose={close}
       />
+      {markHistory && (
+        <MarkHistoryDialog
+          mark={markHistory.mark}
+          student={markHistory.student}
+          onClose={() => setMarkHistory(null)}
+        />
+      )}
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import type { ComponentSummary, GradesScreenState } from '../gradesScreenState';
 import { MarksEntryController, type MarksEntryState } from '../marksEntryController';
 import { blend, readableOn, withOpacity } from '../../ui/readableColour';
 import { StudentInitialAvatar } from '../../ui/StudentInitialAvatar';
+import { useLongPress } from '../../hooks/useLongPress';
 
 const GREY = '#9E9E9E';
 
@@ -18,6 +19,8 @@ export interface ComponentMarkCardProps {
   readonly student: Student;
   readonly marks: MarksEntryController;
   readonly summary: ComponentSummary;
+  /** A long press (or the context action) on a mark: its history. */
+  readonly onHistory?: (student: Student, component: AssessmentComponent) => void;
 }
 
 function statusLabel(state: MarksEntryState): string {
@@ -26,7 +29,7 @@ function statusLabel(state: MarksEntryState): string {
 }
 
 /** One student's component marks, with the final score and grade they give. */
-export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCardProps) {
+export function ComponentMarkCard({ student, marks, summary, onHistory }: ComponentMarkCardProps) {
   const colors = AppColors.of(useThemeManager().isDark);
   const state = summary.entryState;
   const status = state === null ? GREY : state ? colors.success : colors.warning;
@@ -80,6 +83,7 @@ export function ComponentMarkCard({ student, marks, summary }: ComponentMarkCard
               component={component}
               studentName={student.fullName}
               colors={colors}
+              onHistory={onHistory && (() => onHistory(student, component))}
             />
           ) : null;
         })}
@@ -100,9 +104,11 @@ function summaryKey({ entryState, finalText, grade }: ComponentSummary): string 
 export function LiveComponentMarkCard({
   state,
   student,
+  onHistory,
 }: {
   readonly state: Pick<GradesScreenState, 'edits' | 'marks' | 'componentSummary'>;
   readonly student: Student;
+  readonly onHistory?: (student: Student, component: AssessmentComponent) => void;
 }) {
   useListenable(state.edits, () => summaryKey(state.componentSummary(student.id)));
   return (
@@ -110,6 +116,7 @@ export function LiveComponentMarkCard({
       student={student}
       marks={state.marks}
       summary={state.componentSummary(student.id)}
+      onHistory={onHistory}
     />
   );
 }
@@ -119,17 +126,20 @@ function ComponentMarkInput({
   component,
   studentName,
   colors,
+  onHistory,
 }: {
   readonly field: TextFieldController;
   readonly component: AssessmentComponent;
   readonly studentName: string;
   readonly colors: AppColors;
+  readonly onHistory: (() => void) | undefined;
 }) {
   const text = useTextField(field);
+  const longPress = useLongPress(() => onHistory?.());
   const name = component.name ?? 'Component';
   const max = MarksEntryController.fmt(component.maxMarks);
   return (
-    <Box sx={{ width: 92 }}>
+    <Box sx={{ width: 92 }} data-testid="component-mark" {...longPress}>
       <Typography
         aria-hidden
         noWrap

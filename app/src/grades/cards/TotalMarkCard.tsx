@@ -9,6 +9,7 @@ import { AppColors } from '../../ui/appColors';
 import type { Student } from '../../models/student';
 import { type TextFieldController, useTextField } from '../../ui/textFieldController';
 import { StudentInitialAvatar } from '../../ui/StudentInitialAvatar';
+import { useLongPress } from '../../hooks/useLongPress';
 
 export interface TotalMarkCardProps {
   readonly student: Student;
@@ -18,6 +19,8 @@ export interface TotalMarkCardProps {
   /** The student has a stored mark (what is typed does not count). */
   readonly stored: boolean;
   readonly onSubmit: (studentId: string, text: string) => void;
+  /** A long press (or the context action) on the card: the mark's history. */
+  readonly onHistory?: (student: Student) => void;
 }
 
 /** One student's total mark: avatar, name, the mark field and whether a mark is stored. */
@@ -27,12 +30,15 @@ export const TotalMarkCard = memo(function TotalMarkCard({
   enabled,
   stored,
   onSubmit,
+  onHistory,
 }: TotalMarkCardProps) {
   const colors = AppColors.of(useThemeManager().isDark);
+  const longPress = useLongPress(() => onHistory?.(student));
   return (
     <Box
       data-testid="total-mark-card"
       data-student={student.fullName}
+      {...longPress}
       sx={{
         display: 'flex',
         alignItems: 'center',

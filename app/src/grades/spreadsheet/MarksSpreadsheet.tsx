@@ -51,6 +51,8 @@ export interface MarksSpreadsheetProps {
    * refuses (with its offline message) when there is no connection.
    */
   readonly onSave: () => void;
+  /** A cell's context action (a right click, the menu key, Shift+F10): its mark's history. */
+  readonly onHistory?: (studentId: string, componentId: string) => void;
 }
 
 export const KEYBOARD_HINT = 'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save';
@@ -83,12 +85,25 @@ function scrolledAbove(element: HTMLElement): number {
 export function MarksSpreadsheet(props: MarksSpreadsheetProps) {
   // The screen hands new callbacks on every redraw; the table only needs the
   // latest, so it is not redrawn for them.
-  const callbacks = useRef({ onChanged: props.onChanged, onSave: props.onSave });
+  const callbacks = useRef({
+    onChanged: props.onChanged,
+    onSave: props.onSave,
+    onHistory: props.onHistory,
+  });
   useLayoutEffect(() => {
-    callbacks.current = { onChanged: props.onChanged, onSave: props.onSave };
+    callbacks.current = {
+      onChanged: props.onChanged,
+      onSave: props.onSave,
+      onHistory: props.onHistory,
+    };
   });
   const onChanged = useCallback(() => callbacks.current.onChanged(), []);
   const onSave = useCallback(() => callbacks.current.onSave(), []);
+  const onHistory = useCallback(
+    (studentId: string, componentId: string) =>
+      callbacks.current.onHistory?.(studentId, componentId),
+    [],
+  );
   return (
     <SpreadsheetTable
       students={props.students}
@@ -97,6 +112,7 @@ export function MarksSpreadsheet(props: MarksSpreadsheetProps) {
       classId={props.classId}
       onChanged={onChanged}
       onSave={onSave}
+      onHistory={onHistory}
     />
   );
 }
@@ -126,6 +142,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
   classId,
   onChanged,
   onSave,
+  onHistory,
 }: MarksSpreadsheetProps) {
   const theme = useTheme();
   const colors = AppColors.of(theme.palette.mode === 'dark');
@@ -304,6 +321,24 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
     [editor, moveTo],
   );
 
+  // The editor sits in its cell, so the cell under a right click or the menu
+  // key's press on the editor is the one whose history is asked for.
+  const onRowsContextMenu = useCallback(
+    (event: MouseEvent<HTMLDivElement>) => {
+      const place = editor.cellAt(event.target);
+      const cell = editor.cell;
+      const asked =
+        place ??
+        (event.target === editor.input && cell !== null
+          ? { studentId: cell.studentId, componentId: cell.component.id }
+          : null);
+      if (asked === null || onHistory === undefined) return;
+      event.preventDefault();
+      onHistory(asked.studentId, asked.componentId);
+    },
+    [editor, onHistory],
+  );
+
   const rowsHeight = students.length * ROW_HEIGHT;
   const style = useMemo(
     () => ({
@@ -343,6 +378,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
             className="marks-rows"
             style={{ height: rowsHeight, maxHeight: rowsMax }}
             onMouseDown={onRowsMouseDown}
+            onContextMenu={onRowsContextMenu}
           >
             <div ref={contentRef} className="marks-rows-content" style={{ height: rowsHeight }} />
           </div>
