@@ -14,7 +14,8 @@ import { installGlobalErrorReporting } from './start/errorReporting';
 import { appNavigator } from './shared/appNavigator';
 import { startApp } from './start/startup';
 import { soonWhenIdle } from './util/soonWhenIdle';
-import { languageStore } from './i18n/languageStore';
+import { languageStore, t } from './i18n/languageStore';
+import { snackbars } from './ui/snackbarQueue';
 import { platform } from './platform/platform';
 
 // The route the app was opened with becomes the splash screen's launch
@@ -34,9 +35,37 @@ function showStartFailure(root: HTMLElement, error: unknown) {
   root.append(message);
 }
 
+/** Whether the teacher has pressed a key or touched the page since it started. */
+let usedSinceStart = false;
+for (const type of ['keydown', 'pointerdown'] as const)
+  window.addEventListener(type, () => (usedSinceStart = true), { capture: true, once: true });
+
+/**
+ * A new build waits until every window of the old one has closed, which a
+ * teacher who only reloads never does. So a build already waiting when the
+ * worker registers is taken at once if nothing was pressed since the start
+ * (a reload or a start, just drawn); one found later, or after a key press,
+ * is offered on the message bar. Taking it makes the new worker take over
+ * and every window of the app reload (the browser asks first where marks are
+ * typed but not saved; register drafts are on the device already).
+ */
 function registerServiceWorker() {
   import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .then(({ registerSW }) => {
+      const update = registerSW({
+        immediate: true,
+        onNeedRefresh: () => {
+          if (!usedSinceStart) {
+            void update(true);
+            return;
+          }
+          snackbars.show(t('update.ready'), {
+            durationMs: null,
+            action: { label: t('update.reload'), run: () => void update(true) },
+          });
+        },
+      });
+    })
     .catch((error: unknown) => console.error(error));
 }
 

@@ -1,3 +1,4 @@
+import { cp, rm } from 'node:fs/promises';
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { LoginPage } from '../pages/loginPage';
@@ -46,6 +47,11 @@ export interface Environment {
   signedInPage(options?: SignInOptions): Promise<Page>;
   /** Makes the school's day the browser's, whatever zone the tests run in. */
   useBrowserSchoolDay(): Promise<void>;
+  /**
+   * Builds the app again (with `VITE_*` settings as the process has them now)
+   * and serves the new build in place of the old one, as a deploy does.
+   */
+  redeploy(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,6 +131,16 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
       await login.signIn(email, password);
       await new MainScreen(page).waitUntilShown();
       return page;
+    },
+    async redeploy() {
+      const next = await buildApp(backend.url, backend.anonKey);
+      try {
+        const dir = built!.dir;
+        await rm(dir, { recursive: true, force: true });
+        await cp(next.dir, dir, { recursive: true });
+      } finally {
+        await next.remove();
+      }
     },
     async useBrowserSchoolDay() {
       await backend.sql(`update public.school_settings set time_zone = $1`, [

@@ -79,7 +79,15 @@ export function GradesScreen({ makeDeps }: GradesScreenProps) {
     const state = new GradesScreenState(makeDepsRef.current(dialogs));
     setScreen({ state, dialogs });
     state.start();
+    // Typed marks live only on screen: the browser asks before a reload or a close loses them.
+    const askBeforeLeaving = (event: BeforeUnloadEvent) => {
+      if (!state.hasUnsavedMarks) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', askBeforeLeaving);
     return () => {
+      window.removeEventListener('beforeunload', askBeforeLeaving);
       state.dispose();
       dialogs.dispose();
     };

@@ -741,6 +741,13 @@ export class GradesScreenState extends Listenable {
     }
   }
 
+  /** Marks typed and not saved: leaving the page would lose them. */
+  get hasUnsavedMarks(): boolean {
+    return this.allStudents.some((student) =>
+      this.componentMode ? this.marks.isDirty(student.id) : this.scoreChanged(student.id),
+    );
+  }
+
   /** A typed total mark that is not blank and differs from what the field started with. */
   scoreChanged(studentId: string): boolean {
     const text = this.scoreControllers.get(studentId)?.text.trim() ?? '';

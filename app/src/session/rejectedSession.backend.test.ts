@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backendFetch, createBackendFetch } from '../backend/backendFetch';
-import { endSessionsTheBackendRejects, SESSION_REJECTED } from './rejectedSession';
+import { endSessionsTheBackendRejects } from './rejectedSession';
 
 let backend: TestBackend;
 const USER = '11111111-1111-4111-8111-111111111111';
@@ -117,7 +117,7 @@ describe('ending the session the backend refuses', () => {
     );
     await signedOut();
     expect(signOuts).toEqual([current]);
-    expect(notes).toEqual([SESSION_REJECTED]);
+    expect(notes).toEqual(['Your session is no longer valid. Please sign in again.']);
 
     // A later session whose token is refused too ends as well.
     const first = current;

@@ -7,16 +7,14 @@
 // showing cached data while requests fail or, for an ended session, while
 // the data API still takes its access token until it expires.
 import { setSessionRefusedHandler, type SessionRefusal } from '../backend/backendFetch';
+import { t } from '../i18n/languageStore';
+import type { MessageKey } from '../i18n/messageKeys';
 import { snackbars } from '../ui/snackbarQueue';
 import { AuthService } from './authService';
 
-export const SESSION_REJECTED = 'Your session is no longer valid. Please sign in again.';
-export const SESSION_ENDED =
-  'You were signed out because your password was changed or you signed out everywhere.';
-
-const MESSAGES: Readonly<Record<SessionRefusal, string>> = {
-  rejected: SESSION_REJECTED,
-  ended: SESSION_ENDED,
+const MESSAGES: Readonly<Record<SessionRefusal, MessageKey>> = {
+  rejected: 'session.rejected',
+  ended: 'session.ended',
 };
 
 export interface RejectedSessionOptions {
@@ -45,7 +43,7 @@ export function endSessionsTheBackendRejects(options: RejectedSessionOptions = {
     // One sign-out at a time: what the first one's requests hear changes nothing.
     if (signingOut !== null) return;
     console.debug(`The backend refused the session (${refusal}): signing out`);
-    notify(MESSAGES[refusal]);
+    notify(t(MESSAGES[refusal]));
     signingOut = signOut()
       .catch((error: unknown) => console.debug(`Sign-out failed: ${String(error)}`))
       .finally(() => {

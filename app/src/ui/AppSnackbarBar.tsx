@@ -1,5 +1,6 @@
 // The message bar itself. MUI's snackbar, its transition and paper stay out
 // of the first load: `AppSnackbar` loads this module for the first message.
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useThemeManager } from './useThemeManager';
@@ -28,6 +29,19 @@ export default function AppSnackbarBar({ message }: { readonly message: Snackbar
       <SnackbarContent
         role={message.severity === 'error' ? 'alert' : 'status'}
         message={message.text}
+        action={
+          message.action && (
+            <Button
+              onClick={() => {
+                close();
+                message.action?.run();
+              }}
+              sx={{ color: '#FFFFFF', fontWeight: 700, textDecoration: 'underline' }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
         sx={{
           backgroundColor: background(message.severity, colors),
           color: '#FFFFFF',

@@ -2,11 +2,19 @@ import { Listenable } from '../util/listenable';
 
 export type SnackbarSeverity = 'error' | 'success' | 'info';
 
+/** A button on the message bar; pressing it runs `run` and closes the bar. */
+export interface SnackbarAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface SnackbarMessage {
   readonly id: number;
   readonly text: string;
   readonly severity: SnackbarSeverity;
-  readonly durationMs: number;
+  /** Null: stays until its action or a dismissal. */
+  readonly durationMs: number | null;
+  readonly action: SnackbarAction | null;
 }
 
 /** The app-wide queue of transient message bars: one shows at a time, in order. */
@@ -18,12 +26,20 @@ export class SnackbarQueue extends Listenable {
     return this.queue[0] ?? null;
   }
 
-  show(text: string, options: { severity?: SnackbarSeverity; durationMs?: number } = {}): void {
+  show(
+    text: string,
+    options: {
+      severity?: SnackbarSeverity;
+      durationMs?: number | null;
+      action?: SnackbarAction;
+    } = {},
+  ): void {
     this.queue.push({
       id: this.nextId++,
       text,
       severity: options.severity ?? 'info',
-      durationMs: options.durationMs ?? 4000,
+      durationMs: options.durationMs === undefined ? 4000 : options.durationMs,
+      action: options.action ?? null,
     });
     this.notifyListeners();
   }
