@@ -59,9 +59,9 @@ function registerServiceWorker() {
             void update(true);
             return;
           }
-          snackbars.show(t('update.ready'), {
+          snackbars.show(t('appUpdate.ready'), {
             durationMs: null,
-            action: { label: t('update.reload'), run: () => void update(true) },
+            action: { label: t('appUpdate.reload'), run: () => void update(true) },
           });
         },
       });
