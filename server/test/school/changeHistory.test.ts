@@ -552,3 +552,39 @@ describe('who reads it', () => {
     expect(await read(await school.as('scienceTeacher'), scores)).toEqual([]);
   });
 });
+
+describe('a column added to a mark', () => {
+  const unrecorded = () =>
+    school.backend.sql<{ table_name: string; missing: string[] }>(
+      `select t.table_name,
+              array(select a.attname::text from pg_attribute a
+                    where a.attrelid = format('public.%I', t.table_name)::regclass and a.attnum > 0
+                      and not a.attisdropped and a.attname <> all (t.bookkeeping)
+                      and a.attname <> all (t.fields)
+                    order by a.attnum) as missing
+       from private.change_history_tables t order by 1`,
+    );
+
+  it('is recorded once its trigger is installed again, and until then a check names it', async () => {
+    expect((await unrecorded()).filter((t) => t.missing.length > 0)).toEqual([]);
+    await school.backend.sql(`alter table public.attendance_records add column note text`);
+    expect((await unrecorded()).filter((t) => t.missing.length > 0)).toEqual([
+      { table_name: 'attendance_records', missing: ['note'] },
+    ]);
+    await school.backend.sql(`select private.install_change_history('attendance_records')`);
+    expect((await unrecorded()).filter((t) => t.missing.length > 0)).toEqual([]);
+
+    const start = await lastId();
+    await school.backend.sql(
+      `update public.attendance_records set note = 'Came with a letter'
+       where id = (select id from public.attendance_records where class_id = $1 order by id limit 1)`,
+      [IDS.form2],
+    );
+    const [entry] = await entriesSince(start);
+    expect(entry?.old_value).toEqual({ status: expect.any(String), note: null });
+    expect(entry?.new_value).toEqual({
+      status: entry?.old_value?.status,
+      note: 'Came with a letter',
+    });
+  });
+});
