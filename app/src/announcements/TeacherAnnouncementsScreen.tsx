@@ -30,14 +30,10 @@ import {
 } from './announcementRules';
 import { CreateAnnouncementDialog } from './CreateAnnouncementDialog';
 import { requireSchoolId } from '../session/requireSchoolId';
+import { useLoadState } from '../hooks/useLoadState';
 import { useMounted } from '../hooks/useMounted';
 import { useT } from '../i18n/useT';
 import { t as textOf } from '../i18n/languageStore';
-
-type Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly announcements: readonly Announcement[] };
 
 export interface TeacherAnnouncementsScreenProps {
   /** Set when the screen is its own page (from the bell): it then shows a back button. */
@@ -50,36 +46,34 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const { state: load, run } = useLoadState<readonly Announcement[]>();
   const [user, setUser] = useState<User | null>(null);
   const [mayPost, setMayPost] = useState(false);
   const [filter, setFilter] = useState<SenderFilter>('all');
   const [creating, setCreating] = useState(false);
 
-  const loadData = useCallback(async () => {
-    setLoad({ kind: 'loading' });
-    try {
-      const current = await appProvider.requireCurrentUser();
-      const schoolId = requireSchoolId(current);
-      const database = DatabaseService.instance;
-      const [announcements, allowed] = await Promise.all([
-        database.getAnnouncementsForTeacher(schoolId, current.id),
-        database.canPostAnnouncements(),
-      ]);
-      if (!isMounted()) return;
-      setUser(current);
-      setMayPost(allowed);
-      setLoad({ kind: 'loaded', announcements });
-    } catch (error) {
-      if (isMounted()) setLoad({ kind: 'error', message: errorText(error) });
-    }
-  }, [appProvider, isMounted]);
+  const loadData = useCallback(
+    () =>
+      run(async () => {
+        const current = await appProvider.requireCurrentUser();
+        const schoolId = requireSchoolId(current);
+        const database = DatabaseService.instance;
+        const [announcements, allowed] = await Promise.all([
+          database.getAnnouncementsForTeacher(schoolId, current.id),
+          database.canPostAnnouncements(),
+        ]);
+        setUser(current);
+        setMayPost(allowed);
+        return announcements;
+      }),
+    [appProvider, run],
+  );
 
   useEffect(() => {
     void loadData();
   }, [loadData]);
 
-  const all = load.kind === 'loaded' ? load.announcements : null;
+  const all = load.kind === 'loaded' ? load.value : null;
   const shown = useMemo(() => (all ? filterBySender(all, filter) : []), [all, filter]);
 
   const create = async (draft: AnnouncementDraft): Promise<string | null> => {
@@ -137,14 +131,10 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
                 component="h2"
                 sx={{ fontSize: 17, fontWeight: 600, color: colors.heading, mt: 1 }}
               >
-                {load.announcements.length === 0
-                  ? t('notices.noneYet')
-                  : t('notices.noneForFilter')}
+                {load.value.length === 0 ? t('notices.noneYet') : t('notices.noneForFilter')}
               </Typography>
               <Typography sx={{ color: secondaryOnPage }}>
-                {load.announcements.length === 0
-                  ? t('notices.createFirst')
-                  : t('notices.tryOtherFilter')}
+                {load.value.length === 0 ? t('notices.createFirst') : t('notices.tryOtherFilter')}
               </Typography>
             </Box>
           ) : (

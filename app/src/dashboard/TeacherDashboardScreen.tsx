@@ -14,7 +14,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { useShared } from '../shared/appContext';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
@@ -24,7 +24,6 @@ import { initialOf, type Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import type { TimetableEntry } from '../models/timetable';
 import type { User } from '../models/user';
-import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -38,7 +37,7 @@ import { recentAnnouncements, scheduleForToday } from './dashboardSummary';
 import { greeting, headerDate } from './greeting';
 import { weekdayName } from '../util/dates';
 import { requireSchoolId } from '../session/requireSchoolId';
-import { useMounted } from '../hooks/useMounted';
+import { useLoadState } from '../hooks/useLoadState';
 import { OpenRegistersDashboardLine } from '../attendance/openRegisters/OpenRegistersDashboardLine';
 import { useT } from '../i18n/useT';
 import { weekdayText } from '../i18n/formatDates';
@@ -57,34 +56,24 @@ interface DashboardData {
   readonly todayName: string;
 }
 
-type View =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly data: DashboardData; readonly generation: number };
-
 /** The home tab: greeting, counters, quick actions, today's lessons and recent notices. */
 export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenProps) {
   const t = useT();
   const { appProvider } = useShared();
-  const isMounted = useMounted();
-  const [view, setView] = useState<View>({ kind: 'loading' });
+  const { state: view, run } = useLoadState<DashboardData>();
 
-  const loadData = useCallback(async () => {
-    setView({ kind: 'loading' });
-    try {
-      const user = await appProvider.requireCurrentUser();
-      const schoolId = requireSchoolId(user);
-      const database = DatabaseService.instance;
-      const held = appProvider.subjects;
-      const home = await database.getTeacherHome(user.id, schoolId);
-      const { classes, students, announcements, timetable } = home;
-      const subjects = held.length > 0 ? held : home.subjects;
-      const todayName = weekdayName();
-      if (!isMounted()) return;
-      setView((previous) => ({
-        kind: 'loaded',
-        generation: previous.kind === 'loaded' ? previous.generation + 1 : 0,
-        data: {
+  const loadData = useCallback(
+    () =>
+      run(async () => {
+        const user = await appProvider.requireCurrentUser();
+        const schoolId = requireSchoolId(user);
+        const database = DatabaseService.instance;
+        const held = appProvider.subjects;
+        const home = await database.getTeacherHome(user.id, schoolId);
+        const { classes, students, announcements, timetable } = home;
+        const subjects = held.length > 0 ? held : home.subjects;
+        const todayName = weekdayName();
+        return {
           user,
           subjects,
           classes,
@@ -92,12 +81,10 @@ export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenPr
           announcements: recentAnnouncements(announcements),
           todaysLessons: scheduleForToday(timetable, todayName),
           todayName,
-        },
-      }));
-    } catch (error) {
-      if (isMounted()) setView({ kind: 'error', message: errorText(error) });
-    }
-  }, [appProvider, isMounted]);
+        };
+      }),
+    [appProvider, run],
+  );
 
   useEffect(() => {
     void loadData();
@@ -109,9 +96,9 @@ export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenPr
   }
   return (
     <PullToRefresh onRefresh={loadData} label={t('tabs.dashboard')}>
-      <Fade in appear timeout={600} easing="cubic-bezier(0, 0, 0.2, 1)" key={view.generation}>
+      <Fade in appear timeout={600} easing="cubic-bezier(0, 0, 0.2, 1)">
         <div>
-          <DashboardContent data={view.data} onSwitchTab={onSwitchTab} />
+          <DashboardContent data={view.value} onSwitchTab={onSwitchTab} />
         </div>
       </Fade>
     </PullToRefresh>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useShared } from '../shared/appContext';
 import type { SchoolProgramme } from '../models/schoolProgramme';
 import { errorText } from '../util/databaseError';
@@ -16,14 +16,9 @@ import { ProgrammeCard } from './ProgrammeCard';
 import { blend, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
 import { ProgrammeDetailSheet } from './ProgrammeDetailSheet';
-import { useMounted } from '../hooks/useMounted';
+import { useLoadState } from '../hooks/useLoadState';
 import { useRouteBack } from '../hooks/useRouteBack';
 import { useT } from '../i18n/useT';
-
-type Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly programmes: readonly SchoolProgramme[] };
 
 /** Starts an event reminder refresh; its failures stay with the reminders. */
 function startEventReminderSync(schoolId: string): void {
@@ -39,35 +34,25 @@ export function TeacherProgrammesScreen() {
   const { colors, secondaryOnPage } = useLegibleColours();
   const selectedFill = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.scaffold);
   const selectedText = readableOn(colors.primary, selectedFill);
-  const isMounted = useMounted();
   const onBack = useRouteBack();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  // The newest load wins: a chip tapped during a load drops the older answer.
+  const { state: load, run } = useLoadState<readonly SchoolProgramme[]>();
   const [upcomingOnly, setUpcomingOnly] = useState(true);
   const [detail, setDetail] = useState<SchoolProgramme | null>(null);
-  // The newest load wins: a chip tapped during a load drops the older answer.
-  const generation = useRef(0);
 
   const loadData = useCallback(
-    async (upcoming: boolean) => {
-      const mine = ++generation.current;
-      setLoad({ kind: 'loading' });
-      try {
+    (upcoming: boolean) =>
+      run(async () => {
         const user = await appProvider.requireCurrentUser();
-        let programmes: readonly SchoolProgramme[] = [];
-        if (user.schoolId) {
-          const database = DatabaseService.instance;
-          programmes = upcoming
-            ? await database.getUpcomingProgrammes(user.schoolId)
-            : await database.getSchoolProgrammes(user.schoolId);
-          startEventReminderSync(user.schoolId);
-        }
-        if (isMounted() && mine === generation.current) setLoad({ kind: 'loaded', programmes });
-      } catch (error) {
-        if (isMounted() && mine === generation.current)
-          setLoad({ kind: 'error', message: errorText(error) });
-      }
-    },
-    [appProvider, isMounted],
+        if (!user.schoolId) return [];
+        const database = DatabaseService.instance;
+        const programmes = upcoming
+          ? await database.getUpcomingProgrammes(user.schoolId)
+          : await database.getSchoolProgrammes(user.schoolId);
+        startEventReminderSync(user.schoolId);
+        return programmes;
+      }),
+    [appProvider, run],
   );
 
   useEffect(() => {
@@ -118,7 +103,7 @@ export function TeacherProgrammesScreen() {
             })}
           </Box>
         </Box>
-        {load.programmes.length === 0 ? (
+        {load.value.length === 0 ? (
           <Box sx={{ textAlign: 'center', px: 3, py: 8 }}>
             <EventIcon aria-hidden sx={{ fontSize: 56, color: colors.iconMuted }} />
             <Typography
@@ -143,7 +128,7 @@ export function TeacherProgrammesScreen() {
               gap: 1.25,
             }}
           >
-            {load.programmes.map((programme) => (
+            {load.value.map((programme) => (
               <li key={programme.id}>
                 <ProgrammeCard programme={programme} onOpen={setDetail} />
               </li>

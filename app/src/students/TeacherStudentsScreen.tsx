@@ -38,20 +38,17 @@ import {
   isFiltering,
   type StudentFilter,
 } from './studentFilters';
+import { useLoadState } from '../hooks/useLoadState';
 import { useMounted } from '../hooks/useMounted';
 import { useT } from '../i18n/useT';
 import { t as textOf } from '../i18n/languageStore';
 
 const ROW_HEIGHT = 66;
 
-type Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly message: string }
-  | {
-      readonly kind: 'loaded';
-      readonly students: readonly Student[];
-      readonly classes: readonly Class[];
-    };
+interface Loaded {
+  readonly students: readonly Student[];
+  readonly classes: readonly Class[];
+}
 
 /** The students of the teacher's classes: search, class filter, details, parent and grades. */
 export function TeacherStudentsScreen() {
@@ -59,37 +56,36 @@ export function TeacherStudentsScreen() {
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const { state: load, run } = useLoadState<Loaded>();
   const [searchText, setSearchText] = useState('');
   const [classId, setClassId] = useState<string | null>(null);
   const [detailsFor, setDetailsFor] = useState<Student | null>(null);
   const [reportFor, setReportFor] = useState<Student | null>(null);
   const [contact, setContact] = useState<ParentContact | null>(null);
 
-  const loadStudents = useCallback(async () => {
-    setLoad({ kind: 'loading' });
-    try {
-      const user = await appProvider.requireCurrentUser();
-      const database = DatabaseService.instance;
-      const heldStudents = appProvider.students;
-      const heldClasses = appProvider.classes;
-      const students =
-        heldStudents.length > 0 ? heldStudents : await database.getStudentsByTeacher(user.id);
-      const classes =
-        heldClasses.length > 0 ? heldClasses : await database.getClassesByTeacher(user.id);
-      if (isMounted()) setLoad({ kind: 'loaded', students, classes });
-    } catch (error) {
-      if (isMounted()) setLoad({ kind: 'error', message: errorText(error) });
-    }
-  }, [appProvider, isMounted]);
+  const loadStudents = useCallback(
+    () =>
+      run(async () => {
+        const user = await appProvider.requireCurrentUser();
+        const database = DatabaseService.instance;
+        const heldStudents = appProvider.students;
+        const heldClasses = appProvider.classes;
+        const students =
+          heldStudents.length > 0 ? heldStudents : await database.getStudentsByTeacher(user.id);
+        const classes =
+          heldClasses.length > 0 ? heldClasses : await database.getClassesByTeacher(user.id);
+        return { students, classes };
+      }),
+    [appProvider, run],
+  );
 
   useEffect(() => {
     void loadStudents();
   }, [loadStudents]);
 
   const filter: StudentFilter = { query: searchText.toLowerCase(), classId };
-  const allStudents = useMemo(() => (load.kind === 'loaded' ? load.students : []), [load]);
-  const classes = load.kind === 'loaded' ? load.classes : [];
+  const allStudents = useMemo(() => (load.kind === 'loaded' ? load.value.students : []), [load]);
+  const classes = load.kind === 'loaded' ? load.value.classes : [];
   const filtered = useMemo(
     () => filterStudents(allStudents, { query: filter.query, classId: filter.classId }),
     [allStudents, filter.query, filter.classId],

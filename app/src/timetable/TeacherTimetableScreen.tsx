@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { useShared } from '../shared/appContext';
 import type { TimetableEntry } from '../models/timetable';
-import { errorText } from '../util/databaseError';
 import { DatabaseService } from '../backend/databaseService';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -15,37 +14,30 @@ import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
 import { startLessonReminderSync } from '../notifications/lessonReminderSync';
 import { SCHOOL_DAYS, currentSchoolDay, entriesForDay, type SchoolDay } from './schoolDays';
-import { useMounted } from '../hooks/useMounted';
+import { useLoadState } from '../hooks/useLoadState';
 import { useT } from '../i18n/useT';
 import { weekdayText } from '../i18n/formatDates';
 
 const TEAL = '#11998E';
 
-type Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly entries: readonly TimetableEntry[] };
-
 /** The teacher's week, one school day at a time, as a timeline of lessons. */
 export function TeacherTimetableScreen() {
   const t = useT();
   const { appProvider, notificationProvider } = useShared();
-  const isMounted = useMounted();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const { state: load, run } = useLoadState<readonly TimetableEntry[]>();
   const [today] = useState<SchoolDay>(() => currentSchoolDay());
   const [selectedDay, setSelectedDay] = useState<SchoolDay>(today);
 
-  const loadData = useCallback(async () => {
-    setLoad({ kind: 'loading' });
-    try {
-      const user = await appProvider.requireCurrentUser();
-      const entries = await DatabaseService.instance.getTimetableByTeacher(user.id);
-      if (isMounted()) setLoad({ kind: 'loaded', entries });
-      startLessonReminderSync(notificationProvider);
-    } catch (error) {
-      if (isMounted()) setLoad({ kind: 'error', message: errorText(error) });
-    }
-  }, [appProvider, notificationProvider, isMounted]);
+  const loadData = useCallback(
+    () =>
+      run(async () => {
+        const user = await appProvider.requireCurrentUser();
+        const entries = await DatabaseService.instance.getTimetableByTeacher(user.id);
+        startLessonReminderSync(notificationProvider);
+        return entries;
+      }),
+    [appProvider, notificationProvider, run],
+  );
 
   useEffect(() => {
     void loadData();
@@ -64,7 +56,7 @@ export function TeacherTimetableScreen() {
   return (
     <PullToRefresh onRefresh={loadData} label={t('tabs.timetable')}>
       <DayChips today={today} selected={selectedDay} onSelect={setSelectedDay} />
-      <DayLessons entries={entriesForDay(load.entries, selectedDay)} day={selectedDay} />
+      <DayLessons entries={entriesForDay(load.value, selectedDay)} day={selectedDay} />
     </PullToRefresh>
   );
 }

@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { useLastShown } from '../../hooks/useLastShown';
+import { useLoadState } from '../../hooks/useLoadState';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import GradeIcon from '@mui/icons-material/GradeOutlined';
 import Box from '@mui/material/Box';
@@ -7,20 +8,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId } from 'react';
 import { useThemeManager } from '../../ui/useThemeManager';
 import { AppColors } from '../../ui/appColors';
 import type { Grade } from '../../models/grade';
 import { initialOf, type Student } from '../../models/student';
-import { errorText } from '../../util/databaseError';
 import { DatabaseService } from '../../backend/databaseService';
 import { GradeReportCard } from './GradeReportCard';
 import { STUDENT_GRADIENT } from '../../ui/studentGradient';
-
-type Report =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly grades: readonly Grade[] };
 
 export interface GradeReportDialogProps {
   readonly student: Student | null;
@@ -31,22 +26,16 @@ export interface GradeReportDialogProps {
 export function GradeReportDialog({ student: current, onClose }: GradeReportDialogProps) {
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
-  const [report, setReport] = useState<Report>({ kind: 'loading' });
+  const { state: report, run, cancel } = useLoadState<readonly Grade[]>();
   const student = useLastShown(current);
   const studentId = current?.id ?? null;
 
   useEffect(() => {
     if (!studentId) return;
-    let current = true;
-    setReport({ kind: 'loading' });
-    DatabaseService.instance.getGradesByStudent(studentId).then(
-      (grades) => current && setReport({ kind: 'loaded', grades }),
-      (error: unknown) => current && setReport({ kind: 'error', message: errorText(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [studentId]);
+    void run(() => DatabaseService.instance.getGradesByStudent(studentId));
+    // Another student, or the dialog closed: this one's answer is not shown.
+    return cancel;
+  }, [studentId, run, cancel]);
 
   return (
     <Dialog
@@ -118,7 +107,7 @@ export function GradeReportDialog({ student: current, onClose }: GradeReportDial
                 </Typography>
               </Box>
             )}
-            {report.kind === 'loaded' && report.grades.length === 0 && (
+            {report.kind === 'loaded' && report.value.length === 0 && (
               <Box sx={{ textAlign: 'center', mt: 6 }}>
                 <GradeIcon aria-hidden sx={{ fontSize: 48, color: colors.iconMuted }} />
                 <Typography sx={{ fontWeight: 600, color: colors.heading }}>
@@ -129,9 +118,9 @@ export function GradeReportDialog({ student: current, onClose }: GradeReportDial
                 </Typography>
               </Box>
             )}
-            {report.kind === 'loaded' && report.grades.length > 0 && (
+            {report.kind === 'loaded' && report.value.length > 0 && (
               <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-                {report.grades.map((grade) => (
+                {report.value.map((grade) => (
                   <GradeReportCard key={grade.id} grade={grade} />
                 ))}
               </Box>
