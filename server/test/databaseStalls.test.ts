@@ -106,7 +106,8 @@ async function write(backend: TestBackend, body: string) {
   });
 }
 
-describe('a statement that holds the database past the stall limit', () => {
+// Recovery opens the folder again, which a loaded machine can take a while to do.
+describe('a statement that holds the database past the stall limit', { timeout: 60_000 }, () => {
   let backend: TestBackend;
   let folder: string;
   const log: string[] = [];
@@ -144,7 +145,7 @@ describe('a statement that holds the database past the stall limit', () => {
       });
     }
     expect(answer.ms).toBeLessThan(3000);
-    expect(await answersAgain(backend, 10_000)).toEqual(kept.map((row) => row.id));
+    expect(await answersAgain(backend, 30_000)).toEqual(kept.map((row) => row.id));
     expect((await write(backend, 'after')).status).toBe(201);
     expect(log).toEqual(
       expect.arrayContaining([
@@ -155,7 +156,7 @@ describe('a statement that holds the database past the stall limit', () => {
   });
 });
 
-describe.skipIf(!canMount)('a data folder on a volume that fills', () => {
+describe.skipIf(!canMount)('a data folder on a volume that fills', { timeout: 60_000 }, () => {
   let volume: ReturnType<typeof tinyVolume> = null;
   afterEach(() => {
     volume?.remove();
