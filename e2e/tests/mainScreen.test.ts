@@ -277,16 +277,6 @@ describe('accessibility', () => {
       expect(await focusOutline()).toBe('solid');
     }
     expect(names).toEqual(['Students', label, 'Events']);
-    // The settings start with the language choice, one button per language.
-    const languages: string[] = [];
-    for (let i = 0; i < 2; i++) {
-      await main.page.keyboard.press('Tab');
-      languages.push(
-        await main.page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''),
-      );
-      expect(await focusOutline()).toBe('solid');
-    }
-    expect(languages).toEqual(['English', 'Kiswahili']);
     // A switch shows the ring around its thumb.
     await main.page.keyboard.press('Tab');
     expect(

@@ -35,7 +35,7 @@ export function LanguageChoice({ dense = false }: { readonly dense?: boolean }) 
             textTransform: 'none',
             minWidth: 0,
             // A keyboard ring like every other control of the drawer and the login screen.
-            '&.Mui-focusVisible': {
+            '&.Mui-focusVisible, &:focus-visible': {
               outline: (theme) => `2px solid ${theme.palette.primary.main}`,
               outlineOffset: 2,
             },

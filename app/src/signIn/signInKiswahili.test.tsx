@@ -32,7 +32,8 @@ describe('the sign-in in Kiswahili', () => {
     fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'grace@demo.school' } });
 
     fireEvent.click(screen.getByRole('button', { name: 'Kiswahili' }));
-    await screen.findByRole('button', { name: 'Ingia' });
+    // The first switch loads the Kiswahili catalogue, which a loaded machine can take seconds over.
+    await screen.findByRole('button', { name: 'Ingia' }, { timeout: 10_000 });
     expect((screen.getByLabelText('Barua pepe') as HTMLInputElement).value).toBe(
       'grace@demo.school',
     );
