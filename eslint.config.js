@@ -137,7 +137,7 @@ export default tseslint.config(
   {
     // No re-exports: a name is imported from the module that defines it, so a
     // module's importers are its real users and each tab stays its own chunk.
-    files: ['{app,server,e2e}/**/*.{ts,tsx,js,mjs}', 'scripts/**/*.ts'],
+    files: ['{app,server,e2e,school}/**/*.{ts,tsx,js,mjs}', 'scripts/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
