@@ -110,6 +110,7 @@ async function runImport(folder: string, values: Record<string, unknown>): Promi
     );
     return 1;
   }
+  for (const note of outcome.notes) out(`note: ${formatProblem(note)}`);
   out(`${outcome.schoolName}${outcome.isNew ? ' (a new school)' : ''}:`);
   printPlan(outcome.plan, outcome.kind === 'written');
   if (outcome.kind === 'planned')

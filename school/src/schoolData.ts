@@ -115,6 +115,8 @@ export function lessonKey(
 
 class Checker {
   readonly problems: Problem[] = [];
+  /** What looks odd but may be meant; printed, never blocking. */
+  readonly notes: Problem[] = [];
 
   fault(at: CsvRecord, cell: CsvCell | null, message: string): void {
     this.problems.push({ file: at.file, line: at.line, column: cell?.column ?? null, message });
@@ -199,6 +201,7 @@ function checkHeader(kind: FileKind, table: CsvTable, check: Checker): void {
 export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
   data: SchoolData | null;
   problems: Problem[];
+  notes: Problem[];
 } {
   const check = new Checker();
   const records = tables(files, check);
@@ -554,20 +557,21 @@ export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
       );
       continue;
     }
-    if (teacherClash) {
-      check.fault(
-        record,
-        record.cell('teacher_email') ?? null,
-        `${teacher} already teaches at that time (line ${teacherClash.line})`,
-      );
-      continue;
-    }
+    // Said, not refused: a teacher may take two streams or classes together.
+    if (teacherClash)
+      check.notes.push({
+        file: record.file,
+        line: record.line,
+        column: record.cell('teacher_email')?.column ?? null,
+        message: `${teacher} also teaches at that time (line ${teacherClash.line}): a joint lesson?`,
+      });
     lessons.set(key, lesson);
     byClass.set(classKey, [...(byClass.get(classKey) ?? []), lesson]);
     if (teacher) byTeacher.set(teacher, [...(byTeacher.get(teacher) ?? []), lesson]);
   }
 
-  if (check.problems.length > 0 || !school) return { data: null, problems: check.problems };
+  if (check.problems.length > 0 || !school)
+    return { data: null, problems: check.problems, notes: check.notes };
   return {
     data: {
       school,
@@ -581,5 +585,6 @@ export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
       lessons: [...lessons.values()],
     },
     problems: [],
+    notes: check.notes,
   };
 }

@@ -49,6 +49,7 @@ export type ImportOutcome =
   | {
       readonly kind: 'planned' | 'written';
       readonly plan: Plan;
+      readonly notes: readonly Problem[];
       readonly schoolName: string;
       readonly isNew: boolean;
     };
@@ -85,7 +86,12 @@ export async function importSchool(
   const plan = planImport(data, state, accounts, elsewhere, options);
   if (plan.problems.length > 0)
     return { kind: 'problems', problems: sortProblems(plan.problems, FILE_ORDER) };
-  const outcome = { plan, schoolName: data.school.name, isNew: !found };
+  const outcome = {
+    plan,
+    notes: sortProblems(parsed.notes, FILE_ORDER),
+    schoolName: data.school.name,
+    isNew: !found,
+  };
   if (options.dryRun || planIsEmpty(plan)) return { kind: 'planned', ...outcome };
   await applyPlan(backend, plan, options, progress);
   return { kind: 'written', ...outcome };

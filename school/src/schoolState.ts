@@ -275,6 +275,8 @@ export async function allAccounts(backend: Backend): Promise<Account[]> {
     out.push(
       ...data.users.map((user: User) => ({ id: user.id, email: (user.email ?? '').toLowerCase() })),
     );
-    if (data.users.length < PAGE) return out;
+    // A project may answer fewer a page than asked: its link to the next page says there is more.
+    const next = 'nextPage' in data ? data.nextPage : null;
+    if (data.users.length === 0 || (data.users.length < PAGE && !next)) return out;
   }
 }

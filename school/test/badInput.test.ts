@@ -83,21 +83,9 @@ describe('bad input', () => {
       ['parents.csv line 3, column F (students): student MSS/2026/902 is not in students.csv'],
     ],
     [
-      'a class with two lessons at once, and a teacher in two lessons at once',
-      (files: Files) =>
-        append(
-          'timetable.csv',
-          'Form 1,,Monday,11:10,11:20,History,agnes.mushi@mlimani.example,Hall',
-        )(
-          append(
-            'timetable.csv',
-            'Form 3,,Monday,11:00,11:30,History,agnes.mushi@mlimani.example,Hall',
-          )(append('timetable.csv', 'Form 1,,Monday,08:30,08:35,History,,Hall')(files)),
-        ),
-      [
-        'timetable.csv line 82, column D (start): overlaps the lesson of line 2 of the same class',
-        'timetable.csv line 84, column G (teacher_email): agnes.mushi@mlimani.example already teaches at that time (line 83)',
-      ],
+      'a class with two lessons at once',
+      append('timetable.csv', 'Form 1,,Monday,08:30,08:35,History,,Hall'),
+      ['timetable.csv line 82, column D (start): overlaps the lesson of line 2 of the same class'],
     ],
     [
       'values outside their lists',
@@ -179,6 +167,22 @@ describe('bad input', () => {
         expect.stringMatching(/^timetable\.csv line 6/),
       ]),
     );
+  });
+
+  it('notes a teacher in two lessons at once (a joint lesson) without refusing the files', async () => {
+    const files = append(
+      'timetable.csv',
+      'Form 1,,Monday,11:10,11:20,History,agnes.mushi@mlimani.example,Hall',
+    )(
+      append(
+        'timetable.csv',
+        'Form 3,,Monday,11:00,11:30,History,agnes.mushi@mlimani.example,Hall',
+      )(await sampleFiles()),
+    );
+    const outcome = await runImport(backend, files, { dryRun: true });
+    expect(outcome.kind === 'planned' ? outcome.notes.map(formatProblem) : outcome).toEqual([
+      'timetable.csv line 83, column G (teacher_email): agnes.mushi@mlimani.example also teaches at that time (line 82): a joint lesson?',
+    ]);
   });
 
   it('refuses a teacher whose e-mail is an account of another school, before writing anything', async () => {
