@@ -69,6 +69,7 @@ const cataloguedFolders = [
   'students',
   'programmes',
   'notifications',
+  'grades',
 ];
 
 export default tseslint.config(

@@ -1,6 +1,7 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import type { SaveBlock } from './gradesScreenState';
+import { useT } from '../i18n/useT';
 
 /**
  * Why the lists below are not the chosen class's: its marks are loading
@@ -17,6 +18,7 @@ export function GradesChoiceNotice({
   readonly listShown: boolean;
   readonly onRetry: () => void;
 }) {
+  const t = useT();
   if (blocked.reason === 'failed') {
     return (
       <Alert
@@ -24,7 +26,7 @@ export function GradesChoiceNotice({
         data-testid="grades-choice-notice"
         action={
           <Button color="inherit" size="small" onClick={onRetry}>
-            Retry
+            {t('grades.retry')}
           </Button>
         }
       >
@@ -38,8 +40,8 @@ export function GradesChoiceNotice({
       {!listShown
         ? null
         : blocked.shownClassName === null
-          ? " The list below is from your previous choice and can't be changed."
-          : ` The list below is ${blocked.shownClassName}'s and can't be changed.`}
+          ? t('grades.previousList')
+          : t('grades.otherClassList', { name: blocked.shownClassName })}
     </Alert>
   );
 }

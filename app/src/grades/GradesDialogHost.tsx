@@ -18,6 +18,10 @@ import { darkEnoughForWhite } from '../ui/readableColour';
 import type { GradesDialogs } from './gradesDialogs';
 import type { MessageTone } from './gradesScreenDeps';
 import { MESSAGE_BAR_BOTTOM } from './gradesMessageBar';
+import { useT } from '../i18n/useT';
+
+/** Marks each error of the list; a sign, the same in every language. */
+const BULLET = '•';
 
 const AMBER = '#F59E0B';
 const DARK_TEXT = '#1A1A2E';
@@ -40,6 +44,7 @@ function toneColours(tone: MessageTone, colors: AppColors): { bg: string; fg: st
 
 /** Draws the grades screen's message bar and dialogs from `dialogs`. */
 export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs }) {
+  const t = useT();
   useListenable(dialogs);
   const colors = AppColors.of(useThemeManager().isDark);
   const message = dialogs.message;
@@ -91,7 +96,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
                 {message.durationMs === null && (
                   <IconButton
                     size="small"
-                    aria-label="Dismiss"
+                    aria-label={t('grades.dismiss')}
                     onClick={() => dialogs.dismissMessage(message.id)}
                     sx={{ color: 'inherit' }}
                   >
@@ -119,7 +124,7 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
         </DialogContent>
         <DialogActions>
           <Button onClick={() => dialogs.answer(false)} sx={{ color: colors.secondaryText }}>
-            {confirm?.cancelLabel ?? 'Cancel'}
+            {confirm?.cancelLabel ?? t('grades.cancel')}
           </Button>
           <Button
             variant="contained"
@@ -161,13 +166,13 @@ export function GradesDialogHost({ dialogs }: { readonly dialogs: GradesDialogs 
                 key={index}
                 sx={{ py: 0.5, color: colors.bodyText, overflowWrap: 'anywhere' }}
               >
-                • {error}
+                {[BULLET, error].join(' ')}
               </Typography>
             ))}
           </Box>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => dialogs.closeErrorList()}>Close</Button>
+          <Button onClick={() => dialogs.closeErrorList()}>{t('grades.close')}</Button>
         </DialogActions>
       </Dialog>
     </>

@@ -15,6 +15,7 @@ import type { GradesScreenState } from './gradesScreenState';
 import type { StatusChipsView } from './gradeStatusChips';
 import { useGradesScreen } from './useGradesScreen';
 import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
+import { useT } from '../i18n/useT';
 
 export type PickerKind = 'exam' | 'class' | 'subject';
 
@@ -52,6 +53,7 @@ function statusColour(filter: GradeStatusFilter, colors: AppColors): string {
 
 /** Search, the exam, class and subject choices with "Clear", and the status chips. */
 export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const { selectedExam, selectedClass, selectedSubject, searchQuery, statusFilter } =
     useGradesScreen();
@@ -60,7 +62,7 @@ export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersP
   return (
     <Box
       component="section"
-      aria-label="Filters"
+      aria-label={t('grades.filters')}
       sx={{
         p: 2,
         borderRadius: '16px',
@@ -73,16 +75,16 @@ export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersP
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.heading }}>
-          Filters
+          {t('grades.filters')}
         </Typography>
         <TextField
           value={searchQuery}
           onChange={(event) => actions.setSearchQuery(event.target.value)}
-          placeholder="Search students..."
+          placeholder={t('grades.searchStudents')}
           size="small"
           sx={{ flex: 1, minWidth: 180, maxWidth: 300, ml: 'auto' }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search students' },
+            htmlInput: { 'aria-label': t('grades.searchStudentsLabel') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -92,7 +94,7 @@ export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersP
               endAdornment: searchQuery ? (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label="Clear search"
+                    aria-label={t('grades.clearSearch')}
                     size="small"
                     onClick={() => actions.setSearchQuery('')}
                   >
@@ -108,23 +110,23 @@ export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersP
 
       <Box
         role="group"
-        aria-label="Exam, class and subject"
+        aria-label={t('grades.choices')}
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
       >
         <ChoiceChip
-          label="Exam"
-          chosen={selectedExam ? (selectedExam.name ?? 'Exam') : null}
+          label={t('grades.exam')}
+          chosen={selectedExam ? (selectedExam.name ?? t('grades.exam')) : null}
           onClick={() => onOpenPicker('exam')}
           colors={colors}
         />
         <ChoiceChip
-          label="Class"
+          label={t('grades.class')}
           chosen={selectedClass?.name ?? null}
           onClick={() => onOpenPicker('class')}
           colors={colors}
         />
         <ChoiceChip
-          label="Subject"
+          label={t('grades.subject')}
           chosen={selectedSubject?.name ?? null}
           onClick={() => onOpenPicker('subject')}
           colors={colors}
@@ -145,7 +147,7 @@ export function GradesFilters({ actions, onOpenPicker, onClear }: GradesFiltersP
             }}
           >
             <ClearIcon fontSize="small" sx={{ mr: 0.5 }} aria-hidden />
-            Clear
+            {t('grades.clear')}
           </ButtonBase>
         )}
       </Box>
@@ -172,6 +174,7 @@ function StatusChips({
   readonly chosen: GradeStatusFilter;
   readonly colors: AppColors;
 }) {
+  const t = useT();
   // Read as they are now on every redraw (another class or subject redraws
   // the filters); `slots` is the same array until the chips that may show change.
   const { chips, slots } = actions.statusChipsView;
@@ -197,7 +200,7 @@ function StatusChips({
     <Box
       ref={group}
       role="group"
-      aria-label="Mark status"
+      aria-label={t('grades.markStatus')}
       sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
     >
       {slots.map((filter) => {
@@ -308,13 +311,17 @@ function ChoiceChip({
   readonly onClick: () => void;
   readonly colors: AppColors;
 }) {
+  const t = useT();
   const tint = blend(colors.primary, colors.isDark ? 0.2 : 0.1, colors.cardBg);
   const accent = readableOn(colors.primary, chosen ? tint : colors.surfaceLight);
   return (
     <ButtonBase
       onClick={onClick}
       aria-haspopup="dialog"
-      aria-label={`${label}: ${chosen ?? `Select ${label}`}`}
+      aria-label={t('grades.choiceLabel', {
+        label,
+        chosen: chosen ?? t('grades.selectWhat', { label }),
+      })}
       sx={{
         ...focusRing(colors),
         flexShrink: 0,
@@ -342,7 +349,7 @@ function ChoiceChip({
           color: chosen ? accent : colors.bodyText,
         }}
       >
-        {chosen ?? `Select ${label}`}
+        {chosen ?? t('grades.selectWhat', { label })}
       </Typography>
     </ButtonBase>
   );

@@ -9,6 +9,7 @@ import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { useLastShown } from '../hooks/useLastShown';
 import type { Picker } from './gradesPickers';
+import { useT } from '../i18n/useT';
 
 export interface GradesPickerSheetProps<T> {
   /** Null: closed. */
@@ -23,6 +24,7 @@ export function GradesPickerSheet<T>({
   onChoose,
   onClose,
 }: GradesPickerSheetProps<T>) {
+  const t = useT();
   const picker = useLastShown(current);
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = 'grades-picker-title';
@@ -90,7 +92,10 @@ export function GradesPickerSheet<T>({
                     }}
                   />
                   {option.selected && (
-                    <CheckCircleIcon aria-label="Chosen" sx={{ color: colors.success }} />
+                    <CheckCircleIcon
+                      aria-label={t('grades.chosen')}
+                      sx={{ color: colors.success }}
+                    />
                   )}
                 </ListItemButton>
               </li>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import type { SaveBlock, SummaryBanner } from './gradesScreenState';
+import { useT } from '../i18n/useT';
 
 /**
  * The chosen exam and subject, how many students are listed, and "Save All",
@@ -19,6 +20,7 @@ export function GradesSummaryBanner({
   readonly onSaveAll: () => void;
   readonly saveBlocked?: SaveBlock | null;
 }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   // The palette's gradient, deepened so that white text reads on it.
   const background = colors.isDark
@@ -27,7 +29,7 @@ export function GradesSummaryBanner({
   return (
     <Box
       component="section"
-      aria-label="Summary"
+      aria-label={t('grades.summary')}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -71,7 +73,7 @@ export function GradesSummaryBanner({
           '&.Mui-disabled': { backgroundColor: 'rgba(255,255,255,0.55)', color: '#33485A' },
         }}
       >
-        Save All
+        {t('grades.saveAll')}
       </Button>
     </Box>
   );

@@ -30,6 +30,7 @@ import { MarkHistoryDialog, type MarkOfStudent } from './MarkHistoryDialog';
 import { componentName } from './spreadsheet/marksSheetRows';
 import type { AssessmentComponent } from './assessmentModel';
 import type { Student } from '../models/student';
+import { useT } from '../i18n/useT';
 
 /** Windows at least this wide show component marks as a spreadsheet. */
 export const SPREADSHEET_MIN_WIDTH = 900;
@@ -103,9 +104,10 @@ export function GradesScreen({ makeDeps }: GradesScreenProps) {
 }
 
 function Loading() {
+  const t = useT();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading grades" />
+      <CircularProgress aria-label={t('grades.loadingGrades')} />
     </Box>
   );
 }
@@ -115,6 +117,7 @@ function Loading() {
  * fields that the cells, cards and counts follow per keystroke by themselves.
  */
 function GradesBody({ state }: { readonly state: GradesScreenState }) {
+  const t = useT();
   // Not per keystroke: typed marks make no new snapshot.
   const view = useGradesScreen();
   const wide = useMediaQuery(`(min-width:${SPREADSHEET_MIN_WIDTH}px)`, { noSsr: true });
@@ -219,7 +222,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           students={students}
           scrollElement={getScrollElement}
           estimateSize={72}
-          label="Students"
+          label={t('grades.students')}
           renderCard={(student) => (
             <TotalMarkCard
               student={student}
@@ -252,7 +255,7 @@ function GradesBody({ state }: { readonly state: GradesScreenState }) {
           students={students}
           scrollElement={getScrollElement}
           estimateSize={130}
-          label="Students"
+          label={t('grades.students')}
           renderCard={(student) => (
             <LiveComponentMarkCard state={state} student={student} onHistory={componentHistory} />
           )}

@@ -1,12 +1,11 @@
+import { t } from '../i18n/languageStore';
+
 /** The server refused marks calculated under a grading scale that has since changed. */
 export class StaleGradingScaleException extends Error {
   override readonly name = 'StaleGradingScaleException';
 
   constructor(options?: { cause?: unknown }) {
-    super(
-      'The grading scale for this class was changed. Reload the screen and re-enter marks so grades are calculated with the current scale.',
-      options,
-    );
+    super(t('grades.error.staleScale'), options);
   }
 }
 
@@ -15,10 +14,7 @@ export class MarksPermissionException extends Error {
   override readonly name = 'MarksPermissionException';
 
   constructor(options?: { cause?: unknown }) {
-    super(
-      "You aren't assigned to teach this subject in this class, so marks can't be saved. Ask your school admin to assign it to you.",
-      options,
-    );
+    super(t('grades.error.permission'), options);
   }
 }
 
@@ -34,9 +30,6 @@ export class MarksConflictException extends Error {
     readonly studentIds: readonly string[],
     options?: { cause?: unknown },
   ) {
-    super(
-      'Marks were changed on another device since you loaded them. Reload them, then keep yours or take theirs.',
-      options,
-    );
+    super(t('grades.error.conflict'), options);
   }
 }

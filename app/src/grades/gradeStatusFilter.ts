@@ -1,4 +1,5 @@
 import type { Student } from '../models/student';
+import { texts } from '../i18n/languageStore';
 
 /** The status chips of the grades screen, in chip order. */
 export type GradeStatusFilter = 'all' | 'graded' | 'partial' | 'ungraded';
@@ -10,12 +11,13 @@ export const GRADE_STATUS_FILTERS: readonly GradeStatusFilter[] = Object.freeze(
   'ungraded',
 ]);
 
-export const GRADE_STATUS_LABELS: Readonly<Record<GradeStatusFilter, string>> = Object.freeze({
-  all: 'All',
-  graded: 'Graded',
-  partial: 'Partial',
-  ungraded: 'Ungraded',
-});
+export const GRADE_STATUS_LABELS: Readonly<Record<GradeStatusFilter, string>> =
+  texts<GradeStatusFilter>({
+    all: 'grades.status.all',
+    graded: 'grades.status.graded',
+    partial: 'grades.status.partial',
+    ungraded: 'grades.status.ungraded',
+  });
 
 /** A student's own status; `all` is only a filter. */
 export type GradeStatus = Exclude<GradeStatusFilter, 'all'>;

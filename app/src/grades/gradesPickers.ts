@@ -6,6 +6,7 @@ import type { Exam } from '../models/exam';
 import type { Subject } from '../models/subject';
 import type { TeachingPairs } from '../backend/databaseService';
 import { localDateKey } from '../util/dates';
+import { t } from '../i18n/languageStore';
 
 export interface PickerOption<T> {
   readonly value: T;
@@ -45,14 +46,14 @@ export function visibleSubjects(
 }
 
 export function examPicker(exams: readonly Exam[], selected: Exam | null): PickerOrNotice<Exam> {
-  if (exams.length === 0) return 'No exams available';
+  if (exams.length === 0) return t('grades.noExams');
   return {
-    title: 'Select Exam',
+    title: t('grades.selectExam'),
     note: null,
     options: exams.map((exam) => ({
       value: exam,
-      label: exam.name ?? 'Exam',
-      detail: `Date: ${localDateKey(exam.examDate)}`,
+      label: exam.name ?? t('grades.exam'),
+      detail: t('grades.examDate', { date: localDateKey(exam.examDate) }),
       selected: exam.id === selected?.id,
     })),
   };
@@ -63,10 +64,10 @@ export function classPicker(
   selected: Class | null,
 ): PickerOrNotice<Class> {
   if (visible.length === 0) {
-    return "You haven't been assigned subjects in any class yet. Ask your school admin.";
+    return t('grades.noSubjectsAnywhere');
   }
   return {
-    title: 'Select Class',
+    title: t('grades.selectClass'),
     note: null,
     options: visible.map((cls) => ({
       value: cls,
@@ -89,18 +90,18 @@ export interface SubjectChoice {
 
 export function subjectPicker(choice: SubjectChoice): PickerOrNotice<Subject> {
   const { exam, cls, visible, assessed } = choice;
-  if (exam === null) return 'Select an exam first';
-  if (cls === null) return 'Select a class first';
+  if (exam === null) return t('grades.examFirst');
+  if (cls === null) return t('grades.classFirst');
   if (visible.length === 0) {
     return choice.taught.size === 0
-      ? `You haven't been assigned any subjects in ${cls.name}. Ask your school admin.`
-      : `None of your subjects in ${cls.name} are assessed under this exam`;
+      ? t('grades.noSubjectsIn', { name: cls.name })
+      : t('grades.noneAssessed', { name: cls.name });
   }
   return {
-    title: 'Select Subject',
+    title: t('grades.selectSubject'),
     note:
       assessed !== null && assessed.size > 0
-        ? `Only subjects assessed under ${exam.name ?? 'this exam'}`
+        ? t('grades.onlyAssessed', { exam: exam.name ?? t('grades.thisExam') })
         : null,
     options: visible.map((subject) => ({
       value: subject,

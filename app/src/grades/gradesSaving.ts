@@ -19,16 +19,14 @@ import type { GradesScreenDeps, GradesScreenUi, MessageTone } from './gradesScre
 import { GRADES_TEXTS } from './gradesTexts';
 import type { MarksEntryController } from './marksEntryController';
 import { restoreTypedMarks, restoreTypedScores, typedMarksOf } from './markEdits';
+import { t } from '../i18n/languageStore';
+import { formatList } from '../i18n/formatNumbers';
 
 const SHORT_MESSAGE_MS = 2000;
 
-function plural(n: number): string {
-  return n >= 2 ? 's' : '';
-}
-
 function nameList(names: readonly string[]): string {
-  if (names.length <= 1) return names[0] ?? 'Some students';
-  return `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  if (names.length <= 1) return names[0] ?? t('grades.someStudents');
+  return formatList(names);
 }
 
 /** What a save reads and calls of the screen state. */
@@ -93,11 +91,11 @@ export class GradesSaving {
     if (trimmed === '') return;
     const score = parseDecimal(trimmed);
     if (score === null) {
-      this.message('Please enter a valid number', 'error', SHORT_MESSAGE_MS);
+      this.message(t('grades.invalidNumber'), 'error', SHORT_MESSAGE_MS);
       return;
     }
     if (score < 0 || score > 100) {
-      this.message('Score must be between 0 and 100', 'error', SHORT_MESSAGE_MS);
+      this.message(t('grades.scoreRange'), 'error', SHORT_MESSAGE_MS);
       return;
     }
     await this.saveGrade(studentId, score);
@@ -138,15 +136,15 @@ export class GradesSaving {
       }
       if (refresh) {
         await this.state.loadFilteredData();
-        if (this.screen.isMounted()) this.message('Grade saved successfully', 'success');
+        if (this.screen.isMounted()) this.message(t('grades.gradeSaved'), 'success');
       }
     } catch (error) {
       if (!refresh) throw error;
       if (!this.screen.isMounted()) return;
       this.message(
         isNetworkError(error)
-          ? "Couldn't save — check your internet connection."
-          : `Error saving grade: ${errorText(error)}`,
+          ? t('grades.saveOffline')
+          : t('grades.saveGradeError', { error: errorText(error) }),
         'error',
       );
     }
@@ -160,9 +158,9 @@ export class GradesSaving {
       return;
     }
     const confirmed = await this.ui.confirm({
-      title: 'Confirm Save',
-      text: `Save grades for ${n} student${plural(n)} with new or changed marks?\n\nStudents you didn't change are left as they are.`,
-      confirmLabel: 'Save All',
+      title: t('grades.confirmSave'),
+      text: t('grades.confirmGrades', { count: n }),
+      confirmLabel: t('grades.saveAll'),
     });
     if (confirmed && this.screen.isMounted()) await this.saveAllGrades();
   }
@@ -177,7 +175,7 @@ export class GradesSaving {
       return;
     }
     if (!this.screen.ensureChoiceLoaded()) return;
-    const close = this.ui.showProgress('Saving grades...');
+    const close = this.ui.showProgress(t('grades.savingGrades'));
     let closed = false;
     const closeOnce = (): void => {
       if (!closed) close();
@@ -221,18 +219,21 @@ export class GradesSaving {
       if (!this.screen.isMounted()) return;
       if (errors.length > 0) {
         this.ui.showMessage({
-          text: `Saved ${saved} grades. ${errors.length} errors occurred.`,
+          text: t('grades.savedWithErrors', { saved, errors: errors.length }),
           tone: 'warning',
           durationMs: null,
-          action: { label: 'View Errors', run: () => this.ui.showErrorList('Save Errors', errors) },
+          action: {
+            label: t('grades.viewErrors'),
+            run: () => this.ui.showErrorList(t('grades.saveErrors'), errors),
+          },
         });
       } else {
-        this.message(`Successfully saved ${saved} grades`, 'success');
+        this.message(t('grades.savedGrades', { saved }), 'success');
       }
     } catch (error) {
       closeOnce();
       if (this.screen.isMounted())
-        this.message(`Error saving grades: ${errorText(error)}`, 'error');
+        this.message(t('grades.saveGradesError', { error: errorText(error) }), 'error');
     }
   }
 
@@ -246,9 +247,9 @@ export class GradesSaving {
       return;
     }
     const confirmed = await this.ui.confirm({
-      title: 'Confirm Save',
-      text: `Save marks for ${n} student${plural(n)} with new or changed marks?\n\nStudents you didn't change are left as they are.`,
-      confirmLabel: 'Save All',
+      title: t('grades.confirmSave'),
+      text: t('grades.confirmMarks', { count: n }),
+      confirmLabel: t('grades.saveAll'),
     });
     if (confirmed && this.screen.isMounted()) await this.saveAllComponentMarks();
   }
@@ -256,7 +257,7 @@ export class GradesSaving {
   async saveAllComponentMarks(): Promise<void> {
     const examSubjectId = this.state.examSubjectId;
     if (examSubjectId === null || !this.screen.ensureChoiceLoaded()) return;
-    const close = this.ui.showProgress('Saving marks...');
+    const close = this.ui.showProgress(t('grades.savingMarks'));
     const scores = new Map<string, ReadonlyMap<string, number>>();
     const skipped: string[] = [];
     // The typed marks of skipped students: the reload after the save must not
@@ -311,13 +312,16 @@ export class GradesSaving {
       this.message(
         isNetworkError(failure)
           ? GRADES_TEXTS.componentSaveOffline
-          : `Error saving marks: ${errorText(failure)}`,
+          : t('grades.saveMarksError', { error: errorText(failure) }),
         'error',
       );
     } else if (skipped.length > 0) {
-      this.message(`Saved ${saved}. ${skipped.length} skipped (e.g. ${skipped[0]})`, 'warning');
+      this.message(
+        t('grades.savedSkipped', { saved, skipped: skipped.length, example: skipped[0] }),
+        'warning',
+      );
     } else {
-      this.message(`Successfully saved marks for ${saved} students`, 'success');
+      this.message(t('grades.savedMarks', { saved }), 'success');
     }
   }
 
@@ -347,10 +351,7 @@ export class GradesSaving {
     const who = nameList(names);
     const keep = await this.ui.confirm({
       title: GRADES_TEXTS.conflictTitle,
-      text:
-        `${who} had marks saved by someone else since you loaded them, so nothing was saved. ` +
-        `Their saved marks are loaded; what you typed is still here, not saved yet.\n\n` +
-        `Keep yours to save them over theirs, or take theirs and drop what you typed for ${names.length === 1 ? 'this student' : 'these students'}.`,
+      text: t('grades.conflictText', { who, count: names.length }),
       confirmLabel: GRADES_TEXTS.keepMine,
       cancelLabel: GRADES_TEXTS.takeTheirs,
       dismissible: false,
@@ -361,6 +362,6 @@ export class GradesSaving {
       (s) => this.state.marks.isDirty(s.id) && this.state.marks.entryState(s.id) !== null,
     );
     if (pending) await this.saveAllComponentMarks();
-    else this.message(`Kept the saved marks of ${who}`, 'success');
+    else this.message(t('grades.keptSaved', { who }), 'success');
   }
 }

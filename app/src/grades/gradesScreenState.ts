@@ -50,6 +50,7 @@ import { GRADES_TEXTS } from './gradesTexts';
 import { MarkEdits } from './markEdits';
 import { MarksEntryController, type MarksEntryState } from './marksEntryController';
 import { RowStatusCache } from './marksRowStatus';
+import { t } from '../i18n/languageStore';
 
 const MESSAGE_MS = 4000;
 
@@ -255,19 +256,19 @@ export class GradesScreenState extends Listenable {
   get saveBlocked(): SaveBlock | null {
     const { selectedExam, selectedClass, selectedSubject } = this;
     if (choiceKey(selectedExam, selectedClass, selectedSubject) === this.loadedChoice) return null;
-    const chosen = selectedClass?.name ?? 'this class';
+    const chosen = selectedClass?.name ?? t('grades.thisClass');
     const shown = this.loadedClass;
     const shownClassName = shown !== null && shown.id !== selectedClass?.id ? shown.name : null;
     if (this.choiceFailure !== null) {
       return Object.freeze({
         reason: 'failed',
-        text: `Marks for ${chosen} couldn't be loaded, so nothing can be saved: ${this.choiceFailure}`,
+        text: t('grades.failedChoice', { name: chosen, error: this.choiceFailure }),
         shownClassName,
       });
     }
     return Object.freeze({
       reason: 'loading',
-      text: `Marks for ${chosen} are still loading. Saving is off until they have loaded.`,
+      text: t('grades.stillLoading', { name: chosen }),
       shownClassName,
     });
   }
@@ -340,21 +341,29 @@ export class GradesScreenState extends Listenable {
       const exams =
         schoolId === null
           ? []
-          : await attempt('Error loading exams', () => database.getExamsBySchool(schoolId), []);
+          : await attempt(
+              t('grades.loadExamsError'),
+              () => database.getExamsBySchool(schoolId),
+              [],
+            );
       const subjects =
         session.subjects.length > 0
           ? session.subjects
           : await attempt(
-              'Error loading subjects',
+              t('grades.loadSubjectsError'),
               () => database.getSubjectsByTeacher(user.id),
               [],
             );
       const classes =
         session.classes.length > 0
           ? session.classes
-          : await attempt('Error loading classes', () => database.getClassesByTeacher(user.id), []);
+          : await attempt(
+              t('grades.loadClassesError'),
+              () => database.getClassesByTeacher(user.id),
+              [],
+            );
       const pairs = await attempt(
-        'Error loading your subjects',
+        t('grades.loadYourSubjectsError'),
         () => database.getTeachingPairs(user.id),
         new Map() as TeachingPairs,
       );
@@ -373,7 +382,7 @@ export class GradesScreenState extends Listenable {
     } catch (error) {
       if (!this.mounted) return;
       if (isNetworkError(error)) this.hasLoaded = false;
-      else this.message(`Error loading data: ${errorText(error)}`, 'error');
+      else this.message(t('grades.loadDataError', { error: errorText(error) }), 'error');
     } finally {
       if (this.mounted) {
         this.isLoading = false;
@@ -447,7 +456,7 @@ export class GradesScreenState extends Listenable {
       if (!this.mounted || load !== this.classLoad) return;
       const text = isNetworkError(error)
         ? GRADES_TEXTS.offlineClass
-        : `Error loading filtered data: ${errorText(error)}`;
+        : t('grades.loadFilteredError', { error: errorText(error) });
       this.choiceFailure = isNetworkError(error)
         ? "you're offline or the server can't be reached."
         : errorText(error);
@@ -532,10 +541,16 @@ export class GradesScreenState extends Listenable {
     const n = this.filteredStudents.length;
     const k = this.marks.components.length;
     return {
-      title: `${exam.name ?? 'Exam'} - ${subject.name}`,
+      title: t('grades.headerTitle', {
+        exam: exam.name ?? t('grades.exam'),
+        subject: subject.name,
+      }),
       subtitle: this.componentMode
-        ? `${n} students • ${k} component${k === 1 ? '' : 's'}`
-        : `${n} students in ${this.selectedClass?.name ?? 'Unknown Class'}`,
+        ? t('grades.headerComponents', { count: n, components: k })
+        : t('grades.headerClass', {
+            count: n,
+            name: this.selectedClass?.name ?? t('grades.unknownClass'),
+          }),
     };
   }
 
@@ -544,17 +559,17 @@ export class GradesScreenState extends Listenable {
     if (this.filteredStudents.length > 0) return null;
     if (this.selectedClass === null) {
       return {
-        title: 'Select filters to view students',
-        hint: 'Choose an exam, subject, and class from the filters above',
+        title: t('grades.empty.selectTitle'),
+        hint: t('grades.empty.selectHint'),
       };
     }
     if (this.allStudents.length > 0) {
       return {
-        title: 'No students match your search',
-        hint: 'Try adjusting your search term or clear the search',
+        title: t('grades.empty.searchTitle'),
+        hint: t('grades.empty.searchHint'),
       };
     }
-    return { title: 'No students found', hint: 'No students are enrolled in the selected class' };
+    return { title: t('grades.empty.noneTitle'), hint: t('grades.empty.noneHint') };
   }
 
   // ---- pickers, search and status filter ------------------------------

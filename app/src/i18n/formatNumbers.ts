@@ -48,3 +48,19 @@ export function formatPercent(
     share,
   );
 }
+
+const lists = new Map<Language, Intl.ListFormat>();
+
+/** "Amina, Baraka and Chege": names joined as the language joins them. */
+export function formatList(
+  items: readonly string[],
+  language: Language = languageStore.language,
+): string {
+  let format = lists.get(language);
+  if (!format) {
+    // British English joins the last two without a comma, as the app always has.
+    format = new Intl.ListFormat(language === 'sw' ? 'sw-KE' : 'en-GB', { type: 'conjunction' });
+    lists.set(language, format);
+  }
+  return format.format(items);
+}

@@ -3,6 +3,7 @@ import type announcements from './catalogues/en/announcements.json';
 import type attendance from './catalogues/en/attendance.json';
 import type changeHistory from './catalogues/en/changeHistory.json';
 import type dashboard from './catalogues/en/dashboard.json';
+import type grades from './catalogues/en/grades.json';
 import type notifications from './catalogues/en/notifications.json';
 import type programmes from './catalogues/en/programmes.json';
 import type shell from './catalogues/en/shell.json';
@@ -21,6 +22,7 @@ export type EnglishCatalogue = typeof start &
   typeof announcements &
   typeof students &
   typeof programmes &
-  typeof notifications;
+  typeof notifications &
+  typeof grades;
 
 export type MessageKey = keyof EnglishCatalogue;

@@ -12,6 +12,10 @@ import { MarksEntryController, type MarksEntryState } from '../marksEntryControl
 import { blend, readableOn, withOpacity } from '../../ui/readableColour';
 import { StudentInitialAvatar } from '../../ui/StudentInitialAvatar';
 import { useLongPress } from '../../hooks/useLongPress';
+import { useT } from '../../i18n/useT';
+
+/** The hint of an empty mark: a number, the same in every language. */
+const ZERO = '0';
 
 const GREY = '#9E9E9E';
 
@@ -30,6 +34,7 @@ function statusLabel(state: MarksEntryState): string {
 
 /** One student's component marks, with the final score and grade they give. */
 export function ComponentMarkCard({ student, marks, summary, onHistory }: ComponentMarkCardProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const state = summary.entryState;
   const status = state === null ? GREY : state ? colors.success : colors.warning;
@@ -54,7 +59,17 @@ export function ComponentMarkCard({ student, marks, summary, onHistory }: Compon
         </Typography>
         <Box
           role="status"
-          aria-label={`Final score ${summary.finalText}, grade ${summary.grade}, ${statusLabel(state)}`}
+          aria-label={t('grades.finalScore', {
+            final: summary.finalText,
+            grade: summary.grade,
+            status: t(
+              state === null
+                ? 'grades.entry.notEntered'
+                : state
+                  ? 'grades.entry.complete'
+                  : 'grades.entry.needsFixing',
+            ),
+          })}
           sx={{
             px: 1.25,
             py: 0.5,
@@ -69,7 +84,7 @@ export function ComponentMarkCard({ student, marks, summary, onHistory }: Compon
             {summary.finalText}
           </Typography>
           <Typography data-testid="final-grade" sx={{ fontSize: 11, color: statusText }}>
-            Final • {summary.grade}
+            {t('grades.finalGrade', { grade: summary.grade })}
           </Typography>
         </Box>
       </Box>
@@ -134,9 +149,10 @@ function ComponentMarkInput({
   readonly colors: AppColors;
   readonly onHistory: (() => void) | undefined;
 }) {
+  const t = useT();
   const text = useTextField(field);
   const longPress = useLongPress(() => onHistory?.());
-  const name = component.name ?? 'Component';
+  const name = component.name ?? t('grades.component');
   const max = MarksEntryController.fmt(component.maxMarks);
   return (
     <Box sx={{ width: 92 }} data-testid="component-mark" {...longPress}>
@@ -150,13 +166,13 @@ function ComponentMarkInput({
       </Typography>
       <InputBase
         value={text}
-        placeholder="0"
+        placeholder={ZERO}
         onChange={(event) => {
           field.text = event.target.value;
         }}
         endAdornment={
           <Typography aria-hidden sx={{ fontSize: 12, color: colors.secondaryText, pr: 0.75 }}>
-            /{max}
+            {['', max].join('/')}
           </Typography>
         }
         inputProps={{

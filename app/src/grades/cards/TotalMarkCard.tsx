@@ -10,6 +10,11 @@ import type { Student } from '../../models/student';
 import { type TextFieldController, useTextField } from '../../ui/textFieldController';
 import { StudentInitialAvatar } from '../../ui/StudentInitialAvatar';
 import { useLongPress } from '../../hooks/useLongPress';
+import { useT } from '../../i18n/useT';
+
+/** Hints of the mark field: signs, the same in every language. */
+const RANGE_HINT = '0-100';
+const DISABLED_HINT = '--';
 
 export interface TotalMarkCardProps {
   readonly student: Student;
@@ -32,6 +37,7 @@ export const TotalMarkCard = memo(function TotalMarkCard({
   onSubmit,
   onHistory,
 }: TotalMarkCardProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const longPress = useLongPress(() => onHistory?.(student));
   return (
@@ -58,7 +64,7 @@ export const TotalMarkCard = memo(function TotalMarkCard({
           {student.fullName}
         </Typography>
         <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
-          Enrolled: {student.yearOfEnrollment}
+          {t('grades.enrolled', { year: student.yearOfEnrollment })}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
@@ -66,7 +72,7 @@ export const TotalMarkCard = memo(function TotalMarkCard({
           <TotalMarkField
             field={field}
             enabled={enabled}
-            label={`Grade for ${student.fullName}`}
+            label={t('grades.gradeFor', { name: student.fullName })}
             colors={colors}
             onSubmit={(text) => onSubmit(student.id, text)}
           />
@@ -74,12 +80,12 @@ export const TotalMarkCard = memo(function TotalMarkCard({
           <Box sx={{ width: 80, height: 40 }} />
         )}
         <Typography aria-hidden sx={{ fontSize: 11, color: colors.secondaryText }}>
-          Grade
+          {t('grades.gradeCaption')}
         </Typography>
       </Box>
       <Box
         role="img"
-        aria-label={stored ? 'Mark saved' : 'No mark saved'}
+        aria-label={t(stored ? 'grades.markSaved' : 'grades.noMarkSaved')}
         sx={{
           width: 32,
           height: 32,
@@ -116,7 +122,7 @@ function TotalMarkField({
     <InputBase
       value={text}
       disabled={!enabled}
-      placeholder={enabled ? '0-100' : '--'}
+      placeholder={enabled ? RANGE_HINT : DISABLED_HINT}
       onChange={(event) => {
         field.text = event.target.value;
       }}

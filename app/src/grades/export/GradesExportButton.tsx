@@ -3,6 +3,8 @@ import Button from '@mui/material/Button';
 import { useFileExport } from '../../ui/useFileExport';
 import { gradesExportFile, type GradesExportSource } from './gradesExport';
 import type { GradesScreenSnapshot } from '../gradesScreenState';
+import { useT } from '../../i18n/useT';
+import { t as textOf } from '../../i18n/languageStore';
 
 /** "Export CSV" of the marks on screen; offline it writes what the device holds and says so. */
 export function GradesExportButton({
@@ -14,13 +16,14 @@ export function GradesExportButton({
   readonly view: GradesScreenSnapshot;
   readonly online: boolean;
 }) {
+  const t = useT();
   const { busy, run } = useFileExport();
   const exportCsv = () =>
     run(() => ({
       file: gradesExportFile(source, view, new Date(), !online),
       done: online
-        ? `Exported the marks of ${source.allStudents.length} students.`
-        : 'Exported the marks saved on this device (offline).',
+        ? textOf('grades.exported', { count: source.allStudents.length })
+        : textOf('grades.exportedOffline'),
     }));
   return (
     <Button
@@ -31,7 +34,7 @@ export function GradesExportButton({
       onClick={() => void exportCsv()}
       sx={{ alignSelf: 'flex-end', textTransform: 'none' }}
     >
-      Export CSV
+      {t('grades.exportCsv')}
     </Button>
   );
 }

@@ -8,6 +8,7 @@ import { csvFile, csvText, fileNamePart } from '../../util/csvFile';
 import { localDateKey } from '../../util/dates';
 import { MarksEntryController } from '../marksEntryController';
 import type { GradesScreenSnapshot, GradesScreenState } from '../gradesScreenState';
+import { t } from '../../i18n/languageStore';
 
 /** What the export reads of the grades screen. */
 export type GradesExportSource = Pick<
@@ -39,12 +40,13 @@ export function gradesTable(
   if (view.componentMode) {
     const components = source.marks.components;
     const fields = [
-      'Student',
+      t('grades.csv.student'),
       ...components.map(
-        (c, i) => `${c.name ?? `Component ${i + 1}`} (/${MarksEntryController.fmt(c.maxMarks)})`,
+        (c, i) =>
+          `${c.name ?? t('grades.csv.component', { number: i + 1 })} (/${MarksEntryController.fmt(c.maxMarks)})`,
       ),
-      'Final',
-      'Grade',
+      t('grades.csv.final'),
+      t('grades.csv.grade'),
     ];
     const rows = students.map((student) => {
       const summary = source.componentSummary(student.id);
@@ -57,7 +59,12 @@ export function gradesTable(
     });
     return { fields, rows };
   }
-  const fields = ['Student', 'Total mark', 'Final', 'Grade'];
+  const fields = [
+    t('grades.csv.student'),
+    t('grades.csv.total'),
+    t('grades.csv.final'),
+    t('grades.csv.grade'),
+  ];
   const rows = students.map((student) => {
     const stored = source.storedGrade(student.id);
     if (stored === null) return [student.fullName, '', '', ''];

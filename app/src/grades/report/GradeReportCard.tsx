@@ -12,6 +12,7 @@ import {
   type ReportHue,
 } from './gradeReport';
 import { blend, readableOn, withOpacity } from '../../ui/readableColour';
+import { useT } from '../../i18n/useT';
 
 const HUES: Readonly<Record<ReportHue, string>> = {
   green: green[600],
@@ -22,6 +23,7 @@ const HUES: Readonly<Record<ReportHue, string>> = {
 
 /** One total mark of a student, lettered on the report's own fixed scale. */
 export function GradeReportCard({ grade }: { readonly grade: Grade }) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const mark = reportMark(grade.score);
   const hue = HUES[mark.hue];
@@ -62,14 +64,14 @@ export function GradeReportCard({ grade }: { readonly grade: Grade }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600, color: colors.heading }}>
-          {grade.subjectName ?? 'Unknown Subject'}
+          {grade.subjectName ?? t('grades.unknownSubject')}
         </Typography>
         <Typography noWrap variant="body2" sx={{ color: colors.secondaryText }}>
-          {grade.examName ?? 'Unknown Exam'}
+          {grade.examName ?? t('grades.unknownExam')}
         </Typography>
         {recorded && (
           <Typography variant="caption" sx={{ color: colors.secondaryText }}>
-            Recorded: {recorded}
+            {t('grades.recorded', { date: recorded })}
           </Typography>
         )}
       </Box>
@@ -93,7 +95,7 @@ export function GradeReportCard({ grade }: { readonly grade: Grade }) {
           ),
         }}
       >
-        {passed ? 'Pass' : 'Fail'}
+        {passed ? t('grades.pass') : t('grades.fail')}
       </Box>
     </Box>
   );

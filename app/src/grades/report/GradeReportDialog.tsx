@@ -16,6 +16,7 @@ import { initialOf, type Student } from '../../models/student';
 import { DatabaseService } from '../../backend/databaseService';
 import { GradeReportCard } from './GradeReportCard';
 import { STUDENT_GRADIENT } from '../../ui/studentGradient';
+import { useT } from '../../i18n/useT';
 
 export interface GradeReportDialogProps {
   readonly student: Student | null;
@@ -24,6 +25,7 @@ export interface GradeReportDialogProps {
 
 /** Every total mark of one student, newest first, as the backend returns them. */
 export function GradeReportDialog({ student: current, onClose }: GradeReportDialogProps) {
+  const t = useT();
   const colors = AppColors.of(useThemeManager().isDark);
   const titleId = useId();
   const { state: report, run, cancel } = useLoadState<readonly Grade[]>();
@@ -87,23 +89,27 @@ export function GradeReportDialog({ student: current, onClose }: GradeReportDial
               <Typography id={titleId} component="h2" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
                 {student.fullName}
               </Typography>
-              <Typography sx={{ fontSize: 13 }}>Grade Report</Typography>
+              <Typography sx={{ fontSize: 13 }}>{t('grades.report')}</Typography>
             </Box>
-            <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label={t('grades.close')} onClick={onClose} sx={{ color: '#FFFFFF' }}>
               <CloseIcon />
             </IconButton>
           </Box>
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }} tabIndex={0} aria-label="Grades">
+          <Box
+            sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+            tabIndex={0}
+            aria-label={t('grades.grades')}
+          >
             {report.kind === 'loading' && (
               <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-                <CircularProgress aria-label="Loading grades" />
+                <CircularProgress aria-label={t('grades.loadingGrades')} />
               </Box>
             )}
             {report.kind === 'error' && (
               <Box sx={{ textAlign: 'center', mt: 6, color: colors.error }}>
                 <ErrorOutlineIcon aria-hidden sx={{ fontSize: 48 }} />
                 <Typography sx={{ color: colors.bodyText }}>
-                  Error loading grades: {report.message}
+                  {t('grades.loadReportError', { error: report.message })}
                 </Typography>
               </Box>
             )}
@@ -111,10 +117,10 @@ export function GradeReportDialog({ student: current, onClose }: GradeReportDial
               <Box sx={{ textAlign: 'center', mt: 6 }}>
                 <GradeIcon aria-hidden sx={{ fontSize: 48, color: colors.iconMuted }} />
                 <Typography sx={{ fontWeight: 600, color: colors.heading }}>
-                  No grades found
+                  {t('grades.noGrades')}
                 </Typography>
                 <Typography variant="body2" sx={{ color: colors.secondaryText }}>
-                  This student has no grades recorded yet
+                  {t('grades.noGradesYet')}
                 </Typography>
               </Box>
             )}

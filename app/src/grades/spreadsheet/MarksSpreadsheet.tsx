@@ -30,6 +30,11 @@ import { componentName, MarksSheetRows } from './marksSheetRows';
 import { SHEET_CSS, sheetColours } from './marksSpreadsheetStyles';
 import { MESSAGE_BAR_ROOM } from '../gradesMessageBar';
 import { stopHoverWithin } from '../../util/onTheWayDown';
+import { useT } from '../../i18n/useT';
+import { texts } from '../../i18n/languageStore';
+
+/** The row number's column: a sign, the same in every language. */
+const NUMBER_HEAD = '#';
 
 /**
  * Inputs of the marks spreadsheet, given again on every redraw of the screen.
@@ -55,7 +60,7 @@ export interface MarksSpreadsheetProps {
   readonly onHistory?: (studentId: string, componentId: string) => void;
 }
 
-export const KEYBOARD_HINT = 'Enter ↓ · Shift+Enter ↑ · Tab → · Ctrl+S save';
+const keyboardTexts = texts({ hint: 'grades.keyboardHint' });
 const MIN_ROWS_HEIGHT = 5 * ROW_HEIGHT;
 /** Below the footer: the screen's message bar has its room there. */
 const BOTTOM_GAP = MESSAGE_BAR_ROOM;
@@ -144,6 +149,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
   onSave,
   onHistory,
 }: MarksSpreadsheetProps) {
+  const t = useT();
   const theme = useTheme();
   const colors = AppColors.of(theme.palette.mode === 'dark');
   // Redrawn when the controller is refilled or cleared, not per keystroke.
@@ -362,7 +368,7 @@ const SpreadsheetTable = memo(function SpreadsheetTable({
       >
         <div
           role="grid"
-          aria-label="Component marks"
+          aria-label={t('grades.componentMarks')}
           aria-rowcount={students.length + 1}
           aria-colcount={components.length + 4}
           style={{ width: layout.width }}
@@ -398,13 +404,14 @@ const SpreadsheetHeader = memo(function SpreadsheetHeader({
 }: {
   readonly components: readonly AssessmentComponent[];
 }) {
+  const t = useT();
   return (
     <div role="row" aria-rowindex={1} className="marks-header">
       <div role="columnheader" className="marks-label marks-h-index">
-        #
+        {NUMBER_HEAD}
       </div>
       <div role="columnheader" className="marks-label marks-h-student">
-        STUDENT
+        {t('grades.head.student')}
       </div>
       {components.map((component) => (
         <div
@@ -414,14 +421,16 @@ const SpreadsheetHeader = memo(function SpreadsheetHeader({
           className="marks-h-component"
         >
           <div className="marks-label marks-h-name">{componentName(component)}</div>
-          <div className="marks-h-max">out of {MarksEntryController.fmt(component.maxMarks)}</div>
+          <div className="marks-h-max">
+            {t('grades.outOf', { max: MarksEntryController.fmt(component.maxMarks) })}
+          </div>
         </div>
       ))}
       <div role="columnheader" className="marks-label marks-h-final">
-        FINAL
+        {t('grades.head.final')}
       </div>
       <div role="columnheader" className="marks-label marks-h-grade">
-        GRADE
+        {t('grades.head.grade')}
       </div>
     </div>
   );
@@ -443,7 +452,7 @@ const SpreadsheetFooter = memo(function SpreadsheetFooter({ students, controller
       footer,
       students.map((s) => s.id),
       controller,
-      KEYBOARD_HINT,
+      keyboardTexts.hint,
     );
   }, [students, controller]);
   return <div ref={ref} data-testid="marks-footer" className="marks-footer" />;

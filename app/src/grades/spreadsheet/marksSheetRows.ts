@@ -7,6 +7,7 @@ import { builtRows, covers, type RowRange, visibleRows } from '../../ui/rowWindo
 import { afterNextFrame } from '../../util/afterNextFrame';
 import type { CellPlace, MarksCellEditor } from './marksCellEditor';
 import { ROW_HEIGHT } from './marksSpreadsheetGeometry';
+import { t, texts } from '../../i18n/languageStore';
 
 /** What the rows show: given again whenever the table is drawn with other inputs. */
 export interface SheetRowsData {
@@ -23,13 +24,15 @@ export interface SheetRowsData {
 const OVERSCAN = 3;
 /** Rows assumed visible until the rows' box is measured. */
 const INITIAL_ROWS = 10;
-const UNSAVED_HINT = 'Not saved yet';
-const FIX_HINT = 'Fill every column with a mark between 0 and the maximum';
-/** Read after an invalid mark, which only its colour marks out. */
-const INVALID_NOTE = 'invalid';
+const hints = texts({
+  unsaved: 'grades.unsavedHint',
+  fix: 'grades.fixHint',
+  /** Read after an invalid mark, which only its colour marks out. */
+  invalid: 'grades.invalid',
+});
 
 export function componentName(component: AssessmentComponent): string {
-  return component.name ?? 'Component';
+  return component.name ?? t('grades.component');
 }
 
 function entryStateLabel(state: MarksEntryState): string {
@@ -76,9 +79,12 @@ function cellName(
   invalid: boolean,
 ): string {
   const mark = text.trim();
-  const said = `${componentName(component)} for ${student.fullName}:`;
+  const said = t('grades.cellName', {
+    component: componentName(component),
+    student: student.fullName,
+  });
   if (mark === '') return said;
-  return invalid ? `${said} ${mark} ${INVALID_NOTE}` : `${said} ${mark}`;
+  return invalid ? `${said} ${mark} ${hints.invalid}` : `${said} ${mark}`;
 }
 
 /** One built row: its element, the parts it writes, and how to let go of its marks. */
@@ -366,7 +372,7 @@ export class MarksSheetRows {
       setAttr(element, 'data-entry-state', entryStateLabel(state));
       setAttr(element, 'data-dirty', dirty ? 'true' : 'false');
       setAttr(element, 'data-strip', stripName(state, dirty));
-      setAttr(row.name, 'title', state === false ? FIX_HINT : dirty ? UNSAVED_HINT : null);
+      setAttr(row.name, 'title', state === false ? hints.fix : dirty ? hints.unsaved : null);
     };
     components.forEach((component, column) => {
       const cell = row.cells[column]!;
