@@ -212,7 +212,11 @@ export default tseslint.config(
         {
           props: {
             include: [
-              ['*', '{label,title,placeholder,helperText,primary,secondary,alt,tooltip,message}'],
+              [
+                '*',
+                '{label,title,placeholder,helperText,primary,secondary,alt,tooltip,message,text}',
+              ],
+              ['*', '{*Label,*Text,*Title,subtitle,hint,heading}'],
               ['*', 'aria-{label,description,valuetext,roledescription,placeholder}'],
             ],
           },

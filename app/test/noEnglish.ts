@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { CompiledCatalogue, CompiledMessage } from '../src/i18n/compiledMessage';
 
@@ -33,16 +34,26 @@ export function literalTexts(message: CompiledMessage): string[] {
   return texts;
 }
 
-const MEANINGFUL = /\p{L}.*\p{L}/u;
+const WORDS = /\p{L}+\s+\p{L}+/u;
+/** A one-word message counts from four letters: "All" or "Add" may as well be a school's data. */
+const WORD = /\p{L}{4}/u;
 
+/**
+ * A message's phrases: a message of fixed text whole, and of a message with
+ * placeholders the runs of two words or more between them ("for", "and"
+ * alone are as likely the school's own data, which stays as entered).
+ */
 function phrasesOf(catalogues: Record<string, CompiledCatalogue>): Set<string> {
   const phrases = new Set<string>();
   for (const catalogue of Object.values(catalogues))
-    for (const message of Object.values(catalogue))
-      for (const text of literalTexts(message)) {
+    for (const message of Object.values(catalogue)) {
+      const texts = literalTexts(message);
+      const whole = typeof message === 'string' && !/[{}<]/.test(message);
+      for (const text of texts) {
         const phrase = text.trim();
-        if (MEANINGFUL.test(phrase)) phrases.add(phrase);
+        if (WORDS.test(phrase) || (whole && WORD.test(phrase))) phrases.add(phrase);
       }
+    }
   return phrases;
 }
 

@@ -41,7 +41,11 @@ export interface Environment {
    * A fresh browser profile (own storage and service worker) with animations
    * off, unless `animations` is set (benchmarks measure the page as it ships).
    */
-  newContext(options?: { readonly animations?: boolean }): Promise<BrowserContext>;
+  newContext(options?: {
+    readonly animations?: boolean;
+    /** The browser's language (`navigator.languages`); en-US unless told. */
+    readonly locale?: string;
+  }): Promise<BrowserContext>;
   newPage(): Promise<Page>;
   /** A fresh page signed in (agreement ticked) and on the main screen. */
   signedInPage(options?: SignInOptions): Promise<Page>;
@@ -87,8 +91,12 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
   }
   const contexts: BrowserContext[] = [];
   const launched = browser;
-  const newContext = async ({ animations = false } = {}) => {
+  const newContext = async ({
+    animations = false,
+    locale = 'en-US',
+  }: { animations?: boolean; locale?: string } = {}) => {
     const context = await launched.newContext({
+      locale,
       reducedMotion: animations ? 'no-preference' : 'reduce',
       viewport: { width: 1024, height: 768 },
     });

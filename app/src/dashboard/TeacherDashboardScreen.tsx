@@ -263,7 +263,7 @@ function DashboardContent({
       <SectionTitle
         title={t('dashboard.todaySchedule', { day: weekdayText(data.todayName) })}
         onViewAll={() => onSwitchTab(Tab.timetable)}
-        viewAllLabel="View all lessons in the timetable"
+        viewAllLabel={t('dashboard.viewAllLessons')}
       />
       {data.todaysLessons.length === 0 ? (
         <EmptyCard
@@ -271,7 +271,7 @@ function DashboardContent({
           colour={colors.success}
           background={colors.successBg}
           title={t('dashboard.noClassesToday')}
-          subtitle="Enjoy your free day!"
+          subtitle={t('dashboard.freeDay')}
         />
       ) : (
         <Box
@@ -288,7 +288,7 @@ function DashboardContent({
       <SectionTitle
         title={t('dashboard.recentAnnouncements')}
         onViewAll={() => onSwitchTab(Tab.announcements)}
-        viewAllLabel="View all announcements"
+        viewAllLabel={t('dashboard.viewAllNotices')}
       />
       {data.announcements.length === 0 ? (
         <EmptyCard

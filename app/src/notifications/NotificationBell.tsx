@@ -9,6 +9,7 @@ import { useNotifications } from './useNotifications';
 import { useThemeManager } from '../ui/useThemeManager';
 import { AppColors } from '../ui/appColors';
 import { bellBadgeText, bellTooltip, shakeAngles, shouldShake, SHAKE_LEG_MS } from './bellRules';
+import { useLanguage } from '../i18n/useT';
 
 const SHAKE_KEYFRAMES: Keyframe[] = shakeAngles().map((angle) => ({
   transform: `rotate(${angle}rad)`,
@@ -57,6 +58,8 @@ export function NotificationBell({ onOpen }: NotificationBellProps) {
     else void navigate('announcements');
   };
 
+  // Its text comes from a helper: the language is read so a new one draws it again.
+  useLanguage();
   const tooltip = bellTooltip(count);
   const Icon = count === 0 ? NotificationsNoneIcon : NotificationsActiveIcon;
   return (

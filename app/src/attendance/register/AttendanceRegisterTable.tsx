@@ -24,6 +24,7 @@ import type { RegisterFocus } from './registerFocus';
 import { useRowWindow } from '../../ui/rowWindow';
 import { onTheWayDown, stopHoverWithin } from '../../util/onTheWayDown';
 import { t } from '../../i18n/languageStore';
+import { useLanguage } from '../../i18n/useT';
 
 /** Signs rather than words: the same in every language. */
 const NO_CODE = '—';
@@ -88,6 +89,8 @@ const RegisterRow = memo(function RegisterRow({
 }: RowProps) {
   const id = student.id;
   const name = student.fullName;
+  // The row's name is written in the language shown: a new language draws it again.
+  const language = useLanguage();
   const rowRef = useRef<HTMLDivElement>(null);
   const cellRef = useRef<HTMLDivElement>(null);
   const dotRef = useRef<HTMLSpanElement>(null);
@@ -139,7 +142,7 @@ const RegisterRow = memo(function RegisterRow({
       built.draws.delete(id);
       built.active.delete(id);
     };
-  }, [controller, focus, built, id, name, position]);
+  }, [controller, focus, built, id, name, position, language]);
 
   return (
     // Keys for every row are the grid's, whose aria-activedescendant names the

@@ -1,0 +1,153 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AttendancePage } from '../pages/attendancePage';
+import { openTab, TAB } from '../pages/mainTabs';
+import { axeViolations } from '../support/axe';
+import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
+import { englishShown } from '../support/noEnglish';
+
+// A teacher whose browser speaks Kiswahili: every screen and dialog met on
+// the way shows no English phrase of the catalogues, and axe finds nothing
+// on it, as the accessibility test checks the English screens.
+
+let env: Environment;
+/** The school's names as entered (exams, classes, subjects): data, not the app's English. */
+let schoolNames: string[];
+
+beforeAll(async () => {
+  env = await startEnvironment();
+  await env.useBrowserSchoolDay();
+  const rows = await env.backend.sql<{ name: string }>(
+    `select name from public.exams union select name from public.classes
+     union select name from public.subjects`,
+  );
+  // Longest first, so "End of Term Exam" goes before a shorter name inside it.
+  schoolNames = rows.map((row) => row.name).sort((a, b) => b.length - a.length);
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+/** Neither English nor an accessibility finding on what `where` shows. */
+async function checked(page: Page, where: Locator | Page = page): Promise<void> {
+  expect(await englishShown(where, schoolNames)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+describe('a Kiswahili browser', () => {
+  it('signs in, takes a register, enters marks, reads notices and the timetable, and switches language from the drawer', async () => {
+    const context = await env.newContext({ locale: 'sw-KE' });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // The device's language picks Kiswahili before anything was chosen.
+    await page.goto(env.appUrl);
+    await page.getByLabel('Barua pepe').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw-KE');
+    await checked(page);
+    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
+    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await page.getByRole('navigation', { name: 'Kuu' }).waitFor();
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    await checked(page);
+
+    // The register by its keys, which stay P, A, L and E.
+    await openTab(page, TAB.attendance);
+    const a = new AttendancePage(page);
+    await a.tableRows.first().waitFor();
+    await page
+      .getByRole('progressbar', { name: 'Inapakia mahudhurio' })
+      .waitFor({ state: 'detached' });
+    await checked(page);
+    await a.tabIntoRegister();
+    const size = Number(await a.screen.getByRole('grid').getAttribute('aria-rowcount')) - 1;
+    for (let i = 0; i < size - 1; i++) await page.keyboard.press(['a', 'l', 'e'][i] ?? 'p');
+    const submit = a.screen.getByRole('button', { name: 'Wasilisha mahudhurio' });
+    await submit.click();
+    const unmarked = page.getByRole('dialog', { name: 'Baadhi ya wanafunzi hawajawekwa alama' });
+    await unmarked.getByText(/^Mwanafunzi 1 hana alama bado\./).waitFor();
+    await checked(page, unmarked);
+    await unmarked.getByRole('button', { name: 'Waliobaki wapo, kisha wasilisha' }).click();
+    await a.message('Mahudhurio ya Form 2 yamewasilishwa.').waitFor();
+    await a.banner.getByText(/^Imewasilishwa na Grace Wanjiru · /).waitFor();
+    await checked(page);
+    await a.screen.getByRole('button', { name: 'Historia ya mahudhurio' }).click();
+    const history = page.getByRole('dialog', { name: /^Historia ya mahudhurio/ });
+    await history
+      .getByText(/^Jumatatu, 4 Jan 2027$|^Jumatatu, \d+ \w+ \d{4}$/)
+      .first()
+      .waitFor();
+    await checked(page, history);
+    await page.keyboard.press('Escape');
+    await history.waitFor({ state: 'hidden' });
+
+    // A total mark on the grades tab.
+    await openTab(page, TAB.grades);
+    const filters = page.getByRole('region', { name: 'Vichujio' });
+    for (const [label, option] of [
+      ['Mtihani', 'End of Term Exam'],
+      ['Darasa', 'Form 3'],
+      ['Somo', 'Mathematics'],
+    ] as const) {
+      await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
+      const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
+      await checked(page, sheet);
+      await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
+      await sheet.waitFor({ state: 'hidden' });
+    }
+    await page
+      .getByRole('region', { name: 'Muhtasari' })
+      .getByText(/^Wanafunzi \d+ katika Form 3$/)
+      .waitFor();
+    const field = page.getByLabel(/^Alama ya /).first();
+    await field.fill('101');
+    await field.press('Enter');
+    await page
+      .getByTestId('grades-message')
+      .getByText('Alama lazima iwe kati ya 0 na 100')
+      .waitFor();
+    await field.fill('72.5');
+    await field.press('Enter');
+    await page.getByTestId('grades-message').getByText('Alama imehifadhiwa').waitFor();
+    await checked(page);
+
+    // Notices and the timetable.
+    await openTab(page, TAB.notices);
+    await page.getByRole('button', { name: 'Tangazo jipya' }).waitFor();
+    await checked(page);
+    await openTab(page, TAB.timetable);
+    await page
+      .getByRole('group', { name: 'Siku' })
+      .getByRole('button', { name: 'Jumatatu, leo' })
+      .waitFor();
+    await checked(page);
+
+    // English and back from the drawer, at once, remembered across a reload.
+    await page.getByRole('button', { name: 'Menyu ya akaunti' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Akaunti' });
+    await checked(page, drawer);
+    await drawer.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('dialog', { name: 'Account' }).getByText('Settings').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page
+      .getByRole('dialog', { name: 'Account' })
+      .getByRole('button', { name: 'Kiswahili' })
+      .click();
+    await page.getByRole('dialog', { name: 'Akaunti' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw-KE');
+    await checked(page);
+    // The register drawn in English before the switch is written again in Kiswahili.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Akaunti' }).waitFor({ state: 'hidden' });
+    await openTab(page, TAB.attendance);
+    await a.tableRows.first().waitFor();
+    await checked(page);
+    await context.close();
+  });
+});
