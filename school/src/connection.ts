@@ -65,6 +65,8 @@ export async function findConnection(env: NodeJS.ProcessEnv = process.env): Prom
 export function backendClient(connection: Pick<Connection, 'url' | 'serviceRoleKey'>): Backend {
   return createClient<Database>(connection.url, connection.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // The change history of marks names this writer "the school's import".
+    global: { headers: { 'x-kovela-actor': 'import' } },
     // Never used, but Node 20's client needs a WebSocket to be built at all.
     realtime: { transport: WebSocket as unknown as Transport },
   });

@@ -9,6 +9,8 @@ export interface RequestIdentity {
 export interface RequestContext extends RequestIdentity {
   readonly method: string;
   readonly path: string;
+  /** The request's headers, lower-cased names, as PostgREST gives them to SQL. */
+  readonly headers?: Readonly<Record<string, string | readonly string[] | undefined>>;
   readonly readOnly?: boolean;
   /** The role's `statement_timeout`, when it has one. */
   readonly statementTimeout?: string;
@@ -27,6 +29,7 @@ const PROLOGUE = `select set_config('role', $1, true),
        set_config('request.jwt.claim.email', $4, true),
        set_config('request.method', $5, true),
        set_config('request.path', $6, true),
+       set_config('request.headers', $8, true),
        set_config('search_path', 'public, extensions', true),
        set_config('timezone', 'UTC', true),
        set_config('statement_timeout', coalesce(nullif($7, ''), current_setting('statement_timeout')), true)`;
@@ -59,6 +62,7 @@ export function runAs<T>(
       context.method,
       context.path,
       context.statementTimeout ?? '',
+      JSON.stringify(context.headers ?? {}),
     ],
   };
   return db.transaction(fn, prologue, { readOnly: context.readOnly === true });

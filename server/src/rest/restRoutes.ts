@@ -103,6 +103,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     return transaction(
       identity,
       method,
+      req.headers,
       url.pathname,
       readOnly,
       request.prefer.rollback,
@@ -171,23 +172,31 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
     const cardinality = parseAccept(req);
     const prefer = parsePrefer(req);
     const readOnly = method !== 'POST' || !fn.volatile;
-    return transaction(identity, method, url.pathname, readOnly, prefer.rollback, (tx) =>
-      callFunction(
-        tx,
-        fn,
-        { values: args, written },
-        items,
-        levels,
-        cardinality,
-        limits,
-        prefer.countExact,
-      ),
+    return transaction(
+      identity,
+      method,
+      req.headers,
+      url.pathname,
+      readOnly,
+      prefer.rollback,
+      (tx) =>
+        callFunction(
+          tx,
+          fn,
+          { values: args, written },
+          items,
+          levels,
+          cardinality,
+          limits,
+          prefer.countExact,
+        ),
     );
   }
 
   async function transaction(
     identity: RequestIdentity,
     method: string,
+    headers: IncomingMessage['headers'],
     path: string,
     readOnly: boolean,
     rollback: boolean,
@@ -195,7 +204,7 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
   ): Promise<TableAnswer> {
     try {
       const statementTimeout = (await catalogs.get()).statementTimeouts.get(identity.role);
-      const context = { ...identity, method, path, readOnly, statementTimeout };
+      const context = { ...identity, method, headers, path, readOnly, statementTimeout };
       return await runAs(database, context, async (tx) => {
         const answer = await fn(tx);
         if (rollback) throw new RollbackWith(answer);

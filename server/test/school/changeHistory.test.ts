@@ -2,10 +2,19 @@
 // exactly the entries of the marks it changed (with who and through what),
 // a refused save leaves none, nobody can rewrite the entries through the data
 // API, and only those who may read a mark read its history.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor } from '../support';
-import { activeStudents, attempt, call, IDS, startSchool, type School } from './schoolSupport';
+import { clientFor, wsTransport } from '../support';
+import {
+  ACCOUNTS,
+  activeStudents,
+  attempt,
+  call,
+  IDS,
+  PASSWORD,
+  startSchool,
+  type School,
+} from './schoolSupport';
 
 type Entry = {
   table_name: string;
@@ -400,14 +409,31 @@ describe('who wrote it when nobody signed in', () => {
     expect(entries[1]!.new_value).toBeNull();
   });
 
-  it('a service role write is the service', async () => {
-    const service = clientFor(school.backend, school.backend.serviceRoleKey);
+  it.each([
+    ['the service role', {}, 'service'],
+    ["the school's import, which says so", { 'x-kovela-actor': 'import' }, 'import'],
+    ['a signed-in user saying so is still the user', { 'x-kovela-actor': 'import' }, 'user'],
+  ] as const)('%s', async (_name, headers, kind) => {
+    const key = kind === 'user' ? school.backend.anonKey : school.backend.serviceRoleKey;
+    const client = createClient(school.backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers },
+      realtime: { transport: wsTransport },
+    });
+    if (kind === 'user')
+      await client.auth.signInWithPassword({ email: ACCOUNTS.subjectTeacher, password: PASSWORD });
     const start = await lastId();
-    await service.from('grades').update({ score: 1 }).eq('student_id', form2[0]!).throwOnError();
+    const score = kind === 'service' ? 1 : kind === 'import' ? 2 : 3;
+    await client
+      .from('grades')
+      .update({ score })
+      .eq('student_id', form2[0]!)
+      .eq('subject_id', IDS.english)
+      .throwOnError();
     const entries = await entriesSince(start);
     expect(entries.length).toBeGreaterThan(0);
     expect(new Set(entries.map((e) => `${e.actor_kind} ${e.via}`))).toEqual(
-      new Set(['service direct']),
+      new Set([`${kind} direct`]),
     );
   });
 });
