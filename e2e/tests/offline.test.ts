@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AttendancePage } from '../pages/attendancePage';
 import { GradesPage } from '../pages/gradesPage';
 import { MainScreen } from '../pages/mainScreen';
+import { openTab, TAB } from '../pages/mainTabs';
+import { StudentsPage } from '../pages/studentsPage';
 import { DEMO, startEnvironment, type Environment } from '../support/environment';
 import { signedInForOffline } from '../support/offlineSignIn';
 
@@ -59,6 +61,22 @@ describe('a backend that stops and comes back while the device stays online', ()
           .first()
           .waitFor(),
       back: (page: Page) => new GradesPage(page).waitUntilLoaded(),
+    },
+    {
+      screen: 'the students list from the device',
+      open: async (page: Page) => {
+        await openTab(page, TAB.students);
+        await new StudentsPage(page).rows.first().waitFor();
+      },
+      // A student joins the class while the backend is down for this device (first in the list, sorted by name from Z).
+      whileDown: async (page: Page) => {
+        await new StudentsPage(page).rows.first().waitFor();
+        await env.backend.sql(
+          `insert into public.students (school_id, full_name, class_id, year_of_enrollment)
+           select school_id, 'Zzuri Online', id, 2026 from public.classes where name = 'Form 2'`,
+        );
+      },
+      back: (page: Page) => page.getByText('Zzuri Online').waitFor(),
     },
   ])(
     '$screen loads again by itself, and the banner follows the backend',

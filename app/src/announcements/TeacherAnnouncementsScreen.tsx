@@ -30,6 +30,7 @@ import {
 } from './announcementRules';
 import { CreateAnnouncementDialog } from './CreateAnnouncementDialog';
 import { requireSchoolId } from '../session/requireSchoolId';
+import { useWhenBackOnline } from '../offline/useWhenBackOnline';
 import { useLoadState } from '../hooks/useLoadState';
 import { useMounted } from '../hooks/useMounted';
 import { useT } from '../i18n/useT';
@@ -46,7 +47,9 @@ export function TeacherAnnouncementsScreen({ onBack = null }: TeacherAnnouncemen
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
-  const { state: load, run } = useLoadState<readonly Announcement[]>();
+  const { state: load, run, again } = useLoadState<readonly Announcement[]>();
+  // What is on screen may be the device's copy: read afresh once the backend answers again.
+  useWhenBackOnline(again);
   const [user, setUser] = useState<User | null>(null);
   const [mayPost, setMayPost] = useState(false);
   const [filter, setFilter] = useState<SenderFilter>('all');

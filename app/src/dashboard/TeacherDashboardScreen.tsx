@@ -37,6 +37,7 @@ import { recentAnnouncements, scheduleForToday } from './dashboardSummary';
 import { greeting, headerDate } from './greeting';
 import { weekdayName } from '../util/dates';
 import { requireSchoolId } from '../session/requireSchoolId';
+import { useWhenBackOnline } from '../offline/useWhenBackOnline';
 import { useLoadState } from '../hooks/useLoadState';
 import { OpenRegistersDashboardLine } from '../attendance/openRegisters/OpenRegistersDashboardLine';
 import { useT } from '../i18n/useT';
@@ -60,7 +61,9 @@ interface DashboardData {
 export function TeacherDashboardScreen({ onSwitchTab }: TeacherDashboardScreenProps) {
   const t = useT();
   const { appProvider } = useShared();
-  const { state: view, run } = useLoadState<DashboardData>();
+  const { state: view, run, again } = useLoadState<DashboardData>();
+  // What is on screen may be the device's copy: read afresh once the backend answers again.
+  useWhenBackOnline(again);
 
   const loadData = useCallback(
     () =>

@@ -16,6 +16,7 @@ import { ProgrammeCard } from './ProgrammeCard';
 import { blend, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
 import { ProgrammeDetailSheet } from './ProgrammeDetailSheet';
+import { useWhenBackOnline } from '../offline/useWhenBackOnline';
 import { useLoadState } from '../hooks/useLoadState';
 import { useRouteBack } from '../hooks/useRouteBack';
 import { useT } from '../i18n/useT';
@@ -36,7 +37,9 @@ export function TeacherProgrammesScreen() {
   const selectedText = readableOn(colors.primary, selectedFill);
   const onBack = useRouteBack();
   // The newest load wins: a chip tapped during a load drops the older answer.
-  const { state: load, run } = useLoadState<readonly SchoolProgramme[]>();
+  const { state: load, run, again } = useLoadState<readonly SchoolProgramme[]>();
+  // What is on screen may be the device's copy: read afresh once the backend answers again.
+  useWhenBackOnline(again);
   const [upcomingOnly, setUpcomingOnly] = useState(true);
   const [detail, setDetail] = useState<SchoolProgramme | null>(null);
 

@@ -171,15 +171,9 @@ export class AppProvider extends Listenable {
   private _onConnectivityChanged(): void {
     const online = this.connectivity.isOnline;
     if (online && !this.wasOnline) {
-      if (!this.user) {
-        void this.loadCurrentUser();
-      } else if (
-        this.classList.length === 0 &&
-        this.subjectList.length === 0 &&
-        this.studentList.length === 0
-      ) {
-        void this.refreshTeacherCaches();
-      }
+      // The lists may be the device's copy: read them afresh.
+      if (!this.user) void this.loadCurrentUser();
+      else void this.refreshTeacherCaches();
     }
     this.wasOnline = online;
     this.notifyListeners();

@@ -38,6 +38,7 @@ import {
   isFiltering,
   type StudentFilter,
 } from './studentFilters';
+import { useWhenBackOnline } from '../offline/useWhenBackOnline';
 import { useLoadState } from '../hooks/useLoadState';
 import { useMounted } from '../hooks/useMounted';
 import { useT } from '../i18n/useT';
@@ -56,7 +57,9 @@ export function TeacherStudentsScreen() {
   const { appProvider } = useShared();
   const { colors, secondaryOnPage } = useLegibleColours();
   const isMounted = useMounted();
-  const { state: load, run } = useLoadState<Loaded>();
+  const { state: load, run, again } = useLoadState<Loaded>();
+  // What is on screen may be the device's copy: read afresh once the backend answers again.
+  useWhenBackOnline(again);
   const [searchText, setSearchText] = useState('');
   const [classId, setClassId] = useState<string | null>(null);
   const [detailsFor, setDetailsFor] = useState<Student | null>(null);
@@ -65,11 +68,12 @@ export function TeacherStudentsScreen() {
 
   const loadStudents = useCallback(
     () =>
-      run(async () => {
+      run(async (again) => {
         const user = await appProvider.requireCurrentUser();
         const database = DatabaseService.instance;
-        const heldStudents = appProvider.students;
-        const heldClasses = appProvider.classes;
+        // Loaded again by itself, the lists come from the backend, not what the session holds.
+        const heldStudents = again ? [] : appProvider.students;
+        const heldClasses = again ? [] : appProvider.classes;
         const students =
           heldStudents.length > 0 ? heldStudents : await database.getStudentsByTeacher(user.id);
         const classes =

@@ -14,6 +14,7 @@ import { blend, darkEnoughForWhite, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
 import { startLessonReminderSync } from '../notifications/lessonReminderSync';
 import { SCHOOL_DAYS, currentSchoolDay, entriesForDay, type SchoolDay } from './schoolDays';
+import { useWhenBackOnline } from '../offline/useWhenBackOnline';
 import { useLoadState } from '../hooks/useLoadState';
 import { useT } from '../i18n/useT';
 import { weekdayText } from '../i18n/formatDates';
@@ -24,7 +25,9 @@ const TEAL = '#11998E';
 export function TeacherTimetableScreen() {
   const t = useT();
   const { appProvider, notificationProvider } = useShared();
-  const { state: load, run } = useLoadState<readonly TimetableEntry[]>();
+  const { state: load, run, again } = useLoadState<readonly TimetableEntry[]>();
+  // What is on screen may be the device's copy: read afresh once the backend answers again.
+  useWhenBackOnline(again);
   const [today] = useState<SchoolDay>(() => currentSchoolDay());
   const [selectedDay, setSelectedDay] = useState<SchoolDay>(today);
 
