@@ -185,6 +185,14 @@ describe('bad input', () => {
     ]);
   });
 
+  it('stops before writing anything when the backend cannot send the invitations --invite asks for', async () => {
+    const before = await snapshot(backend);
+    await expect(runImport(backend, await sampleFiles(), { invite: true })).rejects.toThrow(
+      /inviting agnes\.mushi@mlimani\.example: .*not supported by this server/,
+    );
+    expect(await snapshot(backend)).toEqual(before);
+  });
+
   it('refuses a teacher whose e-mail is an account of another school, before writing anything', async () => {
     const other = (
       await backend.sql(`insert into public.schools (name) values ('Other School') returning id`)
