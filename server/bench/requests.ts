@@ -164,7 +164,18 @@ async function open(adminUrl: string, year: boolean): Promise<Opened> {
         await tx.exec(script.replace(/^analyze;$/m, ''));
       });
       await database.exec('analyze');
-      console.log(`  (year generated in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+      const [size] = (
+        await database.query(
+          `select (select count(*) from public.attendance_records)::int as daily,
+                  (select count(*) from public.lesson_attendance_records)::int as lessons,
+                  (select count(*) from public.student_component_scores)::int as marks,
+                  (select count(*) from public.classes c join public.schools s on s.id = c.school_id
+                    where s.name = 'Kovela Demo School')::int as classes`,
+        )
+      ).rows;
+      console.log(
+        `  (year generated in ${((performance.now() - t) / 1000).toFixed(1)} s: ${size?.classes} classes, ${size?.daily} daily and ${size?.lessons} lesson attendance marks, ${size?.marks} component marks)`,
+      );
     }
     const server = await createServer({ database, secrets: generateSecrets(Date.now()) });
     return {
