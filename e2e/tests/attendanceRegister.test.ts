@@ -166,7 +166,7 @@ describe('wide window, keyboard only', () => {
 });
 
 describe('unsubmitted marks on this device', () => {
-  // Drafts are written a while after a run of marks; leaving or hiding the page writes at once.
+  // Drafts are written once the frame showing a mark is drawn; leaving or hiding the page writes at once.
   it.each([
     {
       leave: 'the page reloaded at once',
