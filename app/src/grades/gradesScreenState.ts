@@ -1,20 +1,13 @@
 // The grades tab's shared state: loading, the choices and filters, and the
 // frozen snapshot the screen draws (read with `useGradesScreen`). Both save
-// flows are in gradesSaving.ts, the pickers in gradesPickers.ts and the status
+// flows are in gradesSaving.ts, what a choice with components loads in
+// gradesComponentContext.ts, the pickers in gradesPickers.ts and the status
 // chips in gradeStatusChips.ts. The typed component marks are in
 // marksEntryController.ts; each row's entry state and dirty flag, cached for
 // the per-keystroke counts, in marksRowStatus.ts.
-import {
-  type AssessmentComponent,
-  type ClassScores,
-  type MarkVersions,
-  scoresByStudent,
-  versionsByStudent,
-} from './assessmentModel';
+import type { MarkVersions } from './assessmentModel';
 import type { Class } from '../models/class';
 import type { Exam } from '../models/exam';
-import { RecordFormatError } from '../models/json';
-import { GradingScaleError } from './gradingModel';
 import type { Grade } from '../models/grade';
 import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
@@ -45,6 +38,7 @@ import {
   visibleClasses,
   visibleSubjects,
 } from './gradesPickers';
+import { type ComponentContext, loadComponentContext } from './gradesComponentContext';
 import { GradesSaving } from './gradesSaving';
 import { GRADES_TEXTS } from './gradesTexts';
 import { MarkEdits } from './markEdits';
@@ -118,16 +112,6 @@ export interface GradesScreenSnapshot {
   readonly gradingClassId: string | null;
   /** Null when the lists belong to the choice shown and may be saved. */
   readonly saveBlocked: SaveBlock | null;
-}
-
-/** What a loaded component context holds until it is applied. */
-interface ComponentContext {
-  readonly examSubjectId: string;
-  readonly components: readonly AssessmentComponent[];
-  readonly grading: GradingCalculator;
-  readonly gradingVersion: string | null;
-  readonly scores: ClassScores;
-  readonly versions: MarkVersions;
 }
 
 async function settled(loads: readonly Promise<void>[]): Promise<void> {
@@ -422,7 +406,13 @@ export class GradesScreenState extends Listenable {
       let grades: readonly Grade[] = [];
       let context: ComponentContext | null = null;
       if (exam !== null && subject !== null) {
-        context = await this.loadComponentContext(cls, exam, subject, students);
+        context = await loadComponentContext(this.deps, {
+          cls,
+          exam,
+          subject,
+          schoolId: this.currentUser?.schoolId ?? null,
+          students,
+        });
         if (context === null && teacherId !== null) {
           grades = await this.deps.database.getGradesByFilters(
             cls.id,
@@ -470,49 +460,6 @@ export class GradesScreenState extends Listenable {
     this.componentMode = false;
     this.examSubjectId = null;
     this.markVersions = new Map();
-  }
-
-  /**
-   * Null when the exam subject has no components, or the server would not
-   * answer them, so the screen uses total marks. A network failure and rows
-   * or a scale that cannot be read are thrown, for the reload to report.
-   */
-  private async loadComponentContext(
-    cls: Class,
-    exam: Exam,
-    subject: Subject,
-    students: readonly Student[],
-  ): Promise<ComponentContext | null> {
-    const { assessment } = this.deps;
-    try {
-      const sheet = await assessment.loadMarksSheet(
-        cls.id,
-        exam.id,
-        subject.id,
-        this.currentUser?.schoolId ?? null,
-        students.map((s) => s.id),
-      );
-      const { examSubject, components, grading: loaded, scores: scoreRows } = sheet;
-      if (examSubject === null || components.length === 0 || loaded === null) return null;
-      // Grades under an unreadable scale would be guesses: report it instead.
-      const scaleError = loaded.calculator.getConfig(cls.id).scale.error;
-      if (scaleError !== null) throw scaleError;
-      return {
-        examSubjectId: examSubject.id,
-        components,
-        grading: loaded.calculator,
-        gradingVersion: loaded.gradingVersion,
-        scores: scoresByStudent(scoreRows),
-        versions: versionsByStudent(scoreRows),
-      };
-    } catch (error) {
-      // Offline is reported as offline, and malformed rows as an error, not
-      // hidden behind total marks.
-      if (isNetworkError(error) || error instanceof RecordFormatError) throw error;
-      if (error instanceof GradingScaleError) throw error;
-      this.deps.debug?.(`Component context unavailable, using legacy grades: ${errorText(error)}`);
-      return null;
-    }
   }
 
   /** May a save start now? Offline it says why not and touches nothing. */
