@@ -23,6 +23,7 @@ import type {
   RemoteReturns,
 } from '../backend/remoteFunctions';
 import { LocalCacheService } from '../offline/localCacheService';
+import { refusalMessage } from '../util/databaseError';
 
 /** Student id to status, in the order a save sends them. */
 export type AttendanceChanges = ReadonlyMap<string, AttendanceStatus>;
@@ -112,11 +113,11 @@ function toSaveError(error: unknown): unknown {
   if (!(error instanceof DatabaseError)) return error;
   switch (error.code) {
     case '40001':
-      return new AttendanceConflictException(error.message);
+      return new AttendanceConflictException(refusalMessage(error));
     case '42501':
-      return new AttendancePermissionException(error.message);
+      return new AttendancePermissionException(refusalMessage(error));
     case '22023':
-      return new AttendanceValidationException(error.message);
+      return new AttendanceValidationException(refusalMessage(error));
     default:
       return error;
   }

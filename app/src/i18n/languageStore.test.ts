@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { deviceLanguage, LANGUAGE_KEY } from './language';
-import { LanguageStore } from './languageStore';
+import { DatabaseError, errorText } from '../util/databaseError';
+import { LanguageStore, languageStore } from './languageStore';
 
 let preferences: MemoryPreferences;
 
@@ -73,4 +74,26 @@ describe('the language shown', () => {
       ' na Sera',
     ]);
   });
+});
+
+describe('refusals shown to the teacher', () => {
+  it.each([
+    ['42501', 'permission denied for table attendance_records', 'Huruhusiwi kufanya hili.'],
+    [
+      '40001',
+      'register changed since it was loaded',
+      'Hiki kimebadilishwa na mtu mwingine tangu ulipokipakia.',
+    ],
+    // A code without words of its own keeps the backend's.
+    ['P0001', 'term is closed', 'term is closed'],
+  ])(
+    '%s reads in Kiswahili by its code, in English as the backend wrote it',
+    async (code, message, kiswahili) => {
+      const refusal = new DatabaseError(message, code);
+      await languageStore.choose('sw');
+      expect(errorText(refusal)).toBe(`${kiswahili} (code: ${code})`);
+      await languageStore.choose('en');
+      expect(errorText(refusal)).toBe(`${message} (code: ${code})`);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import {
   type Language,
 } from './language';
 import type { MessageKey } from './messageKeys';
+import { setRefusalWords } from '../util/databaseError';
 
 export type MessageValues = Readonly<Record<string, PrimitiveType>>;
 
@@ -143,6 +144,23 @@ export class LanguageStore extends Listenable {
 export type Translate = (key: MessageKey, values?: MessageValues) => string;
 
 export const languageStore = new LanguageStore();
+
+/**
+ * The database's refusals by their codes: English shows the backend's own
+ * words (as ever), another language its catalogue's, where it has them.
+ */
+const REFUSALS: Readonly<Record<string, MessageKey>> = {
+  '42501': 'refusal.42501',
+  '40001': 'refusal.40001',
+  '22023': 'refusal.22023',
+  '23505': 'refusal.23505',
+  '23503': 'refusal.23503',
+  '23514': 'refusal.23514',
+};
+setRefusalWords((code, message) => {
+  const key = REFUSALS[code];
+  return key === undefined || languageStore.language === 'en' ? message : languageStore.text(key);
+});
 
 /** The text of a key in the language shown now, for code outside components. */
 export function t(key: MessageKey, values?: MessageValues): string {

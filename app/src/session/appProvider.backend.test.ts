@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../platform/connectivity';
-import { AppProvider, OFFLINE_NO_PROFILE, PROFILE_LOAD_FAILED } from './appProvider';
+import { AppProvider, OFFLINE_NO_PROFILE } from './appProvider';
+
+const PROFILE_LOAD_FAILED = 'Could not load your profile.';
 import { userCacheKey } from './authService';
 import { ConnectivityService } from '../offline/connectivityService';
 import { LocalCacheService } from '../offline/localCacheService';

@@ -9,10 +9,11 @@ import { isNetworkError } from '../util/networkErrors';
 import {
   AppProvider,
   OFFLINE_NO_PROFILE,
-  PROFILE_LOAD_FAILED,
   type ProfileSource,
   type TeacherLists,
 } from './appProvider';
+
+const PROFILE_LOAD_FAILED = 'Could not load your profile.';
 
 const teacher = User.fromJson({
   id: 't-1',

@@ -10,9 +10,9 @@ import type { DatabaseService } from '../backend/databaseService';
 import { sharedDatabase } from '../backend/sharedDatabase';
 import { Listenable } from '../util/listenable';
 import { socketFailureText } from '../util/networkErrors';
+import { t } from '../i18n/languageStore';
 
 export const OFFLINE_NO_PROFILE = socketFailureText('offline and no saved profile on this device');
-export const PROFILE_LOAD_FAILED = 'Could not load your profile.';
 
 /** Where the signed-in profile comes from. */
 export type ProfileSource = Pick<typeof AuthService, 'getCurrentUser' | 'forgetProfile'>;
@@ -165,7 +165,7 @@ export class AppProvider extends Listenable {
   async requireCurrentUser(): Promise<User> {
     await this.loadCurrentUser();
     if (this.user) return this.user;
-    throw new Error(this.isOnline ? PROFILE_LOAD_FAILED : OFFLINE_NO_PROFILE);
+    throw new Error(this.isOnline ? t('session.profileFailed') : OFFLINE_NO_PROFILE);
   }
 
   private _onConnectivityChanged(): void {

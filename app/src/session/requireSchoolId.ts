@@ -1,9 +1,8 @@
 import type { User } from '../models/user';
-
-export const NO_SCHOOL_MESSAGE = 'Your profile is not linked to a school.';
+import { t } from '../i18n/languageStore';
 
 /** The teacher's school; screens that read school data cannot load without it. */
 export function requireSchoolId(user: User): string {
-  if (!user.schoolId) throw new Error(NO_SCHOOL_MESSAGE);
+  if (!user.schoolId) throw new Error(t('session.noSchool'));
   return user.schoolId;
 }
