@@ -23,6 +23,7 @@ const MARK_TIME = String.raw`\d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}`;
 
 /** The lines of the open history dialog, once loaded. */
 async function historyLines(dialog: Locator): Promise<string[]> {
+  await dialog.waitFor();
   await dialog.getByRole('progressbar').waitFor({ state: 'detached' });
   return dialog.getByRole('listitem').allInnerTexts();
 }
@@ -143,7 +144,7 @@ describe('the history of a register and of a mark', () => {
     await page.context().close();
   });
 
-  it('on a phone a long press asks for the history, which says it needs the network offline', async () => {
+  it('on a phone a long press asks for a row’s or a mark’s history, which says it needs the network offline', async () => {
     const page = await env.signedInPage({ viewport: { width: 390, height: 844 } });
     const a = new AttendancePage(page);
     await a.open();
@@ -155,7 +156,34 @@ describe('the history of a register and of a mark', () => {
     await row.dispatchEvent('pointerdown', at);
     const dialog = page.getByRole('dialog', { name: /^History · / });
     await dialog.getByText("History needs a connection: you're offline.").waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     await page.context().setOffline(false);
+
+    // Back online, a long press on a mark of a phone card: the seed's mark.
+    const [stored] = await env.backend.sql<{ name: string; score: number }>(
+      `select s.full_name as name, sc.score
+         from public.student_component_scores sc
+         join public.exam_subject_components c on c.id = sc.component_id and c.name = 'CAT'
+         join public.exam_subjects es on es.id = c.exam_subject_id
+         join public.exams e on e.id = es.exam_id and e.name = 'Mid-Term Exam'
+         join public.students s on s.id = sc.student_id and s.class_id = es.class_id
+        order by s.full_name limit 1`,
+    );
+    await new MainScreen(page).bottomItem('Grades').click();
+    const grades = new GradesPage(page);
+    await grades.waitUntilLoaded();
+    await grades.open('Mid-Term Exam', 'Form 2', 'Mathematics');
+    await grades.search.fill(stored!.name);
+    const mark = grades.componentField('CAT', stored!.name);
+    await mark.waitFor();
+    const field = (await mark.boundingBox())!;
+    const on = { pointerType: 'touch', clientX: field.x + 5, clientY: field.y + 5 };
+    await mark.dispatchEvent('pointerdown', on);
+    const history = page.getByRole('dialog', { name: `History · ${stored!.name}` });
+    expect(await historyLines(history)).toEqual([
+      expect.stringMatching(new RegExp(`^— → ${stored!.score} · The database · ${MARK_TIME}$`)),
+    ]);
     await page.context().close();
   });
 });

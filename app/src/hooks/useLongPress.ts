@@ -41,9 +41,10 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
   return {
     onPointerDown: useCallback(
       (event: PointerEvent) => {
+        // Each press starts afresh, whatever the last one ended in.
+        fired.current = false;
         if (event.pointerType === 'mouse') return;
         cancel();
-        fired.current = false;
         press.current = {
           timer: window.setTimeout(fire, LONG_PRESS_MS),
           x: event.clientX,
