@@ -112,7 +112,7 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
     () =>
       Promise.resolve(plan);
 
-  // Attendance: the roster (page by page) and the register of the day.
+  // Attendance: the roster (page by page) and the register of the day, asked for at once.
   const roster = read(
     one(
       await rec((c) =>
@@ -235,7 +235,7 @@ export async function appRequests(s: Subject): Promise<RequestCase[]> {
   );
 
   return [
-    { name: 'open a register', plan: fixed([[roster], [register]]) },
+    { name: 'open a register', plan: fixed([[roster, register]]) },
     { name: 'submit a register', plan: submitRegister },
     ...marks,
     {

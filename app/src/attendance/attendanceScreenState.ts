@@ -604,14 +604,20 @@ export class AttendanceScreenState extends Listenable {
     this._error = null;
     this.redraw();
     try {
-      const roster =
+      // The roster and the register are asked for at once (neither needs the
+      // other); a failed roster is reported before the register's failure.
+      const [rosterLoad, registerLoad] = await Promise.allSettled(
         mode === 'daily' && cls
-          ? await this.service.getRoster(cls.id)
-          : await this.service.getLessonRoster(lesson as AttendanceLesson);
-      const result =
-        mode === 'daily' && cls
-          ? await this.service.getRegister(cls.id, date)
-          : await this.service.getLessonRegister(lesson as AttendanceLesson, date);
+          ? [this.service.getRoster(cls.id), this.service.getRegister(cls.id, date)]
+          : [
+              this.service.getLessonRoster(lesson as AttendanceLesson),
+              this.service.getLessonRegister(lesson as AttendanceLesson, date),
+            ],
+      );
+      if (rosterLoad.status === 'rejected') throw rosterLoad.reason;
+      if (registerLoad.status === 'rejected') throw registerLoad.reason;
+      const roster = rosterLoad.value;
+      const result = registerLoad.value;
       if (!current()) return dropped();
       const submitted = new Map(
         [...result.register.records.values()].map((r) => [r.studentId, r.status]),
