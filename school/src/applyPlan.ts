@@ -32,21 +32,37 @@ export interface AccountOptions {
   readonly passwordsFile: string;
 }
 
-/** The one-time passwords file, opened on its first line. */
+/**
+ * The one-time passwords file, created (never overwritten) before the first
+ * account, so no account is made whose password could not be kept.
+ */
 class PasswordsFile {
-  private handle: FileHandle | null = null;
-  constructor(readonly path: string) {}
+  private constructor(private readonly handle: FileHandle) {}
+
+  static async create(path: string): Promise<PasswordsFile> {
+    let handle: FileHandle;
+    try {
+      handle = await open(path, 'wx', 0o600);
+    } catch (error) {
+      const reason =
+        error instanceof Error && 'code' in error && error.code === 'EEXIST'
+          ? 'it already exists'
+          : String(error);
+      throw new Error(
+        `cannot write the one-time passwords to ${path}: ${reason} (name another with --passwords)`,
+        { cause: error },
+      );
+    }
+    await handle.write(csvLines([['email', 'full_name', 'one_time_password']]));
+    return new PasswordsFile(handle);
+  }
 
   async add(account: NewAccount, password: string): Promise<void> {
-    if (!this.handle) {
-      this.handle = await open(this.path, 'wx', 0o600);
-      await this.handle.write(csvLines([['email', 'full_name', 'one_time_password']]));
-    }
     await this.handle.write(csvLines([[account.email, account.fullName, password]]));
   }
 
   async close(): Promise<void> {
-    await this.handle?.close();
+    await this.handle.close();
   }
 }
 
@@ -57,7 +73,7 @@ async function createAccounts(
   progress: Progress,
 ): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
-  const file = new PasswordsFile(options.passwordsFile);
+  const file = options.invite ? null : await PasswordsFile.create(options.passwordsFile);
   try {
     for (const [i, account] of accounts.entries()) {
       progress.step('accounts', i, accounts.length);
@@ -89,12 +105,12 @@ async function createAccounts(
           error?.code ?? '',
           error?.message ?? 'no user',
         );
-      await file.add(account, password);
+      await file?.add(account, password);
       ids.set(account.id, data.user.id);
     }
     progress.step('accounts', accounts.length, accounts.length);
   } finally {
-    await file.close();
+    await file?.close();
   }
   return ids;
 }

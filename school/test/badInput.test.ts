@@ -1,8 +1,10 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { templateFiles } from '../src/exportSchool';
 import { formatProblem } from '../src/problems';
-import { adminOf, edited, runImport, sampleFiles, snapshot } from './support';
+import { adminOf, edited, runImport, sampleFiles, scratchDir, snapshot } from './support';
 
 type Files = Map<string, Uint8Array>;
 const replace = (name: string, from: string | RegExp, to: string) => (files: Files) =>
@@ -191,6 +193,17 @@ describe('bad input', () => {
       /inviting agnes\.mushi@mlimani\.example: .*not supported by this server/,
     );
     expect(await snapshot(backend)).toEqual(before);
+  });
+
+  it('makes no account when the passwords file cannot be written, and keeps the file that was there', async () => {
+    const passwordsFile = join(await scratchDir(), 'passwords.csv');
+    await writeFile(passwordsFile, 'last term’s passwords\n');
+    const before = await snapshot(backend);
+    await expect(runImport(backend, await sampleFiles(), { passwordsFile })).rejects.toThrow(
+      /already exists \(name another with --passwords\)/,
+    );
+    expect(await snapshot(backend)).toEqual(before);
+    expect(await readFile(passwordsFile, 'utf8')).toBe('last term’s passwords\n');
   });
 
   it('refuses a teacher whose e-mail is an account of another school, before writing anything', async () => {
