@@ -79,6 +79,22 @@ describe('a session the backend refuses', () => {
     expect(seen).toEqual(refusal ? [[refusal, given]] : []);
   });
 
+  it('is ended when the server refuses the refresh token of an ended session (the request carries no access token)', async () => {
+    const seen: [string, string | null][] = [];
+    const wrapped = createBackendFetch({ onSessionRefused: (r, t) => seen.push([r, t]) });
+    const response = await wrapped(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${backend.anonKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ refresh_token: 'revoked-by-a-password-change' }),
+    });
+    expect(response.status).toBe(400);
+    expect(seen).toEqual([['ended', null]]);
+  });
+
   it('is no session when the request carries none: a sign-in with a stale API key signs nothing out', async () => {
     const seen: unknown[] = [];
     const wrapped = createBackendFetch({ onSessionRefused: (r) => seen.push(r) });
