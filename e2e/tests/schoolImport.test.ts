@@ -10,6 +10,7 @@ import { HomePage } from '../pages/homePage';
 import { LoginPage } from '../pages/loginPage';
 import { StudentsPage } from '../pages/studentsPage';
 import { TimetablePage } from '../pages/timetablePage';
+import { axeViolations } from '../support/axe';
 import { startEnvironment, type Environment } from '../support/environment';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -61,6 +62,7 @@ describe('a teacher of a school imported from its files', () => {
     const page = login.page;
     await page.getByRole('heading', { name: 'Choose your password' }).waitFor();
     await expect(page.getByTestId('teacher-home').count()).resolves.toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
 
     const newPassword = page.getByLabel('New password', { exact: true });
     const confirm = page.getByLabel('Confirm new password');
@@ -76,6 +78,7 @@ describe('a teacher of a school imported from its files', () => {
       await save.click();
       await page.getByRole('alert').filter({ hasText: message }).waitFor();
     }
+    expect(await axeViolations(page)).toEqual([]);
     await newPassword.fill('agnes-own-pass');
     await confirm.fill('agnes-own-pass');
     await save.click();
