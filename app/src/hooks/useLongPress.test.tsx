@@ -33,7 +33,7 @@ const touch = { pointerType: 'touch', clientX: 10, clientY: 10 };
 function press(ms: number, moveBy = 0) {
   fireEvent.pointerDown(button(), touch);
   if (moveBy) fireEvent.pointerMove(button(), { ...touch, clientX: 10 + moveBy });
-  act(() => vi.advanceTimersByTime(ms));
+  void act(() => vi.advanceTimersByTime(ms));
   fireEvent.pointerUp(button(), touch);
   fireEvent.click(button());
 }
@@ -59,13 +59,13 @@ describe('a long press', () => {
 
   it("asks once when the browser's own long press comes too, and a right click asks on its own", () => {
     fireEvent.pointerDown(button(), touch);
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    void act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
     expect(fireEvent.contextMenu(button())).toBe(false);
     expect(longPresses).toBe(1);
 
     fireEvent.pointerDown(button(), touch);
     fireEvent.contextMenu(button());
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    void act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
     expect(longPresses).toBe(2);
 
     fireEvent.pointerDown(button(), { pointerType: 'mouse', button: 2 });
