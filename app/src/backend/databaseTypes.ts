@@ -128,6 +128,44 @@ export type Database = {
         };
         Relationships: [];
       };
+      attendance_reasons: {
+        Row: {
+          id: string;
+          school_id: string;
+          name: string;
+          sort_order: number;
+          active: boolean;
+          created_at: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: string;
+          school_id: string;
+          name: string;
+          sort_order?: number;
+          active?: boolean;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: string;
+          school_id?: string;
+          name?: string;
+          sort_order?: number;
+          active?: boolean;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'attendance_reasons_school_id_fkey';
+            columns: ['school_id'];
+            isOneToOne: false;
+            referencedRelation: 'schools';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       attendance_records: {
         Row: {
           id: string;
@@ -142,6 +180,9 @@ export type Database = {
           updated_by: string | null;
           created_at: string;
           updated_at: string;
+          reason_id: string | null;
+          note: string | null;
+          minutes_late: number | null;
         };
         Insert: {
           id?: string;
@@ -156,6 +197,9 @@ export type Database = {
           updated_by?: string | null;
           created_at?: string;
           updated_at?: string;
+          reason_id?: string | null;
+          note?: string | null;
+          minutes_late?: number | null;
         };
         Update: {
           id?: string;
@@ -170,6 +214,9 @@ export type Database = {
           updated_by?: string | null;
           created_at?: string;
           updated_at?: string;
+          reason_id?: string | null;
+          note?: string | null;
+          minutes_late?: number | null;
         };
         Relationships: [
           {
@@ -185,6 +232,13 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'lesson_attendance_registers';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'attendance_records_reason_of_school';
+            columns: ['school_id', 'reason_id'];
+            isOneToOne: false;
+            referencedRelation: 'attendance_reasons';
+            referencedColumns: ['school_id', 'id'];
           },
           {
             foreignKeyName: 'attendance_records_recorded_by_fkey';
@@ -799,6 +853,9 @@ export type Database = {
           updated_by: string | null;
           created_at: string;
           updated_at: string;
+          reason_id: string | null;
+          note: string | null;
+          minutes_late: number | null;
         };
         Insert: {
           id?: string;
@@ -811,6 +868,9 @@ export type Database = {
           updated_by?: string | null;
           created_at?: string;
           updated_at?: string;
+          reason_id?: string | null;
+          note?: string | null;
+          minutes_late?: number | null;
         };
         Update: {
           id?: string;
@@ -823,6 +883,9 @@ export type Database = {
           updated_by?: string | null;
           created_at?: string;
           updated_at?: string;
+          reason_id?: string | null;
+          note?: string | null;
+          minutes_late?: number | null;
         };
         Relationships: [
           {
@@ -831,6 +894,13 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'classes';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lesson_attendance_records_reason_of_school';
+            columns: ['school_id', 'reason_id'];
+            isOneToOne: false;
+            referencedRelation: 'attendance_reasons';
+            referencedColumns: ['school_id', 'id'];
           },
           {
             foreignKeyName: 'lesson_attendance_records_recorded_by_fkey';

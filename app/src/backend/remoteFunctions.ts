@@ -20,10 +20,20 @@ type DateText = string;
 /** A time of day as text, such as `08:00` or `08:00:00`. */
 type TimeText = string;
 
-/** One mark of a register save; `status` is present, absent, late or excused. */
+/**
+ * One mark of a register save; `status` is present, absent, late or excused.
+ * A mark sent without any of the three details keeps the stored ones while
+ * its status stays (how saves of apps from before them behave).
+ */
 export interface AttendanceMarkArg {
   readonly student_id: string;
   readonly status: string;
+  /** One of the school's `attendance_reasons`; not on present marks. */
+  readonly reason_id?: string | null;
+  /** At most 200 characters; not on present marks. */
+  readonly note?: string | null;
+  /** Whole minutes from 1 to 300, on late marks only. */
+  readonly minutes_late?: number | null;
 }
 
 /** One component mark of `save_class_marks`. */
@@ -60,11 +70,23 @@ export interface AttendanceRecordJson {
   readonly student_id: string;
   /** present, absent, late or excused. */
   readonly status: string;
+  readonly reason_id: string | null;
+  readonly note: string | null;
+  readonly minutes_late: number | null;
   readonly recorded_by_name: string | null;
   readonly updated_by_name: string | null;
   readonly updated_at: TimestampText;
   /** daily, or lesson for a mark filled from a lesson register. */
   readonly source: string;
+}
+
+/** A mark that is not present in `class_attendance_days`. */
+export interface AwayMarkJson {
+  readonly student_id: string;
+  readonly status: string;
+  readonly reason_id: string | null;
+  readonly note: string | null;
+  readonly minutes_late: number | null;
 }
 
 /** A daily or lesson register; `version` is null until its first save. */
@@ -181,6 +203,8 @@ export interface RemoteFunctions {
       readonly absent: number;
       readonly late: number;
       readonly excused: number;
+      /** The day's marks that are not present, with their details. */
+      readonly away: readonly AwayMarkJson[];
     }[];
   };
   register_day_history: {

@@ -54,6 +54,9 @@ async function entriesSince(after: number, where = 'true'): Promise<Entry[]> {
   );
 }
 
+/** A register mark as its history entry records it, without reason, note or minutes late. */
+const mark = (status: string) => ({ status, reason_id: null, note: null, minutes_late: null });
+
 const records = (statuses: Record<string, string>) =>
   Object.entries(statuses).map(([student_id, status]) => ({ student_id, status }));
 
@@ -98,7 +101,7 @@ describe('registers', () => {
           operation: 'insert',
           student_id: student!,
           old_value: null,
-          new_value: { status },
+          new_value: mark(status!),
           actor_kind: 'user',
           actor_name: 'Grace Wanjiru',
           via: 'save_class_attendance',
@@ -128,8 +131,8 @@ describe('registers', () => {
       expect.objectContaining({
         operation: 'update',
         student_id: b,
-        old_value: { status: 'absent' },
-        new_value: { status: 'present' },
+        old_value: mark('absent'),
+        new_value: mark('present'),
         actor_name: 'Grace Wanjiru',
       }),
     ]);
@@ -154,8 +157,8 @@ describe('registers', () => {
     expect(await entriesSince(afterSecond)).toEqual([
       expect.objectContaining({
         student_id: c,
-        old_value: { status: 'late' },
-        new_value: { status: 'excused' },
+        old_value: mark('late'),
+        new_value: mark('excused'),
         actor_kind: 'user',
         actor_name: 'Daniel Kiprop',
         via: 'save_class_attendance',
@@ -248,8 +251,8 @@ describe('registers', () => {
       expect.objectContaining({
         table_name: 'attendance_records',
         student_id: b,
-        old_value: { status: 'absent' },
-        new_value: { status: 'late' },
+        old_value: mark('absent'),
+        new_value: mark('late'),
         via: 'save_class_attendance',
       }),
     ]);
@@ -462,7 +465,7 @@ describe('nobody rewrites it', () => {
       const history = () => client.from('change_history');
       const attempts = [
         await history()
-          .update({ new_value: { status: 'present' } })
+          .update({ new_value: mark('present') })
           .eq('id', entry!.id),
         await history().update({ actor_name: 'Somebody else' }).gte('id', 0),
         await history().delete().eq('id', entry!.id),
@@ -473,7 +476,7 @@ describe('nobody rewrites it', () => {
           row_id: entry!.row_id,
           operation: 'update',
           student_id: form2[0],
-          new_value: { status: 'present' },
+          new_value: mark('present'),
           actor_kind: 'user',
           via: 'direct',
           transaction_id: 1,
@@ -593,24 +596,24 @@ describe('a column added to a mark', () => {
 
   it('is recorded once its trigger is installed again, and until then a check names it', async () => {
     expect((await unrecorded()).filter((t) => t.missing.length > 0)).toEqual([]);
-    await school.backend.sql(`alter table public.attendance_records add column note text`);
+    await school.backend.sql(`alter table public.attendance_records add column letter_seen text`);
     expect((await unrecorded()).filter((t) => t.missing.length > 0)).toEqual([
-      { table_name: 'attendance_records', missing: ['note'] },
+      { table_name: 'attendance_records', missing: ['letter_seen'] },
     ]);
     await school.backend.sql(`select private.install_change_history('attendance_records')`);
     expect((await unrecorded()).filter((t) => t.missing.length > 0)).toEqual([]);
 
     const start = await lastId();
     await school.backend.sql(
-      `update public.attendance_records set note = 'Came with a letter'
+      `update public.attendance_records set letter_seen = 'Came with a letter'
        where id = (select id from public.attendance_records where class_id = $1 order by id limit 1)`,
       [IDS.form2],
     );
     const [entry] = await entriesSince(start);
-    expect(entry?.old_value).toEqual({ status: expect.any(String), note: null });
+    expect(entry?.old_value).toEqual({ ...mark(expect.any(String)), letter_seen: null });
     expect(entry?.new_value).toEqual({
-      status: entry?.old_value?.status,
-      note: 'Came with a letter',
+      ...mark(entry?.old_value?.status as string),
+      letter_seen: 'Came with a letter',
     });
   });
 });

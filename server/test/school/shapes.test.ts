@@ -100,6 +100,9 @@ describe('remote functions answer as the app parses them', () => {
     const recordShape: Shape = {
       student_id: 'string',
       status: 'string',
+      reason_id: ['string', 'null'],
+      note: ['string', 'null'],
+      minutes_late: ['integer', 'null'],
       recorded_by_name: ['string', 'null'],
       updated_by_name: ['string', 'null'],
       updated_at: 'string',
@@ -165,8 +168,18 @@ describe('remote functions answer as the app parses them', () => {
         absent: 'integer',
         late: 'integer',
         excused: 'integer',
+        away: 'array',
       });
       expect(d.date).toMatch(DATE);
+      d.away.forEach((m) =>
+        expectShape(m, {
+          student_id: 'string',
+          status: 'string',
+          reason_id: ['string', 'null'],
+          note: ['string', 'null'],
+          minutes_late: ['integer', 'null'],
+        }),
+      );
     });
   });
 });
