@@ -102,8 +102,17 @@ describe('numbers', () => {
 });
 
 describe('weekdayName', () => {
-  it('names the local weekday, not the UTC one', () => {
-    expect(weekdayName(new Date(2026, 11, 16, 23, 59))).toBe('Wednesday');
+  it('names each local weekday, not the UTC one', () => {
+    const week = [13, 14, 15, 16, 17, 18, 19].map((day) => new Date(2026, 11, day, 23, 59));
+    expect(week.map((date) => weekdayName(date))).toEqual([
+      'Sunday',
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+    ]);
     expect(weekdayName(new Date(2026, 11, 16, 0, 1))).toBe('Wednesday');
   });
 });

@@ -3,7 +3,6 @@
  * midnight and `toISOString()` writes UTC; both would shift days in most
  * zones, so the app goes through these instead.
  */
-import { format } from 'date-fns';
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME =
@@ -149,7 +148,18 @@ export function formatShortest(value: number): string {
   return String(value);
 }
 
+const WEEKDAYS = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+
 /** The local weekday's full English name, "Monday" to "Sunday". */
 export function weekdayName(now: Date = new Date()): string {
-  return format(now, 'EEEE');
+  // Not date-fns' format: the first load reads this module, and would carry it.
+  return WEEKDAYS[now.getDay()] ?? 'Sunday';
 }
