@@ -59,7 +59,23 @@ export interface KindSummary {
   readonly added: number;
   readonly changed: number;
   readonly unchanged: number;
+  /** A few of the rows added ("+ Form 5") and changed ("~ MSS/001 Juma: class, status"). */
+  readonly examples: readonly string[];
 }
+
+const EXAMPLES = 5;
+
+// Columns as the files name them, for the changes a dry run lists.
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  full_name: 'name',
+  class_id: 'class',
+  stream_id: 'stream',
+  enrollment_status: 'status',
+  year_of_enrollment: 'year of enrolment',
+  student_code: 'admission number',
+  class_teacher_id: 'class teacher',
+  preferred_language: 'preferred language',
+};
 
 export interface Plan {
   readonly problems: readonly Problem[];
@@ -81,6 +97,8 @@ export interface PlanOptions {
 
 interface Diff<R> {
   readonly rows: R[];
+  /** Each row written, with the fields that changed (null: a new row). */
+  readonly changes: { readonly row: R; readonly fields: string[] | null }[];
   readonly added: number;
   readonly changed: number;
   readonly unchanged: number;
@@ -92,6 +110,7 @@ function diff<R extends { id: string | number }>(
   current: ReadonlyMap<string | number, R>,
 ): Diff<R> {
   const rows: R[] = [];
+  const changes: { row: R; fields: string[] | null }[] = [];
   let added = 0;
   let changed = 0;
   for (const row of desired) {
@@ -99,16 +118,19 @@ function diff<R extends { id: string | number }>(
     if (!before) {
       added++;
       rows.push(row);
-    } else if (
-      Object.keys(row).some(
-        (key) => (row[key as keyof R] ?? null) !== (before[key as keyof R] ?? null),
-      )
-    ) {
+      changes.push({ row, fields: null });
+      continue;
+    }
+    const fields = Object.keys(row).filter(
+      (key) => (row[key as keyof R] ?? null) !== (before[key as keyof R] ?? null),
+    );
+    if (fields.length > 0) {
       changed++;
       rows.push(row);
+      changes.push({ row, fields });
     }
   }
-  return { rows, added, changed, unchanged: desired.length - added - changed };
+  return { rows, changes, added, changed, unchanged: desired.length - added - changed };
 }
 
 const byId = <R extends { id: string | number }>(rows: readonly R[]) =>
@@ -121,11 +143,17 @@ function firstByKey<R>(rows: readonly R[], key: (row: R) => string): Map<string,
   return out;
 }
 
-function summary(
-  kind: string,
-  d: Pick<Diff<unknown>, 'added' | 'changed' | 'unchanged'>,
-): KindSummary {
-  return { kind, added: d.added, changed: d.changed, unchanged: d.unchanged };
+function summary<R>(kind: string, d: Diff<R>, label?: (row: R) => string): KindSummary {
+  const examples = label
+    ? d.changes
+        .slice(0, EXAMPLES)
+        .map(({ row, fields }) =>
+          fields === null
+            ? `+ ${label(row)}`
+            : `~ ${label(row)}: ${fields.map((f) => FIELD_NAMES[f] ?? f.replace(/_/g, ' ')).join(', ')}`,
+        )
+    : [];
+  return { kind, added: d.added, changed: d.changed, unchanged: d.unchanged, examples };
 }
 
 export function planImport(
@@ -486,20 +514,21 @@ export function planImport(
     newLessons,
     changedLessons,
     summary: [
-      summary('school', schoolSummary(schoolDiff, settingsDiff)),
-      summary('teachers', profileDiff),
-      summary('classes', classDiff),
-      summary('streams', streamDiff),
-      summary('subjects', subjectDiff),
+      schoolSummary(schoolDiff, settingsDiff),
+      summary('teachers', profileDiff, (p) => p.email),
+      summary('classes', classDiff, (c) => c.name),
+      summary('streams', streamDiff, (st) => st.name),
+      summary('subjects', subjectDiff, (sub) => sub.name),
       summary('subject assignments', teachingDiff),
-      summary('students', studentDiff),
-      summary('parents', parentDiff),
+      summary('students', studentDiff, (st) => `${st.student_code} ${st.full_name}`),
+      summary('parents', parentDiff, (p) => p.name),
       summary('parent links', linkDiff),
       {
         kind: 'lessons',
         added: newLessons.length,
         changed: changedLessons.length,
         unchanged: unchangedLessons,
+        examples: [],
       },
     ],
     missing,
@@ -507,10 +536,15 @@ export function planImport(
   };
 }
 
-function schoolSummary(school: Diff<unknown>, settings: Diff<unknown>) {
+function schoolSummary(
+  school: Diff<SchoolRow>,
+  settings: Diff<SettingsRow & { id: string }>,
+): KindSummary {
   const added = school.added;
   const changed = added === 0 && school.changed + settings.changed > 0 ? 1 : 0;
-  return { added, changed, unchanged: 1 - added - changed };
+  const fields = [...school.changes, ...settings.changes].flatMap((c) => c.fields ?? []);
+  const examples = changed ? [`~ ${fields.map((f) => f.replace(/_/g, ' ')).join(', ')}`] : [];
+  return { kind: 'school', added, changed, unchanged: 1 - added - changed, examples };
 }
 
 /** True when applying the plan would write nothing. */

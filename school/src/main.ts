@@ -66,6 +66,9 @@ function printPlan(plan: Plan, written: boolean): void {
   for (const s of plan.summary) {
     const parts = [`${s.added} new`, `${s.changed} changed`, `${s.unchanged} unchanged`];
     out(`  ${s.kind}: ${parts.join(', ')}`);
+    for (const example of s.examples) out(`      ${example}`);
+    if (s.examples.length > 0 && s.examples.length < s.added + s.changed)
+      out(`      and ${s.added + s.changed - s.examples.length} more`);
   }
   if (plan.accounts.length > 0)
     out(

@@ -76,6 +76,7 @@ describe('npm run school', () => {
     expect(dry.code).toBe(0);
     expect(dry.output).toContain('Mlimani Secondary School (a new school):');
     expect(dry.output).toContain('students: 24 new, 0 changed, 0 unchanged');
+    expect(dry.output).toMatch(/classes: 3 new.*\n\s+\+ Form 1\n\s+\+ Form 2\n\s+\+ Form 3\n/);
     expect(dry.output).toContain('Dry run: nothing was written.');
     expect(await snapshot(backend)).toEqual(before);
 

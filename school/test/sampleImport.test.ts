@@ -156,6 +156,10 @@ describe.each(DATABASES)(
       );
       const outcome = await runImport(backend, files);
       expect(counts(outcome).students).toEqual([1, 1, 22]);
+      expect(written(outcome).summary.find((s) => s.kind === 'students')?.examples).toEqual([
+        '~ MSS/2026/001 Neema Mollel: class',
+        '+ mss/2026/099 New Student',
+      ]);
       expect(written(outcome).missing).toEqual(
         expect.arrayContaining([
           { kind: 'students', items: [expect.stringMatching(/^MSS\/2024\/008 /)] },
