@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -35,6 +36,15 @@ const layers = [
   ['util'],
   ['platform'],
 ];
+// A folder outside the layers would be held by none of their rules.
+const placed = new Set(layers.flat());
+const unplaced = fs
+  .readdirSync(path.join(import.meta.dirname, 'app/src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !placed.has(entry.name))
+  .map((entry) => `app/src/${entry.name}/`);
+if (unplaced.length > 0) {
+  throw new Error(`Place ${unplaced.join(', ')} in the layers of eslint.config.js`);
+}
 // The folders below backend/ may still import its types (the generated row types).
 const belowBackend = layers
   .slice(layers.findIndex((layer) => layer.includes('backend')) + 1)
