@@ -183,16 +183,18 @@ export function planImport(
   // Teachers: a profile of this school, an account without a profile, or a new account.
   const accountByEmail = firstByKey(accounts, (a) => a.email.toLowerCase());
   const profileByEmail = firstByKey(state.profiles, (p) => p.email.toLowerCase());
-  const elsewhere = firstByKey(
-    profilesElsewhere.filter((p) => p.school_id !== schoolId),
-    (p) => p.email.toLowerCase(),
-  );
+  const otherSchools = profilesElsewhere.filter((p) => p.school_id !== schoolId);
+  const elsewhere = firstByKey(otherSchools, (p) => p.email.toLowerCase());
+  const elsewhereById = firstByKey(otherSchools, (p) => p.id);
   const newAccounts: NewAccount[] = [];
   const teacherId = new Map<string, string>();
   const profiles: ProfileRow[] = [];
   for (const teacher of data.teachers.values()) {
     const at = { file: TEACHERS.file, line: teacher.line, column: { index: 0, name: 'email' } };
-    const other = elsewhere.get(teacher.email);
+    const account = accountByEmail.get(teacher.email);
+    // By e-mail, or by the account (whose profile may spell the address otherwise).
+    const other =
+      elsewhere.get(teacher.email) ?? (account ? elsewhereById.get(account.id) : undefined);
     const own = profileByEmail.get(teacher.email);
     if (other && !own) {
       problems.push({
@@ -208,7 +210,6 @@ export function planImport(
       });
       continue;
     }
-    const account = accountByEmail.get(teacher.email);
     const id = own?.id ?? account?.id ?? randomUUID();
     if (!own && !account)
       newAccounts.push({ id, email: teacher.email, fullName: teacher.fullName });

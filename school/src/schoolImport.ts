@@ -12,7 +12,7 @@ import {
   allAccounts,
   EMPTY_STATE,
   findSchools,
-  profilesByEmail,
+  profilesOf,
   readSchoolState,
   type Backend,
   type SchoolState,
@@ -78,11 +78,16 @@ export async function importSchool(
       ],
     };
   const found = schools[0];
-  const [state, accounts, elsewhere] = await Promise.all([
+  const [state, accounts] = await Promise.all([
     found ? readSchoolState(backend, found) : Promise.resolve(EMPTY_STATE),
     allAccounts(backend),
-    profilesByEmail(backend, [...data.teachers.keys()]),
   ]);
+  const emails = new Set(data.teachers.keys());
+  const teacherAccounts = accounts.filter((a) => emails.has(a.email)).map((a) => a.id);
+  const elsewhere = [
+    ...(await profilesOf(backend, 'email', [...emails])),
+    ...(await profilesOf(backend, 'id', teacherAccounts)),
+  ];
   const plan = planImport(data, state, accounts, elsewhere, options);
   if (plan.problems.length > 0)
     return { kind: 'problems', problems: sortProblems(plan.problems, FILE_ORDER) };

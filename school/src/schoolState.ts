@@ -244,17 +244,21 @@ export async function readSchoolState(backend: Backend, school: SchoolRow): Prom
   };
 }
 
-/** Profiles with these e-mails in any school: an address may belong to one school only. */
-export async function profilesByEmail(
+/**
+ * Profiles with these e-mails, or of these accounts, in any school: an
+ * account belongs to one school only.
+ */
+export async function profilesOf(
   backend: Backend,
-  emails: readonly string[],
+  column: 'email' | 'id',
+  values: readonly string[],
 ): Promise<ProfileRow[]> {
   const out: ProfileRow[] = [];
-  for (let i = 0; i < emails.length; i += 100) {
+  for (let i = 0; i < values.length; i += 100) {
     const { data, error } = await backend
       .from('users')
       .select('id, school_id, full_name, email, phone, role')
-      .in('email', emails.slice(i, i + 100));
+      .in(column, values.slice(i, i + 100));
     if (error) throw new BackendError('reading users', error.code, error.message);
     out.push(...data);
   }

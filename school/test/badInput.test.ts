@@ -206,7 +206,7 @@ describe('bad input', () => {
     expect(await readFile(passwordsFile, 'utf8')).toBe('last term’s passwords\n');
   });
 
-  it('refuses a teacher whose e-mail is an account of another school, before writing anything', async () => {
+  it('refuses a teacher whose account belongs to another school (its profile spelling the address otherwise), before writing anything', async () => {
     const other = (
       await backend.sql(`insert into public.schools (name) values ('Other School') returning id`)
     )[0]?.id;
@@ -215,7 +215,7 @@ describe('bad input', () => {
       password: 'elsewhere-1',
     });
     await backend.sql(
-      `insert into public.users (id, school_id, full_name, email, role) values ($1, $2, 'Neema M', 'neema.massawe@mlimani.example', 'teacher')`,
+      `insert into public.users (id, school_id, full_name, email, role) values ($1, $2, 'Neema M', 'Neema.Massawe@Mlimani.example', 'teacher')`,
       [data.user?.id, other],
     );
     const before = await snapshot(backend);
