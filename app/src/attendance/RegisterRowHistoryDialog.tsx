@@ -4,6 +4,7 @@ import { registerHistoryLine } from '../changeHistory/changeHistoryLines';
 import type { ChangeHistoryEntry } from '../changeHistory/changeHistoryEntry';
 import { ChangeHistoryService, type RegisterOfRow } from '../changeHistory/changeHistoryService';
 import { formatDate } from '../i18n/formatDates';
+import { t } from '../i18n/languageStore';
 import type { JsonRow } from '../models/json';
 import type { AttendanceLesson, AttendanceStudent } from './attendance';
 import type { AttendanceMode } from './attendanceScreenState';
@@ -29,10 +30,15 @@ export function registerOfRow(
   };
 }
 
-/** A mark's fields as the register shows them: its status. */
+/** A mark's fields as the register shows them: its status, then minutes late and the note when it has them. */
 export function describeAttendanceMark(fields: JsonRow): string {
   const status = typeof fields.status === 'string' ? fields.status : null;
-  return AttendanceStatus.fromValue(status)?.label ?? String(fields.status);
+  const parts = [AttendanceStatus.fromValue(status)?.label ?? String(fields.status)];
+  if (typeof fields.minutes_late === 'number')
+    parts.push(t('changeHistory.minutesLate', { minutes: fields.minutes_late }));
+  if (typeof fields.note === 'string' && fields.note !== '')
+    parts.push(t('changeHistory.note', { note: fields.note }));
+  return parts.reduce((first, rest) => t('changeHistory.parts', { first, rest }));
 }
 
 export interface RegisterRowHistoryDialogProps {

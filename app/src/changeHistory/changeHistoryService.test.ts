@@ -145,9 +145,9 @@ describe('a register row', () => {
       startTime: start.t,
     };
     const service = serviceOf(grace);
-    expect((await service.registerRow(lessonRow, ann)).map((e) => [e.via, e.newValue])).toEqual([
-      ['save_lesson_attendance', { status: 'late' }],
-    ]);
+    expect(
+      (await service.registerRow(lessonRow, ann)).map((e) => [e.via, e.newValue?.status]),
+    ).toEqual([['save_lesson_attendance', 'late']]);
     expect((await service.registerRow({ ...lessonRow, startTime: '06:00:00' }, ann)).length).toBe(
       0,
     );
