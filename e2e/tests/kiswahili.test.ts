@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AttendancePage } from '../pages/attendancePage';
+import { AttendancePage, daysToLastSchoolDay } from '../pages/attendancePage';
 import { openTab, TAB } from '../pages/mainTabs';
 import { axeViolations } from '../support/axe';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
@@ -11,7 +11,7 @@ import { englishShown } from '../support/noEnglish';
 // on it, as the accessibility test checks the English screens.
 
 let env: Environment;
-/** The school's names as entered (exams, classes, subjects): data, not the app's English. */
+/** The school's own texts as entered (exams, classes, subjects, events, notices): data, not the app's English. */
 let schoolNames: string[];
 
 beforeAll(async () => {
@@ -19,7 +19,10 @@ beforeAll(async () => {
   await env.useBrowserSchoolDay();
   const rows = await env.backend.sql<{ name: string }>(
     `select name from public.exams union select name from public.classes
-     union select name from public.subjects`,
+     union select name from public.subjects union select title from public.school_programmes
+     union select venue from public.school_programmes where venue is not null
+     union select description from public.school_programmes where description is not null
+     union select heading from public.announcements union select details from public.announcements`,
   );
   // Longest first, so "End of Term Exam" goes before a shorter name inside it.
   schoolNames = rows.map((row) => row.name).sort((a, b) => b.length - a.length);
@@ -148,6 +151,96 @@ describe('a Kiswahili browser', () => {
     await openTab(page, TAB.attendance);
     await a.tableRows.first().waitFor();
     await checked(page);
+    await context.close();
+  });
+
+  it('shows the other screens, sheets and dialogs without English, on a phone and a desktop', async () => {
+    const context = await env.newContext({ locale: 'sw-KE' });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(env.appUrl);
+    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
+    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+
+    // Students: the list, a student's sheet, the grade report and the parent's contact.
+    await openTab(page, TAB.students);
+    const students = page.getByRole('list', { name: 'Wanafunzi' });
+    await students.getByRole('listitem').first().waitFor();
+    await checked(page);
+    await students
+      .getByRole('button', { name: /^Taarifa za / })
+      .first()
+      .click();
+    const sheet = page
+      .getByRole('dialog')
+      .filter({ has: page.getByRole('button', { name: /Tazama alama/ }) });
+    await checked(page, sheet);
+    await sheet.getByRole('button', { name: /Tazama alama/ }).click();
+    const report = page.getByRole('dialog').filter({ hasText: 'Ripoti ya alama' });
+    await report.getByRole('progressbar').waitFor({ state: 'detached' });
+    await checked(page, report);
+    await report.getByRole('button', { name: 'Funga' }).click();
+    await report.waitFor({ state: 'hidden' });
+
+    // Notices: the create form and its refusal of an empty notice.
+    await openTab(page, TAB.notices);
+    await page.getByRole('button', { name: 'Tangazo jipya' }).click();
+    const create = page.getByRole('dialog', { name: 'Andika tangazo' });
+    await checked(page, create);
+    await create.getByRole('button', { name: 'Ghairi' }).click();
+    await create.waitFor({ state: 'hidden' });
+
+    // Events from the drawer, and one event's sheet.
+    await page.getByRole('button', { name: 'Menyu ya akaunti' }).click();
+    await page
+      .getByRole('dialog', { name: 'Akaunti' })
+      .getByRole('button', { name: 'Matukio', exact: true })
+      .click();
+    await page.getByRole('heading', { name: 'Matukio ya shule' }).waitFor();
+    await page
+      .getByRole('progressbar', { name: 'Inapakia matukio' })
+      .waitFor({ state: 'detached' });
+    await checked(page);
+    // The demo school has events in the coming days.
+    await page.getByTestId('programme-card').first().click();
+    await checked(page, page.getByRole('dialog'));
+    await page.keyboard.press('Escape');
+    await page.goBack();
+
+    // Attendance on a phone: the list, its menu, the mark-all question and the date picker.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page
+      .getByRole('navigation', { name: 'Kuu' })
+      .getByRole('button', { name: /^Mahudhurio/ })
+      .first()
+      .click();
+    const a = new AttendancePage(page);
+    const rows = a.screen.getByRole('list', { name: 'Rejista' }).getByRole('listitem');
+    await rows.first().waitFor();
+    // The last school day's register, submitted in the demo school, which the other journey leaves alone.
+    for (let n = 0; n < daysToLastSchoolDay(); n++)
+      await a.screen.getByRole('button', { name: 'Siku iliyotangulia' }).click();
+    await a.pill.getByText(/^Imewasilishwa/).waitFor();
+    // The pointer leaves the button, and its tooltip goes.
+    await page.mouse.move(200, 600);
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    await rows.first().waitFor();
+    await checked(page);
+    await a.screen.getByRole('button', { name: 'Zaidi' }).click();
+    const menu = page.getByRole('region', { name: 'Vitendo vya rejista' });
+    await checked(page, menu);
+    await menu.getByRole('menuitem', { name: 'Waweke wote "Hayupo"' }).click();
+    const question = page.getByRole('dialog', { name: 'Kuwaweka wote "Hayupo"?' });
+    await checked(page, question);
+    await question.getByRole('button', { name: 'Ghairi' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await a.screen.getByRole('button', { name: /^Tarehe: / }).click();
+    const date = page.getByRole('dialog', { name: 'Tarehe ya mahudhurio' });
+    await checked(page, date);
+    await date.getByRole('button', { name: 'Ghairi' }).click();
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SchoolProgramme } from '../models/schoolProgramme';
 import { twelveHourTime } from '../util/clockTime';
-import { audienceStyle } from './programmeAudience';
+import { audienceName, audienceStyle } from './programmeAudience';
 import { eventDayOfMonth, eventMonth, relativeEventDate } from './programmeDates';
 import { AudienceIcon } from './AudienceIcon';
 import { blend, readableOn } from '../ui/readableColour';
@@ -112,7 +112,7 @@ export function ProgrammeCard({ programme, onOpen }: ProgrammeCardProps) {
           }}
         >
           <AudienceIcon kind={audience.icon} sx={{ fontSize: 15 }} />
-          {programme.audience.toUpperCase()}
+          {audienceName(programme.audience)}
         </Box>
       </Box>
       <ChevronRightIcon aria-hidden sx={{ color: colors.iconMuted }} />

@@ -11,7 +11,7 @@ import { BottomSheet, SheetHandle } from '../ui/BottomSheet';
 import { AudienceIcon } from './AudienceIcon';
 import { blend, readableOn } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
-import { audienceStyle } from './programmeAudience';
+import { audienceName, audienceStyle } from './programmeAudience';
 import { longEventDate, programmeTimeRange } from './programmeDates';
 import { useT } from '../i18n/useT';
 
@@ -84,7 +84,7 @@ function ProgrammeDetail({
         <InfoRow
           icon={<AudienceIcon kind={audience.icon} />}
           label={t('events.audience')}
-          value={programme.audience.toUpperCase()}
+          value={audienceName(programme.audience)}
           colour={audience.colour}
         />
       </Box>
