@@ -9,7 +9,8 @@
 import { randomUUID } from 'node:crypto';
 import { TEACHERS } from './fileKinds';
 import type { Problem } from './problems';
-import { lessonKey, parentKey, type SchoolData } from './schoolData';
+import { parentKey, type SchoolData } from './schoolData';
+import { lessonKey } from './timetableData';
 import type {
   Account,
   ClassRow,

@@ -3,7 +3,7 @@
  * reference between files resolved, every duplicate key found, all in one
  * pass, so one run lists every problem. Nothing here touches the backend.
  */
-import { readCsv, type CsvCell, type CsvRecord, type CsvTable } from './csvTable';
+import { readCsv, type CsvRecord, type CsvTable } from './csvTable';
 import {
   ASSIGNMENTS,
   CLASSES,
@@ -16,9 +16,11 @@ import {
   TIMETABLE,
   type FileKind,
 } from './fileKinds';
+import { Checker } from './checker';
 import type { Problem } from './problems';
+import { readLessons, type LessonInfo } from './timetableData';
 import * as values from './values';
-import type { EnrolmentStatus, Language, Parsed, Weekday } from './values';
+import type { EnrolmentStatus, Language } from './values';
 
 export interface SchoolInfo {
   readonly name: string;
@@ -70,16 +72,7 @@ export interface ParentInfo {
   readonly admissionNumbers: readonly string[];
 }
 
-export interface LessonInfo {
-  readonly classKey: string;
-  readonly streamKey: string | null;
-  readonly day: Weekday;
-  readonly start: string;
-  readonly end: string;
-  readonly subjectKey: string;
-  readonly teacherEmail: string | null;
-  readonly room: string | null;
-}
+export type { LessonInfo };
 
 export interface SchoolData {
   readonly school: SchoolInfo;
@@ -102,52 +95,6 @@ export function parentKey(email: string | null, phone: string | null, name: stri
   if (email) return `email:${email.toLowerCase()}`;
   if (phone) return `phone:${phone.replace(/[\s()-]/g, '')}`;
   return `name:${values.nameKey(name)}`;
-}
-
-export function lessonKey(
-  classKey: string,
-  streamKey: string | null,
-  day: string,
-  start: string,
-): string {
-  return [classKey, streamKey ?? '', day, start].join('|');
-}
-
-class Checker {
-  readonly problems: Problem[] = [];
-  /** What looks odd but may be meant; printed, never blocking. */
-  readonly notes: Problem[] = [];
-
-  fault(at: CsvRecord, cell: CsvCell | null, message: string): void {
-    this.problems.push({ file: at.file, line: at.line, column: cell?.column ?? null, message });
-  }
-
-  /** The cell's text; empty (and a problem when required) when blank. */
-  text(record: CsvRecord, name: string, required: boolean): string | null {
-    const cell = record.cell(name);
-    const value = cell?.value ?? '';
-    if (value === '') {
-      // A column missing from the header is reported once, at the header.
-      if (required && cell) this.fault(record, cell, `${name} is empty`);
-      return null;
-    }
-    return value;
-  }
-
-  /** The cell parsed, null when blank; a problem (and undefined) when it does not parse. */
-  value<T>(
-    record: CsvRecord,
-    name: string,
-    parse: (text: string) => Parsed<T>,
-    required = false,
-  ): T | null | undefined {
-    const text = this.text(record, name, required);
-    if (text === null) return required ? undefined : null;
-    const parsed = parse(text);
-    if (parsed.ok) return parsed.value;
-    this.fault(record, record.cell(name) ?? null, parsed.reason);
-    return undefined;
-  }
 }
 
 /** The files' tables, each checked against its kind's header. */
@@ -500,75 +447,12 @@ export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
   }
 
   // timetable.csv
-  const lessons = new Map<string, LessonInfo & { line: number }>();
-  const byTeacher = new Map<string, (LessonInfo & { line: number })[]>();
-  const byClass = new Map<string, (LessonInfo & { line: number })[]>();
-  for (const record of of(TIMETABLE)) {
-    const classKey = classRef(record);
-    const streamKey = classKey ? streamRef(record, classKey) : undefined;
-    const day = check.value(record, 'day', values.weekday, true);
-    const start = check.value(record, 'start', values.timeOfDay, true);
-    const end = check.value(record, 'end', values.timeOfDay, true);
-    const subjectKey = subjectRef(record, true);
-    const teacher = teacherRef(record, false);
-    if (start && end && end <= start)
-      check.fault(
-        record,
-        record.cell('end') ?? null,
-        `the lesson ends (${end.slice(0, 5)}) before it starts (${start.slice(0, 5)})`,
-      );
-    if (
-      !classKey ||
-      streamKey === undefined ||
-      !day ||
-      !start ||
-      !end ||
-      end <= start ||
-      !subjectKey ||
-      teacher === undefined
-    )
-      continue;
-    const lesson = {
-      classKey,
-      streamKey,
-      day,
-      start,
-      end,
-      subjectKey,
-      teacherEmail: teacher,
-      room: check.text(record, 'room', false),
-      line: record.line,
-    };
-    const key = lessonKey(classKey, streamKey, day, start);
-    const overlapping = (others: readonly (LessonInfo & { line: number })[]) =>
-      others.find((o) => o.day === day && o.start < end && start < o.end);
-    // A whole-class lesson meets every stream of the class.
-    const classClash = overlapping(
-      (byClass.get(classKey) ?? []).filter(
-        (o) => o.streamKey === null || streamKey === null || o.streamKey === streamKey,
-      ),
-    );
-    const teacherClash = teacher ? overlapping(byTeacher.get(teacher) ?? []) : undefined;
-    if (lessons.has(key) || classClash) {
-      check.fault(
-        record,
-        record.cell('start') ?? null,
-        `overlaps the lesson of line ${(classClash ?? lessons.get(key))?.line} of the same class`,
-      );
-      continue;
-    }
-    // Said, not refused: a teacher may take two streams or classes together.
-    if (teacherClash)
-      check.notes.push({
-        file: record.file,
-        line: record.line,
-        column: record.cell('teacher_email')?.column ?? null,
-        message: `${teacher} also teaches at that time (line ${teacherClash.line}): a joint lesson?`,
-      });
-    lessons.set(key, lesson);
-    byClass.set(classKey, [...(byClass.get(classKey) ?? []), lesson]);
-    if (teacher) byTeacher.set(teacher, [...(byTeacher.get(teacher) ?? []), lesson]);
-  }
+  const lessons = readLessons(of(TIMETABLE), check, {
+    classRef,
+    streamRef,
+    subjectRef,
+    teacherRef,
+  });
 
   if (check.problems.length > 0 || !school)
     return { data: null, problems: check.problems, notes: check.notes };
@@ -582,7 +466,7 @@ export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
       teaching: [...teaching.values()],
       students,
       parents: [...parents.values()],
-      lessons: [...lessons.values()],
+      lessons,
     },
     problems: [],
     notes: check.notes,
