@@ -31,7 +31,9 @@ function showStartFailure(root: HTMLElement, error: unknown) {
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
   message.style.cssText = 'font-family: sans-serif; padding: 24px;';
-  message.textContent = `Kovela could not start: ${error instanceof Error ? error.message : String(error)}`;
+  message.textContent = languageStore.text('start.couldNotStart', {
+    error: error instanceof Error ? error.message : String(error),
+  });
   root.append(message);
 }
 

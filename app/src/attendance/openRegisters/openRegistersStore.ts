@@ -23,6 +23,7 @@ import {
   type OpenRegisterTarget,
   type TodayRegisters,
 } from './openRegisters';
+import { languageStore } from '../../i18n/languageStore';
 
 /** The cache key of the teacher's last `my_registers_today` answer. */
 export const todayRegistersCacheKey = (userId: string) => `att_today_${userId}`;
@@ -106,6 +107,8 @@ export class OpenRegistersStore extends Listenable {
     this.backend = options.backend ?? getBackend;
     this.now = options.now ?? (() => new Date());
     this.reminders = () => options.reminders ?? OpenRegistersReminderService.instance;
+    // Entries and the end-of-day reminder are worded when built: a new language builds them again.
+    languageStore.addListener(() => this.rescanDrafts());
   }
 
   readonly getSnapshot = (): OpenRegistersSnapshot => this.snapshot;
