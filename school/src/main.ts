@@ -10,14 +10,8 @@ import { FILE_KINDS } from './fileKinds';
 import type { Plan } from './importPlan';
 import { formatProblem } from './problems';
 import { progressLine } from './progress';
-import {
-  exportFiles,
-  importSchool,
-  readFolder,
-  schoolToExport,
-  templateFiles,
-  writeFolder,
-} from './schoolImport';
+import { exportFiles, templateFiles } from './exportSchool';
+import { importSchool, readFolder, schoolToExport, writeFolder } from './schoolImport';
 
 const HELP = `Usage: npm run school -- <command> <folder> [options]
 

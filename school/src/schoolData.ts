@@ -72,8 +72,6 @@ export interface ParentInfo {
   readonly admissionNumbers: readonly string[];
 }
 
-export type { LessonInfo };
-
 export interface SchoolData {
   readonly school: SchoolInfo;
   /** By name key. */

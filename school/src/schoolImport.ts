@@ -2,7 +2,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { applyPlan, type AccountOptions } from './applyPlan';
-import { exportFiles, templateFiles } from './exportSchool';
 import { FILE_KINDS } from './fileKinds';
 import { planImport, planIsEmpty, type Plan } from './importPlan';
 import { sortProblems, type Problem } from './problems';
@@ -138,5 +137,3 @@ export async function writeFolder(
   }
   return written;
 }
-
-export { exportFiles, templateFiles };

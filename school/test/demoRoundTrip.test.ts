@@ -1,7 +1,8 @@
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatProblem } from '../src/problems';
-import { exportFiles, schoolToExport } from '../src/schoolImport';
+import { exportFiles } from '../src/exportSchool';
+import { schoolToExport } from '../src/schoolImport';
 import { adminOf, runImport, snapshot } from './support';
 
 const asFiles = (files: Map<string, string>) =>

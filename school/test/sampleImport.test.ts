@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportFiles, schoolToExport, type ImportOutcome } from '../src/schoolImport';
+import { exportFiles } from '../src/exportSchool';
+import { schoolToExport, type ImportOutcome } from '../src/schoolImport';
 import {
   adminOf,
   edited,
