@@ -1027,6 +1027,214 @@ export type Database = {
           },
         ];
       };
+      message_templates: {
+        Row: {
+          id: string;
+          school_id: string;
+          kind: string;
+          language: string;
+          subject: string;
+          body: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: string;
+          school_id: string;
+          kind: string;
+          language: string;
+          subject: string;
+          body: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: string;
+          school_id?: string;
+          kind?: string;
+          language?: string;
+          subject?: string;
+          body?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'message_templates_school_id_fkey';
+            columns: ['school_id'];
+            isOneToOne: false;
+            referencedRelation: 'schools';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      parent_notice_attempts: {
+        Row: {
+          id: number;
+          notice_id: string;
+          attempted_at: string;
+          http_status: number | null;
+          error: string | null;
+          delivered: boolean;
+        };
+        Insert: {
+          id?: never;
+          notice_id: string;
+          attempted_at?: string;
+          http_status?: number | null;
+          error?: string | null;
+          delivered: boolean;
+        };
+        Update: {
+          id?: never;
+          notice_id?: string;
+          attempted_at?: string;
+          http_status?: number | null;
+          error?: string | null;
+          delivered?: boolean;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'parent_notice_attempts_notice_id_fkey';
+            columns: ['notice_id'];
+            isOneToOne: false;
+            referencedRelation: 'parent_notice_outbox';
+            referencedColumns: ['notice_id'];
+          },
+        ];
+      };
+      parent_notice_outbox: {
+        Row: {
+          notice_id: string;
+          school_id: string;
+          channel: string;
+          recipient: string;
+          subject: string | null;
+          body: string;
+          status: string;
+          attempts: number;
+          next_attempt_at: string;
+          delivered_at: string | null;
+        };
+        Insert: {
+          notice_id: string;
+          school_id: string;
+          channel: string;
+          recipient: string;
+          subject?: string | null;
+          body: string;
+          status?: string;
+          attempts?: number;
+          next_attempt_at?: string;
+          delivered_at?: string | null;
+        };
+        Update: {
+          notice_id?: string;
+          school_id?: string;
+          channel?: string;
+          recipient?: string;
+          subject?: string | null;
+          body?: string;
+          status?: string;
+          attempts?: number;
+          next_attempt_at?: string;
+          delivered_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'parent_notice_outbox_notice_id_fkey';
+            columns: ['notice_id'];
+            isOneToOne: true;
+            referencedRelation: 'parent_notices';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'parent_notice_outbox_school_id_fkey';
+            columns: ['school_id'];
+            isOneToOne: false;
+            referencedRelation: 'schools';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      parent_notices: {
+        Row: {
+          id: string;
+          school_id: string;
+          register_id: string;
+          student_id: string;
+          date: string;
+          parent_id: string;
+          channel: string;
+          via: string;
+          sent_by: string | null;
+          sent_by_name: string;
+          sent_at: string;
+          recorded_at: string;
+        };
+        Insert: {
+          id: string;
+          school_id: string;
+          register_id: string;
+          student_id: string;
+          date: string;
+          parent_id: string;
+          channel: string;
+          via?: string;
+          sent_by?: string | null;
+          sent_by_name: string;
+          sent_at: string;
+          recorded_at?: string;
+        };
+        Update: {
+          id?: string;
+          school_id?: string;
+          register_id?: string;
+          student_id?: string;
+          date?: string;
+          parent_id?: string;
+          channel?: string;
+          via?: string;
+          sent_by?: string | null;
+          sent_by_name?: string;
+          sent_at?: string;
+          recorded_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'parent_notices_parent_id_fkey';
+            columns: ['parent_id'];
+            isOneToOne: false;
+            referencedRelation: 'parents';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'parent_notices_register_id_fkey';
+            columns: ['register_id'];
+            isOneToOne: false;
+            referencedRelation: 'attendance_registers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'parent_notices_school_id_fkey';
+            columns: ['school_id'];
+            isOneToOne: false;
+            referencedRelation: 'schools';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'parent_notices_sent_by_fkey';
+            columns: ['sent_by'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'parent_notices_student_id_fkey';
+            columns: ['student_id'];
+            isOneToOne: false;
+            referencedRelation: 'students';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       parent_students: {
         Row: {
           id: string;
@@ -1237,6 +1445,9 @@ export type Database = {
           time_zone: string;
           updated_at: string;
           change_history_keep_days: number | null;
+          default_language: string;
+          phone_country_code: string;
+          notice_gateway: boolean;
         };
         Insert: {
           school_id: string;
@@ -1246,6 +1457,9 @@ export type Database = {
           time_zone?: string;
           updated_at?: string;
           change_history_keep_days?: number | null;
+          default_language?: string;
+          phone_country_code?: string;
+          notice_gateway?: boolean;
         };
         Update: {
           school_id?: string;
@@ -1255,6 +1469,9 @@ export type Database = {
           time_zone?: string;
           updated_at?: string;
           change_history_keep_days?: number | null;
+          default_language?: string;
+          phone_country_code?: string;
+          notice_gateway?: boolean;
         };
         Relationships: [
           {
@@ -1881,6 +2098,29 @@ export type Database = {
       prune_change_history: {
         Args: never;
         Returns: Json;
+      };
+      queue_parent_notice: {
+        Args: {
+          p_id: string;
+          p_student_id: string;
+          p_date: string;
+          p_parent_id: string;
+          p_channel: string;
+          p_subject: string;
+          p_body: string;
+        };
+        Returns: Database['public']['Tables']['parent_notices']['Row'];
+      };
+      record_parent_notice: {
+        Args: {
+          p_id: string;
+          p_student_id: string;
+          p_date: string;
+          p_parent_id: string;
+          p_channel: string;
+          p_sent_at: string;
+        };
+        Returns: Database['public']['Tables']['parent_notices']['Row'];
       };
       register_day_history: {
         Args: {

@@ -299,6 +299,33 @@ export interface RemoteFunctions {
     args: NoArgs;
     returns: boolean;
   };
+  record_parent_notice: {
+    /** `p_id` is made by the app, so a notice sent again after a lost answer is stored once. */
+    args: {
+      readonly p_id: string;
+      readonly p_student_id: string;
+      readonly p_date: DateText;
+      readonly p_parent_id: string;
+      /** sms, whatsapp, email or call. */
+      readonly p_channel: string;
+      /** When the teacher used the notice; the server's time stands in for a later one. */
+      readonly p_sent_at: TimestampText;
+    };
+    returns: JsonRow;
+  };
+  queue_parent_notice: {
+    args: {
+      readonly p_id: string;
+      readonly p_student_id: string;
+      readonly p_date: DateText;
+      readonly p_parent_id: string;
+      /** sms or email. */
+      readonly p_channel: string;
+      readonly p_subject: string | null;
+      readonly p_body: string;
+    };
+    returns: JsonRow;
+  };
   claim_push_device: {
     args: { readonly p_device_id: string };
     /** How many registrations of other users were removed. */
