@@ -4,6 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { AttendanceStatus } from '../../app/src/attendance/attendanceStatus';
+import { AttendanceMark } from '../../app/src/attendance/attendanceMark';
 import { AttendanceStudent } from '../../app/src/attendance/attendance';
 import { AttendanceController } from '../../app/src/attendance/attendanceController';
 
@@ -17,7 +18,9 @@ const roster = Array.from({ length: STUDENTS }, (_, i) =>
 const statuses = AttendanceStatus.values;
 // Two thirds saved, a third of those changed again, the rest unmarked.
 const saved = new Map(
-  roster.slice(0, (STUDENTS * 2) / 3).map((s, i) => [s.id, statuses[i % 4] as AttendanceStatus]),
+  roster
+    .slice(0, (STUDENTS * 2) / 3)
+    .map((s, i) => [s.id, AttendanceMark.plain(statuses[i % 4] as AttendanceStatus)]),
 );
 const controller = new AttendanceController();
 controller.load(saved, roster);

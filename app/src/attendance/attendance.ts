@@ -9,6 +9,16 @@ import {
   truncatedNumber,
 } from '../models/json';
 import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark } from './attendanceMark';
+
+/** An integer field or null; anything else is a format error. */
+function optionalInteger(map: JsonRow, key: string, what: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new RecordFormatError(`${what}: "${key}" must be a whole number`);
+  return value;
+}
 
 /** A backend timestamp as a date-time; anything that is not parsable text gives null. */
 function jsonDate(value: unknown): Date | null {
@@ -24,7 +34,8 @@ export function attendanceDateKey(date: Date): string {
 export class AttendanceRecord {
   private constructor(
     readonly studentId: string,
-    readonly status: AttendanceStatus,
+    /** The status with its reason, note and minutes late. */
+    readonly mark: AttendanceMark,
     /** Who first recorded the mark. */
     readonly recordedByName: string | null,
     /** Who last changed it. */
@@ -34,6 +45,10 @@ export class AttendanceRecord {
     readonly fromLesson: boolean,
   ) {
     Object.freeze(this);
+  }
+
+  get status(): AttendanceStatus {
+    return this.mark.status;
   }
 
   /**
@@ -50,7 +65,11 @@ export class AttendanceRecord {
     if (status === null || studentId === null) return null;
     return new AttendanceRecord(
       studentId,
-      status,
+      AttendanceMark.of(status, {
+        reasonId: optionalText(map, 'reason_id', what),
+        note: optionalText(map, 'note', what),
+        minutesLate: optionalInteger(map, 'minutes_late', what),
+      }),
       recordedByName,
       updatedByName,
       jsonDate(map['updated_at']),
@@ -132,6 +151,29 @@ export class AttendanceRegister {
   get lastUpdatedBy(): string | null {
     const r = this.lastUpdatedRecord;
     return r === null ? null : (r.updatedByName ?? r.recordedByName);
+  }
+}
+
+/** One of the school's reasons why a student is away or late. */
+export class AttendanceReason {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly sortOrder: number,
+    /** Inactive reasons are no longer offered; marks that name them still show them. */
+    readonly active: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonRow): AttendanceReason {
+    const what = 'attendance reason';
+    return new AttendanceReason(
+      requireText(map, 'id', what),
+      requireText(map, 'name', what),
+      truncatedNumber(map, 'sort_order', what, 0),
+      optionalBool(map, 'active', what) ?? true,
+    );
   }
 }
 

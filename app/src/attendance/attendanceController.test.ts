@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { AttendanceStatus } from './attendanceStatus';
 import { AttendanceStudent, RegisterState } from './attendance';
 import { AttendanceController, type Marks } from './attendanceController';
+import { AttendanceMark } from './attendanceMark';
 
 const { present, absent, late, excused } = AttendanceStatus;
 
 const student = (id: string) => AttendanceStudent.fromJson({ id, full_name: id.toUpperCase() });
 const roster = (...ids: string[]) => ids.map(student);
 const marks = (entries: Record<string, AttendanceStatus>): Marks =>
-  new Map(Object.entries(entries));
-const plain = (m: Marks) => [...m].map(([id, s]) => [id, s.value]);
+  new Map(Object.entries(entries).map(([id, s]) => [id, AttendanceMark.plain(s)]));
+const plain = (m: Marks) => [...m].map(([id, s]) => [id, s.status.value]);
 
 /** A controller and a count of its notifications. */
 function setup() {
@@ -85,7 +86,7 @@ describe('AttendanceController', () => {
 
     it('does not share maps with its caller', () => {
       const { c } = setup();
-      const saved = new Map([['a', present]]);
+      const saved = new Map([['a', AttendanceMark.plain(present)]]);
       c.load(saved, roster('a', 'b'));
       c.mark('b', late);
       c.markSaved();

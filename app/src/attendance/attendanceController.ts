@@ -4,9 +4,10 @@
 // in attendanceSubmission.ts, the rules for what stays unsaved in unsavedMarks.ts.
 import { AttendanceCounts, type AttendanceStudent, RegisterState } from './attendance';
 import type { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark, type MarkDetails } from './attendanceMark';
 import { Listenable } from '../util/listenable';
 
-export type Marks = ReadonlyMap<string, AttendanceStatus>;
+export type Marks = ReadonlyMap<string, AttendanceMark>;
 
 /**
  * The register being edited: the roster, the marks as loaded or last saved, and the
@@ -17,8 +18,8 @@ export class AttendanceController extends Listenable {
   private _students: readonly AttendanceStudent[] = [];
   private _rosterIds: ReadonlySet<string> = new Set();
   // Maps keep insertion order: a key set again keeps its first position.
-  private _submitted = new Map<string, AttendanceStatus>();
-  private _marks = new Map<string, AttendanceStatus>();
+  private _submitted = new Map<string, AttendanceMark>();
+  private _marks = new Map<string, AttendanceMark>();
   /** The counts and the number of changes as the marks stand, kept as each mark changes them. */
   private tally: { counts: AttendanceCounts; changed: number } = {
     counts: AttendanceCounts.zero,
@@ -64,17 +65,31 @@ export class AttendanceController extends Listenable {
     this.changedMany();
   }
 
-  /** Sets one mark; a student who is not on the roster is ignored. */
+  /**
+   * Sets one student's status; a student who is not on the roster is ignored.
+   * The reason and note stay while the student stays away or late.
+   */
   mark(studentId: string, status: AttendanceStatus): void {
     const was = this._marks.get(studentId);
-    if (!this._rosterIds.has(studentId) || was === status) return;
-    this._marks.set(studentId, status);
+    this.put(studentId, was?.withStatus(status) ?? AttendanceMark.plain(status));
+  }
+
+  /** Sets the reason, note or minutes late of a marked student. */
+  setDetails(studentId: string, details: Partial<MarkDetails>): void {
+    const was = this._marks.get(studentId);
+    if (was) this.put(studentId, was.withDetails(details));
+  }
+
+  private put(studentId: string, mark: AttendanceMark): void {
+    const was = this._marks.get(studentId);
+    if (!this._rosterIds.has(studentId) || was === mark) return;
+    this._marks.set(studentId, mark);
     // One student's mark moves: the totals move with it, without a walk over the roster.
     const saved = this._submitted.get(studentId);
     const { counts, changed } = this.tally;
     this.tally = {
-      counts: counts.moved(was ?? null, status),
-      changed: changed - Number(was !== undefined && was !== saved) + Number(status !== saved),
+      counts: counts.moved(was?.status ?? null, mark.status),
+      changed: changed - Number(was !== undefined && was !== saved) + Number(mark !== saved),
     };
     this._changedStudent = studentId;
     this.notifyListeners();
@@ -84,8 +99,9 @@ export class AttendanceController extends Listenable {
   markAll(status: AttendanceStatus, options: { onlyUnmarked?: boolean } = {}): void {
     const onlyUnmarked = options.onlyUnmarked ?? false;
     for (const s of this._students) {
-      if (onlyUnmarked && this._marks.has(s.id)) continue;
-      this._marks.set(s.id, status);
+      const was = this._marks.get(s.id);
+      if (onlyUnmarked && was) continue;
+      this._marks.set(s.id, was?.withStatus(status) ?? AttendanceMark.plain(status));
     }
     this.changedMany();
   }
@@ -116,7 +132,7 @@ export class AttendanceController extends Listenable {
     let changed = 0;
     for (const [id, status] of this._marks) if (this._submitted.get(id) !== status) changed++;
     this.tally = {
-      counts: AttendanceCounts.of(this._students.map((s) => this._marks.get(s.id))),
+      counts: AttendanceCounts.of(this._students.map((s) => this._marks.get(s.id)?.status)),
       changed,
     };
     this._changedStudent = null;
@@ -124,6 +140,10 @@ export class AttendanceController extends Listenable {
   }
 
   statusOf(studentId: string): AttendanceStatus | null {
+    return this._marks.get(studentId)?.status ?? null;
+  }
+
+  markOf(studentId: string): AttendanceMark | null {
     return this._marks.get(studentId) ?? null;
   }
 
@@ -136,9 +156,9 @@ export class AttendanceController extends Listenable {
   get changes(): Marks {
     const revision = this.changeRevision;
     if (this.changesCache?.revision === revision) return this.changesCache.value;
-    const out = new Map<string, AttendanceStatus>();
-    for (const [id, status] of this._marks) {
-      if (this._submitted.get(id) !== status) out.set(id, status);
+    const out = new Map<string, AttendanceMark>();
+    for (const [id, mark] of this._marks) {
+      if (this._submitted.get(id) !== mark) out.set(id, mark);
     }
     this.changesCache = { revision, value: out };
     return out;
@@ -171,7 +191,7 @@ export class AttendanceController extends Listenable {
   /** How many saved marks marking everyone `status` would overwrite. */
   submittedMarksChangedBy(status: AttendanceStatus): number {
     let n = 0;
-    for (const s of this._submitted.values()) if (s !== status) n++;
+    for (const s of this._submitted.values()) if (s.status !== status) n++;
     return n;
   }
 

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark } from './attendanceMark';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { AttendanceService, attendanceCacheKeys, isActiveRosterRow } from './attendanceService';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 
-const { present, absent, late } = AttendanceStatus;
+const [present, absent, late] = [
+  AttendanceStatus.present,
+  AttendanceStatus.absent,
+  AttendanceStatus.late,
+].map(AttendanceMark.plain) as [AttendanceMark, AttendanceMark, AttendanceMark];
 const day = new Date(2024, 2, 5);
 const key = attendanceCacheKeys.draft('u1', 'c1', '2024-03-05');
 

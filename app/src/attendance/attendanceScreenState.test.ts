@@ -2,6 +2,7 @@ import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
 import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark } from './attendanceMark';
 import { attendanceDateKey } from './attendance';
 import type { Class } from '../models/class';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
@@ -198,7 +199,7 @@ describe('drafts', () => {
     });
     await second.state.changeClass(classOf(second, FORM2));
     const draft = grace.service.loadDraft(FORM2, today(), grace.user.id);
-    expect(draft?.marks.get(student)).toBe(absent);
+    expect(draft?.marks.get(student)?.status).toBe(absent);
     expect(second.state.controller.statusOf(student)).toBe(absent);
     expect(second.toasts).toContain(restoredMarksNotice(draft?.savedAt ?? null));
     second.state.controller.reset();
@@ -239,7 +240,7 @@ describe('drafts', () => {
         FORM2,
         day,
         register.version,
-        new Map([[theirs, next]]),
+        new Map([[theirs, AttendanceMark.plain(next)]]),
       );
 
       const second = await started(grace, [useMine]);
@@ -279,9 +280,9 @@ describe('drafts', () => {
     const student = studentNotMarked(screen, late);
     state.controller.mark(student, late);
     await settle();
-    expect(grace.service.loadDraft(`L|${first.key}`, day, grace.user.id)?.marks.get(student)).toBe(
-      late,
-    );
+    expect(
+      grace.service.loadDraft(`L|${first.key}`, day, grace.user.id)?.marks.get(student)?.status,
+    ).toBe(late);
     await state.changeLesson(second);
     expect(screen.toasts).toContain(attendanceTexts.keptDraft);
     expect(state.controller.hasChanges).toBe(false);
@@ -304,12 +305,16 @@ describe('drafts', () => {
     state.controller.mark(student, late);
     expect(grace.service.loadDraft(FORM2, today(), grace.user.id)).toBeNull();
     await state.changeDate(daysBack(1));
-    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)).toBe(late);
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)?.status).toBe(
+      late,
+    );
 
     const other = studentNotMarked(screen, late);
     state.controller.mark(other, late);
     state.dispose();
-    expect(grace.service.loadDraft(FORM2, daysBack(1), grace.user.id)?.marks.get(other)).toBe(late);
+    expect(
+      grace.service.loadDraft(FORM2, daysBack(1), grace.user.id)?.marks.get(other)?.status,
+    ).toBe(late);
     await grace.service.clearDraft(FORM2, today(), grace.user.id);
     await grace.service.clearDraft(FORM2, daysBack(1), grace.user.id);
   });
@@ -323,7 +328,9 @@ describe('drafts', () => {
     state.controller.mark(student, late);
     expect(grace.service.loadDraft(FORM2, today(), grace.user.id)).toBeNull();
     fakes.lifecycle.hide();
-    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)).toBe(late);
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)?.status).toBe(
+      late,
+    );
 
     state.dispose();
     await grace.service.clearDraft(FORM2, today(), grace.user.id);
@@ -361,7 +368,9 @@ describe('drafts', () => {
     const before = screen.state.controller.statusOf(student);
     screen.state.controller.mark(student, late);
     await settle();
-    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)).toBe(late);
+    expect(grace.service.loadDraft(FORM2, today(), grace.user.id)?.marks.get(student)?.status).toBe(
+      late,
+    );
     if (before) screen.state.controller.mark(student, before);
     else screen.state.controller.reset();
     await settle();
@@ -567,12 +576,12 @@ describe('the snapshot React reads', () => {
     expect(marked.frame).toBe(first.frame);
     expect(state.getFrameSnapshot()).toBe(marked.frame);
     expect(state.getMarksSnapshot()).toBe(marked.marks);
-    expect(marked.marks.statuses.get(student)).toBe(late);
-    expect(marked.marks.changes.get(student)).toBe(late);
+    expect(marked.marks.marks.get(student)?.status).toBe(late);
+    expect(marked.marks.changes.get(student)?.status).toBe(late);
     expect(marked.marks.changeCount).toBe(state.controller.changes.size);
     // A later mark leaves the snapshot already handed out as it was.
     state.controller.mark(student, present);
-    expect(marked.marks.statuses.get(student)).toBe(late);
+    expect(marked.marks.marks.get(student)?.status).toBe(late);
 
     // A notification that changes nothing shown gives back the same parts.
     state.setSaving(false);

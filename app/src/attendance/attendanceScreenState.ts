@@ -11,7 +11,7 @@ import {
   attendanceDateKey,
   type RegisterState,
 } from './attendance';
-import type { AttendanceStatus } from './attendanceStatus';
+import type { AttendanceMark } from './attendanceMark';
 import { Class } from '../models/class';
 import type { User } from '../models/user';
 import {
@@ -127,9 +127,9 @@ export interface AttendanceMarksSnapshot {
   readonly counts: AttendanceCounts;
   readonly unmarked: number;
   /** Each marked student's mark now. */
-  readonly statuses: ReadonlyMap<string, AttendanceStatus>;
+  readonly marks: ReadonlyMap<string, AttendanceMark>;
   /** The marks that differ from the saved ones. */
-  readonly changes: ReadonlyMap<string, AttendanceStatus>;
+  readonly changes: ReadonlyMap<string, AttendanceMark>;
 }
 
 /** What React reads of the screen: frozen, and the same object between changes. */
@@ -456,8 +456,8 @@ export class AttendanceScreenState extends Listenable {
     const c = this.controller;
     // The maps are copied and worked out only when a part reads them (the
     // phone list does): the wide layout reads the totals alone after a mark.
-    let statuses: ReadonlyMap<string, AttendanceStatus> | undefined;
-    let changes: ReadonlyMap<string, AttendanceStatus> | undefined;
+    let copied: ReadonlyMap<string, AttendanceMark> | undefined;
+    let changes: ReadonlyMap<string, AttendanceMark> | undefined;
     const marks = c.marks;
     const changed = () => (changes ??= c.changes);
     return Object.freeze({
@@ -465,8 +465,8 @@ export class AttendanceScreenState extends Listenable {
       changeCount: c.changeCount,
       counts: c.counts,
       unmarked: c.unmarkedCount,
-      get statuses() {
-        return (statuses ??= new Map(marks));
+      get marks() {
+        return (copied ??= new Map(marks));
       },
       get changes() {
         return changed();
@@ -577,7 +577,7 @@ export class AttendanceScreenState extends Listenable {
     const target = this.targetKey;
     const user = this._user;
     if (target === null || user === null) return;
-    let carried: ReadonlyMap<string, AttendanceStatus> | null = options.keepMyChanges
+    let carried: ReadonlyMap<string, AttendanceMark> | null = options.keepMyChanges
       ? this.controller.changes
       : null;
     const mode = this._mode;
@@ -620,7 +620,7 @@ export class AttendanceScreenState extends Listenable {
       const result = registerLoad.value;
       if (!current()) return dropped();
       const submitted = new Map(
-        [...result.register.records.values()].map((r) => [r.studentId, r.status]),
+        [...result.register.records.values()].map((r) => [r.studentId, r.mark]),
       );
       let notice: string | null = null;
       if (carried === null) {

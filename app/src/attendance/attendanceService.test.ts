@@ -8,6 +8,7 @@ import {
 } from './attendanceErrors';
 import { AttendanceLesson, attendanceDateKey } from './attendance';
 import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark } from './attendanceMark';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { parseDateTime } from '../util/dates';
 import { AttendanceService, attendanceCacheKeys as keys } from './attendanceService';
@@ -16,7 +17,11 @@ import { isNetworkError } from '../util/networkErrors';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
 
 const PASSWORD = 'attendance-test-password';
-const { present, absent, late } = AttendanceStatus;
+const [present, absent, late] = [
+  AttendanceStatus.present,
+  AttendanceStatus.absent,
+  AttendanceStatus.late,
+].map(AttendanceMark.plain) as [AttendanceMark, AttendanceMark, AttendanceMark];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 interface Setting {
@@ -221,7 +226,7 @@ describe('reads: online, then offline from the cache', () => {
   it('reads what the backend holds', async () => {
     const [a, b] = s.studentIds;
     const { register } = await service.getRegister(s.classId, s.yesterday);
-    expect([...register.records.values()].map((r) => [r.studentId, r.status])).toEqual(
+    expect([...register.records.values()].map((r) => [r.studentId, r.mark])).toEqual(
       expect.arrayContaining([
         [a, present],
         [b, late],
@@ -320,8 +325,8 @@ describe('saves', () => {
         p_class_id: s.classId,
         p_date: attendanceDateKey(s.yesterday),
         p_records: [
-          { student_id: c, status: 'absent' },
-          { student_id: a, status: 'late' },
+          { student_id: c, status: 'absent', reason_id: null, note: null, minutes_late: null },
+          { student_id: a, status: 'late', reason_id: null, note: null, minutes_late: null },
         ],
         p_expected_version: before.register.version,
       },
@@ -329,9 +334,9 @@ describe('saves', () => {
     expect(version).not.toBe(before.register.version);
     const after = await service.getRegister(s.classId, s.yesterday);
     expect(after.register.version).toBe(version);
-    expect(after.register.records.get(a)?.status).toBe(late);
-    expect(after.register.records.get(b)?.status).toBe(late);
-    expect(after.register.records.get(c)?.status).toBe(absent);
+    expect(after.register.records.get(a)?.mark).toBe(late);
+    expect(after.register.records.get(b)?.mark).toBe(late);
+    expect(after.register.records.get(c)?.mark).toBe(absent);
     expect(after.register.records.get(b)?.updatedAt).toEqual(
       before.register.records.get(b)?.updatedAt,
     );
@@ -424,7 +429,7 @@ describe('saves', () => {
       expect(version).toEqual(expect.any(String));
       expect(version).not.toBe(register.version);
       const after = await load();
-      expect([after.register.version, after.register.records.get(student)?.status]).toEqual([
+      expect([after.register.version, after.register.records.get(student)?.mark]).toEqual([
         version,
         absent,
       ]);

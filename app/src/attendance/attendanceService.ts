@@ -6,6 +6,7 @@ import {
 import {
   AttendanceDaySummary,
   AttendanceLesson,
+  AttendanceReason,
   AttendanceRegister,
   AttendanceStudent,
   DailyAttendanceClass,
@@ -13,6 +14,8 @@ import {
 } from './attendance';
 import { isJsonRow, type JsonRow, RecordFormatError } from '../models/json';
 import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark } from './attendanceMark';
+import type { AttendanceMarkArg } from '../backend/remoteFunctions';
 import { isDateText, localIsoString, parseDateTime } from '../util/dates';
 import { type Backend, callRemote, getBackend, orderAsc, orderDefault } from '../backend/backend';
 import { DatabaseError, errorText } from '../util/databaseError';
@@ -25,8 +28,8 @@ import type {
 import { LocalCacheService } from '../offline/localCacheService';
 import { refusalMessage } from '../util/databaseError';
 
-/** Student id to status, in the order a save sends them. */
-export type AttendanceChanges = ReadonlyMap<string, AttendanceStatus>;
+/** Student id to mark, in the order a save sends them. */
+export type AttendanceChanges = ReadonlyMap<string, AttendanceMark>;
 
 export interface AttendanceConfig {
   readonly correctionDays: number;
@@ -59,6 +62,7 @@ export const attendanceCacheKeys = {
   lessonRoster: (lessonKey: string) => `att_lroster_${lessonKey}`,
   register: (classId: string, date: string) => `att_reg_${classId}_${date}`,
   lessonRegister: (lessonKey: string, date: string) => `att_lreg_${lessonKey}_${date}`,
+  reasons: (schoolId: string) => `att_reasons_${schoolId}`,
   history: (classId: string, from: string, to: string) => `att_days_${classId}_${from}_${to}`,
   /** Every history range of a class. */
   historyPrefix: (classId: string) => `att_days_${classId}`,
@@ -123,11 +127,45 @@ function toSaveError(error: unknown): unknown {
   }
 }
 
-function recordsParam(changes: AttendanceChanges): { student_id: string; status: string }[] {
-  return [...changes].map(([studentId, status]) => ({
+/** Every mark goes with its details, so a reason taken away is saved as taken away. */
+function recordsParam(changes: AttendanceChanges): AttendanceMarkArg[] {
+  return [...changes].map(([studentId, mark]) => ({
     student_id: studentId,
-    status: status.value,
+    status: mark.status.value,
+    reason_id: mark.reasonId,
+    note: mark.note,
+    minutes_late: mark.minutesLate,
   }));
+}
+
+/** A draft's mark: the status word alone, or with its details (drafts written before details are words). */
+function draftMark(value: unknown): AttendanceMark | null {
+  if (typeof value === 'string') {
+    const status = AttendanceStatus.fromValue(value);
+    return status && AttendanceMark.plain(status);
+  }
+  if (!isJsonRow(value)) return null;
+  const status = AttendanceStatus.fromValue(
+    typeof value['status'] === 'string' ? value['status'] : null,
+  );
+  if (!status) return null;
+  const text = (key: string) => (typeof value[key] === 'string' ? (value[key] as string) : null);
+  const minutes = value['minutes_late'];
+  return AttendanceMark.of(status, {
+    reasonId: text('reason_id'),
+    note: text('note'),
+    minutesLate: typeof minutes === 'number' && Number.isInteger(minutes) ? minutes : null,
+  });
+}
+
+function draftValue(mark: AttendanceMark): string | JsonRow {
+  if (!mark.hasDetails) return mark.status.value;
+  return {
+    status: mark.status.value,
+    reason_id: mark.reasonId,
+    note: mark.note,
+    minutes_late: mark.minutesLate,
+  };
 }
 
 function versionOf(answer: unknown, what: string): string | null {
@@ -263,6 +301,25 @@ export class AttendanceService {
       'daily classes',
       () => this.remote('my_daily_classes', { p_date: day }),
       DailyAttendanceClass.fromJson,
+      () => [],
+    );
+  }
+
+  /** The school's reasons for an absence, in display order, inactive ones included (old marks name them). */
+  getReasons(schoolId: string): Promise<AttendanceReason[]> {
+    return this.readList(
+      attendanceCacheKeys.reasons(schoolId),
+      'attendance reasons',
+      () =>
+        allRows(() =>
+          this.backend()
+            .from('attendance_reasons')
+            .select('id, name, sort_order, active')
+            .eq('school_id', schoolId)
+            .order('sort_order', orderAsc)
+            .order('name', orderAsc),
+        ),
+      AttendanceReason.fromJson,
       () => [],
     );
   }
@@ -427,10 +484,10 @@ export class AttendanceService {
     );
     const rawMarks = stored?.['marks'];
     if (!stored || !isJsonRow(rawMarks)) return null;
-    const marks = new Map<string, AttendanceStatus>();
-    for (const [studentId, word] of Object.entries(rawMarks)) {
-      const status = typeof word === 'string' ? AttendanceStatus.fromValue(word) : null;
-      if (status) marks.set(studentId, status);
+    const marks = new Map<string, AttendanceMark>();
+    for (const [studentId, value] of Object.entries(rawMarks)) {
+      const mark = draftMark(value);
+      if (mark) marks.set(studentId, mark);
     }
     if (marks.size === 0) return null;
     const base = stored['base_version'];
@@ -451,8 +508,8 @@ export class AttendanceService {
     userId: string,
   ): Promise<void> {
     const key = attendanceCacheKeys.draft(userId, targetKey, attendanceDateKey(date));
-    const marks: Record<string, string> = {};
-    for (const [studentId, status] of changes) marks[studentId] = status.value;
+    const marks: Record<string, string | JsonRow> = {};
+    for (const [studentId, mark] of changes) marks[studentId] = draftValue(mark);
     await LocalCacheService.setMap(key, {
       base_version: baseVersion,
       saved_at: localIsoString(this.now()),

@@ -2,6 +2,7 @@ import { startTestBackend, type TestBackend } from '@kovela/server/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attendanceAccount, type AttendanceAccount } from '../../test/attendanceAccount';
 import { AttendanceStatus } from './attendanceStatus';
+import { AttendanceMark } from './attendanceMark';
 import { installFakePlatform, type FakePlatform } from '../platform/platform';
 import { DatabaseService } from '../backend/databaseService';
 import { CACHE_BOX, LocalCacheService } from '../offline/localCacheService';
@@ -94,7 +95,7 @@ async function savedByAdmin(screen: Screen, status: AttendanceStatus): Promise<s
     FORM2,
     state.date,
     current.register.version,
-    new Map([[studentId, status]]),
+    new Map([[studentId, AttendanceMark.plain(status)]]),
   );
   return studentId;
 }
@@ -205,12 +206,12 @@ describe('submitting', () => {
     await saving;
     await settle();
     expect(screen.toasts.at(-1)?.text).toBe('Attendance submitted for Form 2.');
-    expect([...state.controller.changes]).toEqual([[last.id, late]]);
+    expect([...state.controller.changes]).toEqual([[last.id, AttendanceMark.plain(late)]]);
     const saved = await grace.service.getRegister(FORM2, state.date);
     expect(saved.register.records.get(last.id)?.status).toBe(present);
     const draft = grace.service.loadDraft(FORM2, state.date, grace.user.id);
     expect(draft?.baseVersion).toBe(state.register.version);
-    expect([...(draft?.marks ?? [])]).toEqual([[last.id, late]]);
+    expect([...(draft?.marks ?? [])]).toEqual([[last.id, AttendanceMark.plain(late)]]);
     state.dispose();
   });
 
@@ -313,7 +314,7 @@ describe('conflicts', () => {
     expect(state.controller.statusOf(mine)).toBe(late);
     // The teacher's own mark for that student stays on top.
     expect(state.controller.statusOf(theirs)).toBe(present);
-    expect(state.controller.submitted.get(theirs)).toBe(excused);
+    expect(state.controller.submitted.get(theirs)?.status).toBe(excused);
     expect(grace.service.loadDraft(FORM2, state.date, grace.user.id)?.baseVersion).toBe(
       state.register.version,
     );

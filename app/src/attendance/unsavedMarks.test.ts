@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { AttendanceStatus } from './attendanceStatus';
 import type { Marks } from './attendanceController';
+import { AttendanceMark } from './attendanceMark';
 import { afterSave, rebaseChanges } from './unsavedMarks';
 
 type Code = 'P' | 'A' | 'L' | 'E' | '-';
-const STATUS: Readonly<Record<Exclude<Code, '-'>, AttendanceStatus>> = {
-  P: AttendanceStatus.present,
-  A: AttendanceStatus.absent,
-  L: AttendanceStatus.late,
-  E: AttendanceStatus.excused,
+const STATUS: Readonly<Record<Exclude<Code, '-'>, AttendanceMark>> = {
+  P: AttendanceMark.plain(AttendanceStatus.present),
+  A: AttendanceMark.plain(AttendanceStatus.absent),
+  L: AttendanceMark.plain(AttendanceStatus.late),
+  // Excused with a reason: a mark with details goes through the rules as a status does.
+  E: AttendanceMark.of(AttendanceStatus.excused, { reasonId: 'r1', note: 'Letter' }),
 };
 
 /**
@@ -55,8 +57,8 @@ const HISTORIES: readonly History[] = [
 const ids = HISTORIES.map((_, i) => `s${i}`);
 
 /** One register of every history, in table order. */
-function marks(pick: (h: History) => Code): Map<string, AttendanceStatus> {
-  const out = new Map<string, AttendanceStatus>();
+function marks(pick: (h: History) => Code): Map<string, AttendanceMark> {
+  const out = new Map<string, AttendanceMark>();
   HISTORIES.forEach((h, i) => {
     const code = pick(h);
     if (code !== '-') out.set(ids[i]!, STATUS[code]);
@@ -64,7 +66,7 @@ function marks(pick: (h: History) => Code): Map<string, AttendanceStatus> {
   return out;
 }
 
-function code(map: ReadonlyMap<string, AttendanceStatus>, id: string): Code {
+function code(map: ReadonlyMap<string, AttendanceMark>, id: string): Code {
   const status = map.get(id);
   return status === undefined
     ? '-'

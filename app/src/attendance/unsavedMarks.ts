@@ -2,14 +2,14 @@
 // under the teacher: after their own save, and after "Keep my changes" over a
 // register someone else saved. Pure; attendanceSubmission.ts and
 // attendanceScreenState.ts run them at the right moments.
-import type { AttendanceStatus } from './attendanceStatus';
+import type { AttendanceMark } from './attendanceMark';
 import type { Marks } from './attendanceController';
 
 export interface SaveOutcome {
   /** The register as the save left it: the saved marks as it began, the sent ones laid over them. */
-  readonly saved: ReadonlyMap<string, AttendanceStatus>;
+  readonly saved: ReadonlyMap<string, AttendanceMark>;
   /** The marks of `now` that differ from `saved`, in the order of `now`. */
-  readonly unsaved: ReadonlyMap<string, AttendanceStatus>;
+  readonly unsaved: ReadonlyMap<string, AttendanceMark>;
 }
 
 /**
@@ -22,7 +22,7 @@ export interface SaveOutcome {
 export function afterSave(before: Marks, sent: Marks, now: Marks): SaveOutcome {
   const saved = new Map(before);
   for (const [id, status] of sent) saved.set(id, status);
-  const unsaved = new Map<string, AttendanceStatus>();
+  const unsaved = new Map<string, AttendanceMark>();
   for (const [id, status] of now) if (saved.get(id) !== status) unsaved.set(id, status);
   return { saved, unsaved };
 }
@@ -38,11 +38,11 @@ export function rebaseChanges(
   latest: Marks,
   mine: Marks,
   roster: ReadonlySet<string>,
-): Map<string, AttendanceStatus> {
-  const marks = new Map<string, AttendanceStatus>();
+): Map<string, AttendanceMark> {
+  const marks = new Map<string, AttendanceMark>();
   for (const [id, status] of latest) if (roster.has(id)) marks.set(id, status);
   for (const [id, status] of mine) if (roster.has(id)) marks.set(id, status);
-  const unsaved = new Map<string, AttendanceStatus>();
+  const unsaved = new Map<string, AttendanceMark>();
   for (const [id, status] of marks) if (latest.get(id) !== status) unsaved.set(id, status);
   return unsaved;
 }

@@ -23,7 +23,7 @@ function Frame() {
 function Rows() {
   renders.rows++;
   const marks = useAttendanceScreen('marks');
-  return <span data-testid="rows">{marks.statuses.get('s1')?.value ?? '-'}</span>;
+  return <span data-testid="rows">{marks.marks.get('s1')?.status.value ?? '-'}</span>;
 }
 
 /** Reads the marks after the frame, as the counts and the submit bar do. */

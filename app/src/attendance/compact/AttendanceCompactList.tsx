@@ -120,7 +120,7 @@ export function AttendanceCompactList({
   onHistory,
 }: AttendanceCompactListProps) {
   const t = useT();
-  const { statuses, changes } = useAttendanceScreen('marks');
+  const { marks, changes } = useAttendanceScreen('marks');
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: students.length,
@@ -148,7 +148,7 @@ export function AttendanceCompactList({
             <CompactRow
               key={student.id}
               student={student}
-              status={statuses.get(student.id) ?? null}
+              status={marks.get(student.id)?.status ?? null}
               changed={changes.has(student.id)}
               top={item.start}
               palette={palette}

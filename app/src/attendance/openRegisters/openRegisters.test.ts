@@ -10,6 +10,7 @@ import {
   routeForTapPayload,
 } from '../../notifications/notificationProvider';
 import { AttendanceStatus } from '../attendanceStatus';
+import { AttendanceMark } from '../attendanceMark';
 import { AttendanceService, attendanceCacheKeys } from '../attendanceService';
 import {
   endOfDayReminderTime,
@@ -30,7 +31,8 @@ let fakes: FakePlatform;
 let service: AttendanceService;
 
 const day = (offset: number) => new Date(2026, 2, 11 + offset);
-const mark = (...ids: string[]) => new Map(ids.map((id) => [id, AttendanceStatus.present]));
+const mark = (...ids: string[]) =>
+  new Map(ids.map((id) => [id, AttendanceMark.plain(AttendanceStatus.present)]));
 
 beforeEach(async () => {
   fakes = installFakePlatform();
