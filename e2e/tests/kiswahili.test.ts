@@ -80,7 +80,7 @@ describe('a Kiswahili browser', () => {
     await a.screen.getByRole('button', { name: 'Historia ya mahudhurio' }).click();
     const history = page.getByRole('dialog', { name: /^Historia ya mahudhurio/ });
     await history
-      .getByText(/^Jumatatu, 4 Jan 2027$|^Jumatatu, \d+ \w+ \d{4}$/)
+      .getByText(/^\p{L}+, \d+ \p{L}+ \d{4}$/u)
       .first()
       .waitFor();
     await checked(page, history);
@@ -122,9 +122,13 @@ describe('a Kiswahili browser', () => {
     await page.getByRole('button', { name: 'Tangazo jipya' }).waitFor();
     await checked(page);
     await openTab(page, TAB.timetable);
+    // Today's school day, named in Kiswahili (on a Sunday the week ahead starts on Monday).
+    const now = new Date();
+    const schoolDay = now.getDay() === 0 ? new Date(now.getTime() + 86_400_000) : now;
+    const todayName = new Intl.DateTimeFormat('sw-KE', { weekday: 'long' }).format(schoolDay);
     await page
       .getByRole('group', { name: 'Siku' })
-      .getByRole('button', { name: 'Jumatatu, leo' })
+      .getByRole('button', { name: `${todayName}, leo` })
       .waitFor();
     await checked(page);
 
@@ -241,6 +245,45 @@ describe('a Kiswahili browser', () => {
     const date = page.getByRole('dialog', { name: 'Tarehe ya mahudhurio' });
     await checked(page, date);
     await date.getByRole('button', { name: 'Ghairi' }).click();
+    await context.close();
+  });
+
+  it('passes axe in the dark theme on each tab and the drawer', async () => {
+    const context = await env.newContext({ locale: 'sw-KE' });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(env.appUrl);
+    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
+    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    await page.getByRole('button', { name: 'Menyu ya akaunti' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Akaunti' });
+    const dark = drawer.getByRole('switch', { name: 'Mandhari meusi' });
+    await dark.click();
+    expect(await dark.isChecked()).toBe(true);
+    await checked(page, drawer);
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    await checked(page);
+    for (const [tab, shown] of [
+      [TAB.attendance, page.getByTestId('attendance-screen').locator('[data-row]').first()],
+      [TAB.grades, page.getByRole('region', { name: 'Vichujio' })],
+      [TAB.students, page.getByRole('list', { name: 'Wanafunzi' }).getByRole('listitem').first()],
+      [TAB.notices, page.getByRole('button', { name: 'Tangazo jipya' })],
+      [TAB.timetable, page.getByRole('group', { name: 'Siku' })],
+    ] as const) {
+      await openTab(page, tab);
+      await shown.waitFor();
+      await page
+        .getByRole('progressbar')
+        .first()
+        .waitFor({ state: 'detached' })
+        .catch(() => {});
+      expect([tab, await englishShown(page, schoolNames)]).toEqual([tab, []]);
+      expect([tab, await axeViolations(page)]).toEqual([tab, []]);
+    }
     await context.close();
   });
 });

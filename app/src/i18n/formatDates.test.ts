@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, type DateStyle } from './formatDates';
+import { formatClockTime, formatDate, type DateStyle } from './formatDates';
 import { formatFixed, formatNumber, formatPercent } from './formatNumbers';
 
 // Monday 4 January 2027, 14:05 local time, and a September day for the short month.
@@ -18,6 +18,18 @@ describe('dates in each language', () => {
   ])('%s', (style, date, english, kiswahili) => {
     expect(formatDate(date, style, 'en')).toBe(english);
     expect(formatDate(date, style, 'sw')).toBe(kiswahili);
+  });
+});
+
+describe('clock times in each language', () => {
+  it.each([
+    ['08:00:00', '8:00 AM', '08:00'],
+    ['00:15', '12:15 AM', '00:15'],
+    ['14:40:00', '2:40 PM', '14:40'],
+    ['TBA', 'TBA', 'TBA'],
+  ])('%s', (stored, english, kiswahili) => {
+    expect(formatClockTime(stored, 'en')).toBe(english);
+    expect(formatClockTime(stored, 'sw')).toBe(kiswahili);
   });
 });
 

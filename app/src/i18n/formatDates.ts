@@ -1,5 +1,6 @@
 import { languageStore } from './languageStore';
 import { localeOf, type Language } from './language';
+import { twelveHourTime } from '../util/clockTime';
 
 /**
  * Dates as each language writes them, named by what they show. A pattern
@@ -100,4 +101,17 @@ export function weekdayText(
   if (index < 0) return englishName;
   // 7 January 2024 was a Sunday.
   return formatDate(new Date(2024, 0, 7 + index), style, language);
+}
+
+/**
+ * A stored time of day ("08:00:00") as the language reads a clock: English
+ * as it always has ("8:00 AM"), Kiswahili on the 24-hour clock ("08:00").
+ * Text that is no time ("TBA") comes back unchanged.
+ */
+export function formatClockTime(text: string, language: Language = languageStore.language): string {
+  if (language === 'en') return twelveHourTime(text);
+  const found = /^(\d{1,2}):(\d{2})/.exec(text);
+  const hour = Number(found?.[1]);
+  if (!found || hour > 23) return text;
+  return formatDate(new Date(2024, 0, 1, hour, Number(found[2])), 'time', language);
 }

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SchoolProgramme } from '../models/schoolProgramme';
-import { twelveHourTime } from '../util/clockTime';
+import { formatClockTime } from '../i18n/formatDates';
 import { audienceName, audienceStyle } from './programmeAudience';
 import { eventDayOfMonth, eventMonth, relativeEventDate } from './programmeDates';
 import { AudienceIcon } from './AudienceIcon';
@@ -25,7 +25,7 @@ export function ProgrammeCard({ programme, onOpen }: ProgrammeCardProps) {
   const audienceText = readableOn(audience.colour, tint);
   const audienceOnCard = readableOn(audience.colour, colors.cardBg);
   const when = programme.startTime
-    ? `${relativeEventDate(programme.eventDate)} • ${twelveHourTime(programme.startTime)}`
+    ? `${relativeEventDate(programme.eventDate)} • ${formatClockTime(programme.startTime)}`
     : relativeEventDate(programme.eventDate);
   return (
     <ButtonBase

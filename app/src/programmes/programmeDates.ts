@@ -1,8 +1,7 @@
 import { differenceInCalendarDays } from 'date-fns';
 import { t } from '../i18n/languageStore';
-import { formatDate } from '../i18n/formatDates';
+import { formatClockTime, formatDate } from '../i18n/formatDates';
 import type { SchoolProgramme } from '../models/schoolProgramme';
-import { twelveHourTime } from '../util/clockTime';
 
 /**
  * When an event is, as the list shows it: "Today", "Tomorrow", the weekday
@@ -34,6 +33,6 @@ export function eventMonth(eventDate: Date): string {
 /** The sheet's "Time" value: start, and " - " end when there is one. */
 export function programmeTimeRange(programme: SchoolProgramme): string | null {
   if (!programme.startTime) return null;
-  const start = twelveHourTime(programme.startTime);
-  return programme.endTime ? `${start} - ${twelveHourTime(programme.endTime)}` : start;
+  const start = formatClockTime(programme.startTime);
+  return programme.endTime ? `${start} - ${formatClockTime(programme.endTime)}` : start;
 }

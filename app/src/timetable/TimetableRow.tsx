@@ -4,7 +4,7 @@ import SchoolIcon from '@mui/icons-material/SchoolOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { TimetableEntry } from '../models/timetable';
-import { twelveHourTime } from '../util/clockTime';
+import { formatClockTime } from '../i18n/formatDates';
 import { accentForRow, wrapIndex } from '../ui/lessonAccents';
 import { readableOn, withOpacity } from '../ui/readableColour';
 import { useLegibleColours } from '../ui/useLegibleColours';
@@ -32,10 +32,10 @@ export function TimetableRow({ entry, index, isLast }: TimetableRowProps) {
     >
       <Box sx={{ width: 70, flexShrink: 0, pt: 1.25, textAlign: 'right' }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.heading }}>
-          {twelveHourTime(entry.startTime)}
+          {formatClockTime(entry.startTime)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: secondaryOnPage }}>
-          {twelveHourTime(entry.endTime)}
+          {formatClockTime(entry.endTime)}
         </Typography>
       </Box>
       <Box
