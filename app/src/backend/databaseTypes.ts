@@ -2095,6 +2095,13 @@ export type Database = {
         Args: never;
         Returns: Json;
       };
+      parent_notice_sheet: {
+        Args: {
+          p_class_id: string;
+          p_date: string;
+        };
+        Returns: Json;
+      };
       prune_change_history: {
         Args: never;
         Returns: Json;

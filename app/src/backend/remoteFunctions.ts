@@ -299,6 +299,11 @@ export interface RemoteFunctions {
     args: NoArgs;
     returns: boolean;
   };
+  parent_notice_sheet: {
+    args: { readonly p_class_id: string; readonly p_date: DateText };
+    /** Null until the day's daily register is submitted. */
+    returns: JsonRow | null;
+  };
   record_parent_notice: {
     /** `p_id` is made by the app, so a notice sent again after a lost answer is stored once. */
     args: {

@@ -12,8 +12,8 @@ const parentOf = new Map<string, string>();
 beforeAll(async () => {
   school = await startSchool();
   form2 = await activeStudents(school.backend, IDS.form2);
-  [form1Student] = await activeStudents(school.backend, IDS.form1);
-  [form3Student] = await activeStudents(school.backend, IDS.form3);
+  form1Student = (await activeStudents(school.backend, IDS.form1))[0]!;
+  form3Student = (await activeStudents(school.backend, IDS.form3))[0]!;
   const links = await school.backend.sql<{ student_id: string; parent_id: string }>(
     `select student_id::text, parent_id::text from public.parent_students order by created_at`,
   );
@@ -35,6 +35,11 @@ beforeAll(async () => {
   });
 });
 afterAll(() => school?.close());
+
+const queued = (student: string, overrides: Record<string, unknown> = {}) => {
+  const { p_sent_at: _, ...args } = notice(student);
+  return { ...args, p_subject: null as string | null, p_body: 'Text', ...overrides };
+};
 
 const notice = (student: string, overrides: Record<string, unknown> = {}) => ({
   p_id: randomUUID(),
@@ -214,12 +219,11 @@ describe('recording a notice', () => {
 
 describe('the outbox', () => {
   it('is closed while the school has no gateway', async () => {
-    const failure = await refusal(await school.as('classTeacher'), 'queue_parent_notice', {
-      ...notice(form2[0]!),
-      p_sent_at: undefined,
-      p_subject: null,
-      p_body: 'Text',
-    });
+    const failure = await refusal(
+      await school.as('classTeacher'),
+      'queue_parent_notice',
+      queued(form2[0]!),
+    );
     expect(failure.code).toBe('42501');
   });
 
@@ -231,12 +235,11 @@ describe('the outbox', () => {
     await school.backend.sql(`update public.parents set phone = '0712 345-678' where id = $1`, [
       parentOf.get(form2[1]!),
     ]);
-    const { p_sent_at: _, ...args } = notice(form2[1]!);
-    const row = await call(await school.as('classTeacher'), 'queue_parent_notice', {
-      ...args,
+    const args = queued(form2[1]!, {
       p_subject: 'ignored for a text',
       p_body: 'Your child is absent today.',
     });
+    const row = await call(await school.as('classTeacher'), 'queue_parent_notice', args);
     expect(row).toMatchObject({ via: 'gateway', channel: 'sms' });
     const outbox = await school.backend.sql(
       `select channel, recipient, subject, body, status, attempts from public.parent_notice_outbox where notice_id = $1`,
@@ -256,13 +259,11 @@ describe('the outbox', () => {
     const teacher = await school.as('classTeacher');
     expect((await teacher.from('parent_notice_outbox').select('*')).error?.code).toBe('42501');
     // A parent without an e-mail address cannot be sent one.
-    const failure = await refusal(teacher, 'queue_parent_notice', {
-      ...notice(form2[0]!),
-      p_sent_at: undefined,
-      p_channel: 'email',
-      p_subject: 'Absent',
-      p_body: 'Text',
-    });
+    const failure = await refusal(
+      teacher,
+      'queue_parent_notice',
+      queued(form2[0]!, { p_channel: 'email', p_subject: 'Absent' }),
+    );
     expect(failure.code).toBe('22023');
   });
 
@@ -282,5 +283,47 @@ describe('the outbox', () => {
       [phone, code],
     );
     expect(row?.v).toBe(expected);
+  });
+});
+
+describe('the sheet of a register', () => {
+  it('lists the absent and late students with their parents, the texts and the notices used', async () => {
+    const sheet = (await call(await school.as('subjectTeacher'), 'parent_notice_sheet', {
+      p_class_id: IDS.form2,
+      p_date: school.schoolDay,
+    })) as {
+      school_name: string;
+      default_language: string;
+      phone_country_code: string;
+      templates: { language: string }[];
+      students: { student_id: string; status: string; parents: { parent_id: string }[] }[];
+      notices: { student_id: string; sent_by_name: string }[];
+    };
+    expect(sheet).toMatchObject({
+      school_name: 'Kovela Demo School',
+      default_language: 'en',
+      phone_country_code: '254',
+    });
+    expect(sheet.templates.map((t) => t.language)).toEqual(['en', 'sw']);
+    expect(new Set(sheet.students.map((s) => `${s.student_id}:${s.status}`))).toEqual(
+      new Set([`${form2[0]}:absent`, `${form2[1]}:absent`, `${form2[2]}:late`]),
+    );
+    for (const s of sheet.students)
+      expect(s.parents.map((p) => p.parent_id)).toContain(parentOf.get(s.student_id));
+    expect(
+      sheet.notices.some((n) => n.student_id === form2[0] && n.sent_by_name === 'Grace Wanjiru'),
+    ).toBe(true);
+  });
+
+  it('is null before the register is submitted and refused for a class the teacher does not see', async () => {
+    const grace = await school.as('classTeacher');
+    expect(
+      await call(grace, 'parent_notice_sheet', { p_class_id: IDS.form3, p_date: school.schoolDay }),
+    ).toBeNull();
+    const failure = await refusal(grace, 'parent_notice_sheet', {
+      p_class_id: IDS.form1,
+      p_date: school.schoolDay,
+    });
+    expect(failure.code).toBe('42501');
   });
 });
