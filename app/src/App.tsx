@@ -32,8 +32,13 @@ import { AppSnackbar } from './ui/AppSnackbar';
 import { RouteErrorScreen } from './start/AppErrorBoundary';
 import { tabOfPath } from './shared/mainTabs';
 import { languageStore } from './i18n/languageStore';
+import { PRODUCT_NAME } from './i18n/language';
+import { useLanguage } from './i18n/useT';
 
-export const APP_TITLE = 'Kovela — for tutors';
+/** The window's title: the product's name and its tagline in the language shown. */
+function appTitle(): string {
+  return `${PRODUCT_NAME} — ${languageStore.text('signIn.tagline')}`;
+}
 
 function loadTeacherHome() {
   return Promise.all([
@@ -227,8 +232,12 @@ export function VelmoraTeacherApp({
 }) {
   const router = useMemo(() => createAppRouter(initialRoute), [initialRoute]);
 
+  const language = useLanguage();
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = appTitle();
+  }, [language]);
+
+  useEffect(() => {
     appNavigator.attach((to, options) => router.navigate(to, options));
     let mounted = true;
     const stopListening = onSignedOut(() => {

@@ -56,6 +56,7 @@ describe('a Kiswahili browser', () => {
     await page.getByRole('navigation', { name: 'Kuu' }).waitFor();
     await page.getByRole('region', { name: 'Takwimu' }).waitFor();
     await checked(page);
+    expect(await page.title()).toBe('Kovela — kwa walimu');
 
     // The register by its keys, which stay P, A, L and E.
     await openTab(page, TAB.attendance);
@@ -139,6 +140,7 @@ describe('a Kiswahili browser', () => {
     await drawer.getByRole('button', { name: 'English' }).click();
     await page.getByRole('dialog', { name: 'Account' }).getByText('Settings').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await page.title()).toBe('Kovela — for tutors');
     await page.reload();
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.getByRole('button', { name: 'Account menu' }).click();
