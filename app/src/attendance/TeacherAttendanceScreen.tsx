@@ -8,7 +8,8 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { useShared } from '../shared/appContext';
 import { useConnectivity } from '../offline/useConnectivity';
 import { AttendanceStatus } from './attendanceStatus';
-import type { AttendanceStudent } from './attendance';
+import { attendanceDateKey, type AttendanceStudent } from './attendance';
+import { ParentNoticesBar } from './parentNotices/ParentNoticesBar';
 import { AttendanceService } from './attendanceService';
 import { snackbars } from '../ui/snackbarQueue';
 import { ErrorRetryWidget } from '../ui/ErrorRetryWidget';
@@ -320,6 +321,19 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
     );
 
   const rowRegister = registerOfRow(mode, selectedClass, selectedLesson, date);
+  const teacher = state.user;
+  // Parents are told only of a submitted daily register (the backend answers
+  // nothing before); a new version loads the absences again.
+  const noticeBar =
+    mode === 'daily' && selectedClass && frame.register.version && teacher ? (
+      <ParentNoticesBar
+        classId={selectedClass.id}
+        date={attendanceDateKey(date)}
+        version={frame.register.version}
+        teacherName={teacher.fullName}
+        online={online}
+      />
+    ) : null;
   const datePicker = frame.datePickerRange;
 
   return (
@@ -345,6 +359,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
             openRegisters={openRegistersButton}
           />
           <WideStatus base={base} palette={palette} onMarkAll={markAll} onReset={reset} />
+          {noticeBar}
           <Divider />
           {bodyView}
           <WideSubmitBar base={base} palette={palette} onSubmit={submit} />
@@ -363,7 +378,12 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
           onMarkAll={markAll}
           onReset={reset}
           onSubmit={submit}
-          body={bodyView}
+          body={
+            <>
+              {noticeBar}
+              {bodyView}
+            </>
+          }
           openRegisters={openRegistersButton}
         />
       )}
