@@ -124,9 +124,12 @@ describe('a Kiswahili browser', () => {
     await checked(page);
     await openTab(page, TAB.timetable);
     // Today's school day, named in Kiswahili (on a Sunday the week ahead starts on Monday).
-    const now = new Date();
-    const schoolDay = now.getDay() === 0 ? new Date(now.getTime() + 86_400_000) : now;
-    const todayName = new Intl.DateTimeFormat('sw-KE', { weekday: 'long' }).format(schoolDay);
+    // Read in the page: its zone is the school's, whose day may not be this process's.
+    const todayName = await page.evaluate(() => {
+      const now = new Date();
+      const schoolDay = now.getDay() === 0 ? new Date(now.getTime() + 86_400_000) : now;
+      return new Intl.DateTimeFormat('sw-KE', { weekday: 'long' }).format(schoolDay);
+    });
     await page
       .getByRole('group', { name: 'Siku' })
       .getByRole('button', { name: `${todayName}, leo` })
