@@ -307,6 +307,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         focus={focus}
         palette={palette}
         onHistory={setHistoryOf}
+        reasons={frame.absenceReasons}
       />
     );
   else

@@ -6,6 +6,7 @@ import { afterNextFrame } from '../util/afterNextFrame';
 import {
   type AttendanceCounts,
   type AttendanceLesson,
+  type AttendanceReason,
   AttendanceRegister,
   type AttendanceStudent,
   attendanceDateKey,
@@ -111,6 +112,8 @@ export interface AttendanceFrameSnapshot {
   readonly hasTarget: boolean;
   readonly classes: readonly Class[];
   readonly reasons: ReadonlyMap<string, string>;
+  /** The school's reasons why a student is away or late, inactive ones included. */
+  readonly absenceReasons: readonly AttendanceReason[];
   readonly selectedClass: Class | null;
   readonly lessons: readonly AttendanceLesson[];
   readonly selectedLesson: AttendanceLesson | null;
@@ -204,6 +207,7 @@ export class AttendanceScreenState extends Listenable {
   private _mode: AttendanceMode = 'daily';
   private _lessonsEnabled = false;
   private _reasons: ReadonlyMap<string, string> = new Map();
+  private _absenceReasons: readonly AttendanceReason[] = [];
   private _lessons: readonly AttendanceLesson[] = [];
   private _selectedLesson: AttendanceLesson | null = null;
   private _register = AttendanceRegister.empty;
@@ -282,6 +286,10 @@ export class AttendanceScreenState extends Listenable {
   get lessonsEnabled(): boolean {
     return this._lessonsEnabled;
   }
+  get absenceReasons(): readonly AttendanceReason[] {
+    return this._absenceReasons;
+  }
+
   get reasons(): ReadonlyMap<string, string> {
     return this._reasons;
   }
@@ -443,6 +451,7 @@ export class AttendanceScreenState extends Listenable {
       hasTarget: this.targetKey !== null,
       classes: this._classes,
       reasons: this._reasons,
+      absenceReasons: this._absenceReasons,
       selectedClass: this._selectedClass,
       lessons: this._lessons,
       selectedLesson: this._selectedLesson,
@@ -505,11 +514,17 @@ export class AttendanceScreenState extends Listenable {
     try {
       const user = await this.deps.session.requireCurrentUser();
       const classes = await this.database.getClassesByTeacher(user.id);
-      const config: AttendanceConfig =
+      const [config, absenceReasons] = await Promise.all([
         user.schoolId === null
-          ? { correctionDays: DEFAULT_CORRECTION_DAYS, lessonsEnabled: false }
-          : await this.service.getConfig(user.schoolId);
+          ? ({ correctionDays: DEFAULT_CORRECTION_DAYS, lessonsEnabled: false } as AttendanceConfig)
+          : this.service.getConfig(user.schoolId),
+        // Reasons are optional: without them (and no copy on the device) marks take none.
+        user.schoolId === null
+          ? []
+          : this.service.getReasons(user.schoolId).catch((): AttendanceReason[] => []),
+      ]);
       if (this.closed) return;
+      this._absenceReasons = Object.freeze(absenceReasons);
       this._user = user;
       this._correctionDays = config.correctionDays;
       this._lessonsEnabled = config.lessonsEnabled;

@@ -6,8 +6,13 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type MouseEvent,
 } from 'react';
+import NotesIcon from '@mui/icons-material/StickyNote2Outlined';
+import type { AttendanceMark } from '../attendanceMark';
+import type { AttendanceReason } from '../attendance';
+import { MarkDetailsPicker, markDetailsText } from '../MarkDetailsPicker';
 import type { AttendanceStatus } from '../attendanceStatus';
 import type { AttendanceStudent } from '../attendance';
 import type { AttendanceColours } from '../attendanceColours';
@@ -56,6 +61,8 @@ interface RowProps {
   readonly onPick: (position: number, status: AttendanceStatus) => void;
   readonly onRowClick: (position: number) => void;
   readonly onRowHistory: (position: number) => void;
+  /** What the row's icon says of a mark with details. */
+  readonly detailsText: (mark: AttendanceMark) => string;
 }
 
 // Nothing inside a row takes the focus from the grid.
@@ -86,6 +93,7 @@ const RegisterRow = memo(function RegisterRow({
   onPick,
   onRowClick,
   onRowHistory,
+  detailsText,
 }: RowProps) {
   const id = student.id;
   const name = student.fullName;
@@ -94,6 +102,7 @@ const RegisterRow = memo(function RegisterRow({
   const rowRef = useRef<HTMLDivElement>(null);
   const cellRef = useRef<HTMLDivElement>(null);
   const dotRef = useRef<HTMLSpanElement>(null);
+  const detailsRef = useRef<HTMLSpanElement>(null);
   const pick = useCallback((s: AttendanceStatus) => onPick(position, s), [onPick, position]);
 
   // The row's mark, unsaved dot and active state are drawn here, and only
@@ -106,13 +115,20 @@ const RegisterRow = memo(function RegisterRow({
     const row = rowRef.current;
     const cell = cellRef.current;
     const dot = dotRef.current;
-    if (!row || !cell || !dot) return;
+    const details = detailsRef.current;
+    if (!row || !cell || !dot || !details) return;
     const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-status]'));
     const button = (status: AttendanceStatus | null | undefined) =>
       buttons.find((b) => b.dataset.status === status?.value);
-    let drawn: { status?: AttendanceStatus | null; changed?: boolean; active?: boolean } = {};
+    let drawn: {
+      status?: AttendanceStatus | null;
+      mark?: AttendanceMark | null;
+      changed?: boolean;
+      active?: boolean;
+    } = {};
     const draw = () => {
-      const status = controller.statusOf(id);
+      const mark = controller.markOf(id);
+      const status = mark?.status ?? null;
       const changed = controller.isChanged(id);
       const active = focus.isDrawnActive(id);
       if (status !== drawn.status || changed !== drawn.changed) {
@@ -128,12 +144,21 @@ const RegisterRow = memo(function RegisterRow({
         cell.setAttribute('aria-label', label);
         if (changed !== drawn.changed) dot.hidden = !changed;
       }
+      if (mark !== drawn.mark) {
+        const text = mark?.hasDetails ? detailsText(mark) : null;
+        details.hidden = text === null;
+        if (text !== null) {
+          const label = t('attendance.details.rowLabel', { details: text });
+          details.setAttribute('aria-label', label);
+          details.title = label;
+        }
+      }
       if (active !== drawn.active) {
         row.toggleAttribute('data-active', active);
         if (active) built.active.add(id);
         else built.active.delete(id);
       }
-      drawn = { status, changed, active };
+      drawn = { status, mark, changed, active };
     };
     draw();
     built.draws.set(id, draw);
@@ -142,7 +167,7 @@ const RegisterRow = memo(function RegisterRow({
       built.draws.delete(id);
       built.active.delete(id);
     };
-  }, [controller, focus, built, id, name, position, language]);
+  }, [controller, focus, built, id, name, position, language, detailsText]);
 
   return (
     // Keys for every row are the grid's, whose aria-activedescendant names the
@@ -169,6 +194,9 @@ const RegisterRow = memo(function RegisterRow({
       </div>
       <div ref={cellRef} role="gridcell" id={registerCellId(id)} className={REGISTER_CLASS.name}>
         {name}
+        <span ref={detailsRef} role="img" className={REGISTER_CLASS.details} hidden>
+          <NotesIcon fontSize="inherit" />
+        </span>
       </div>
       <div role="gridcell" className={REGISTER_CLASS.code}>
         {student.studentCode ?? NO_CODE}
@@ -192,6 +220,8 @@ export interface AttendanceRegisterTableProps {
   readonly palette: AttendanceColours;
   /** Shows a student's history (key H, or the row's context action). */
   readonly onHistory: (student: AttendanceStudent) => void;
+  /** The school's reasons, for the picker (key R) and the rows' icons. */
+  readonly reasons: readonly AttendanceReason[];
 }
 
 /**
@@ -207,6 +237,7 @@ export function AttendanceRegisterTable({
   focus,
   palette,
   onHistory,
+  reasons,
 }: AttendanceRegisterTableProps) {
   // The grid is the scrolling box, so the keys that scroll (Home, Page Down…)
   // scroll the register while it has the focus.
@@ -227,6 +258,16 @@ export function AttendanceRegisterTable({
   const built = useMemo<BuiltRows>(() => ({ draws: new Map(), active: new Set() }), []);
   const latest = useRef({ students, editable, positions, onHistory });
   latest.current = { students, editable, positions, onHistory };
+  const detailsText = useCallback(
+    (mark: AttendanceMark) => markDetailsText(mark, reasons, t),
+    [reasons],
+  );
+  // The student a status key marked last: R opens the picker for them, though
+  // the key moved on to the next row. Any other key forgets them.
+  const lastMarked = useRef<string | null>(null);
+  const [detailsOf, setDetailsOf] = useState<AttendanceStudent | null>(null);
+  // The picker reads the mark as it draws: a choice in it draws it again.
+  const [, setPickerRevision] = useState(0);
   // One style sheet per palette: a redraw of the table for scrolling does not
   // serialise the rows' styles again.
   const sheet = useMemo(
@@ -357,10 +398,24 @@ export function AttendanceRegisterTable({
       if (action.kind === 'ignored') return false;
       event.preventDefault();
       event.stopPropagation();
+      const marked = lastMarked.current;
+      lastMarked.current = null;
       if (action.kind === 'mark') {
         const student = visible[position];
         if (action.focus !== null) focusRow(action.focus);
-        if (student) controller.mark(student.id, action.status);
+        if (student) {
+          controller.mark(student.id, action.status);
+          lastMarked.current = student.id;
+        }
+      } else if (action.kind === 'details') {
+        const student =
+          (marked !== null ? visible.find((s) => s.id === marked) : undefined) ?? visible[position];
+        const status = student ? controller.statusOf(student.id) : null;
+        if (student && status !== null && status.value !== 'present') {
+          const at = latest.current.positions.get(student.id);
+          if (at !== undefined) reveal(at);
+          setDetailsOf(student);
+        }
       } else if (action.kind === 'focus') {
         focusRow(action.position);
       } else if (action.kind === 'history') {
@@ -369,7 +424,7 @@ export function AttendanceRegisterTable({
       }
       return true;
     },
-    [controller, focusRow, activePosition],
+    [controller, focusRow, activePosition, reveal],
   );
 
   // The grid's keys, and the pointer moving between its rows (as they scroll
@@ -398,6 +453,18 @@ export function AttendanceRegisterTable({
       stopMoves();
     };
   }, [onKeyDown]);
+
+  // The picker gone, the keys are the grid's again, on the row they were on.
+  const pickerWasOpen = useRef(false);
+  useEffect(() => {
+    if (detailsOf !== null) {
+      pickerWasOpen.current = true;
+      return;
+    }
+    if (!pickerWasOpen.current) return;
+    pickerWasOpen.current = false;
+    focusRow(activePosition());
+  }, [detailsOf, focusRow, activePosition]);
 
   const onRowHistory = useCallback(
     (position: number) => {
@@ -474,10 +541,27 @@ export function AttendanceRegisterTable({
               onPick={onPick}
               onRowClick={focusRow}
               onRowHistory={onRowHistory}
+              detailsText={detailsText}
             />
           );
         })}
       </div>
+      {detailsOf && (
+        <MarkDetailsPicker
+          anchor={
+            gridRef.current?.querySelector(`[data-student-id="${CSS.escape(detailsOf.id)}"]`) ??
+            null
+          }
+          studentName={detailsOf.fullName}
+          mark={controller.markOf(detailsOf.id)}
+          reasons={reasons}
+          onChange={(details) => {
+            controller.setDetails(detailsOf.id, details);
+            setPickerRevision((n) => n + 1);
+          }}
+          onClose={() => setDetailsOf(null)}
+        />
+      )}
     </div>
   );
 }

@@ -37,6 +37,8 @@ export type RowKeyAction =
   | { readonly kind: 'handled' }
   | { readonly kind: 'mark'; readonly status: AttendanceStatus; readonly focus: number | null }
   | { readonly kind: 'history' }
+  /** The reason, note and minutes late of the student just marked, or of the active row. */
+  | { readonly kind: 'details' }
   | { readonly kind: 'focus'; readonly position: number };
 
 export function rowKeyAction(
@@ -56,6 +58,8 @@ export function rowKeyAction(
   if (event.ctrlKey || event.altKey || event.metaKey) return { kind: 'ignored' };
   // H shows the row's history, whether or not the register may be changed.
   if (event.key === 'h' || event.key === 'H') return { kind: 'history' };
+  if (event.key === 'r' || event.key === 'R')
+    return editable ? { kind: 'details' } : { kind: 'handled' };
   const status = STATUS_KEYS[event.key.toLowerCase()];
   if (!status) return { kind: 'ignored' };
   if (!editable) return { kind: 'handled' };

@@ -27,6 +27,8 @@ export const REGISTER_CLASS = {
   button: 'register-button',
   dot: 'register-dot',
   unsaved: 'register-unsaved',
+  /** The icon of a mark with a reason or note. */
+  details: 'register-details',
   /** Read by screen readers, not shown. */
   hidden: 'register-hidden',
 } as const;
@@ -158,6 +160,13 @@ export function registerStyles(palette: AttendanceColours): SystemStyleObject<Th
         borderRadius: '50%',
         background: colors.info,
         flex: 'none',
+        '&[hidden]': { display: 'none' },
+      },
+      [`& .${C.details}`]: {
+        marginLeft: '6px',
+        color: colors.info,
+        verticalAlign: 'middle',
+        fontSize: 16,
         '&[hidden]': { display: 'none' },
       },
     },

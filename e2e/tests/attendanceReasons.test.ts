@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AttendancePage } from '../pages/attendancePage';
+import { startEnvironment, type Environment } from '../support/environment';
+
+const FORM2 = 'c0000000-0000-4000-8000-000000000002';
+
+let env: Environment;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+  await env.useBrowserSchoolDay();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function signedIn(width: number, height = 800): Promise<AttendancePage> {
+  const page = await env.signedInPage({ viewport: { width, height } });
+  const attendance = new AttendancePage(page);
+  await attendance.open();
+  await attendance.waitForRegister();
+  return attendance;
+}
+
+type Stored = {
+  readonly status: string;
+  readonly reason: string | null;
+  readonly note: string | null;
+  readonly minutes_late: number | null;
+};
+
+async function storedMarks(classId: string): Promise<Map<string, Stored>> {
+  const rows = await env.backend.sql<Stored & { student_id: string }>(
+    `select r.student_id::text, r.status, ar.name as reason, r.note, r.minutes_late
+       from public.attendance_records r
+       join public.attendance_registers g on g.id = r.register_id
+       left join public.attendance_reasons ar on ar.id = r.reason_id
+      where g.class_id = $1 and g.date = current_date`,
+    [classId],
+  );
+  return new Map(rows.map(({ student_id, ...rest }) => [student_id, rest]));
+}
+
+/** The accessible names of the rows' reason icons, by student. */
+async function rowDetails(a: AttendancePage): Promise<Map<string, string>> {
+  const pairs = await a.tableRows.evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const icon = row.querySelector<HTMLElement>('.register-details:not([hidden])');
+      const id = (row as HTMLElement).dataset.studentId;
+      return icon && id ? [[id, icon.getAttribute('aria-label') ?? '']] : [];
+    }),
+  );
+  return new Map(pairs as [string, string][]);
+}
+
+describe('reasons on the wide register, by keyboard', () => {
+  it('two absences (Sick with a note, Family) and a late of 15 minutes, submitted and seen on a second device', async () => {
+    const a = await signedIn(1280);
+    await a.tabIntoRegister();
+    const ids: string[] = [];
+    const press = async (...keys: string[]) => {
+      for (const key of keys) await a.page.keyboard.press(key);
+    };
+
+    // A, then R opens the picker for the student just marked; 1 is Sick.
+    ids.push((await a.focusedStudent())!);
+    await press('a', 'r');
+    const picker = a.page.getByRole('dialog', { name: 'Reason and note' });
+    // The picker shows with its reasons holding the keys.
+    const opened = async () => {
+      await picker.waitFor();
+      await expect
+        .poll(() => a.page.evaluate(() => document.activeElement?.getAttribute('role')))
+        .toBe('listbox');
+    };
+    await opened();
+    await press('1', 'Tab');
+    await a.page.keyboard.type('Fever since Friday');
+    await press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    // The focus is back on the register, on the row after the one marked.
+    ids.push((await a.focusedStudent())!);
+    expect(ids[1]).not.toBe(ids[0]);
+
+    // A, R, arrows down to Family (Sick, Medical appointment, Family), Enter.
+    await press('a', 'r');
+    await opened();
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    await picker.waitFor({ state: 'detached' });
+
+    // L, R, Tab to the minutes, 15, Enter.
+    ids.push((await a.focusedStudent())!);
+    await press('l', 'r');
+    await opened();
+    await press('Tab');
+    await a.page.keyboard.type('15');
+    await press('Enter');
+    await picker.waitFor({ state: 'detached' });
+
+    // The rows say what was chosen, before anything is saved.
+    const shown = await rowDetails(a);
+    expect(shown.get(ids[0]!)).toBe('Reason and note: Sick · Fever since Friday');
+    expect(shown.get(ids[1]!)).toBe('Reason and note: Family');
+    expect(shown.get(ids[2]!)).toBe('Reason and note: 15 min late');
+    const icon = a.page.locator(`[role="row"][data-student-id="${ids[0]}"] .register-details`);
+    expect(await icon.getAttribute('title')).toBe('Reason and note: Sick · Fever since Friday');
+
+    // A reload keeps them in the device draft; then the rest present, and submit.
+    await a.page.reload();
+    await a.waitForRegister();
+    expect(await rowDetails(a)).toEqual(shown);
+    await a.submitButton.click();
+    await a.answer('Mark rest present & submit');
+    await expect
+      .poll(async () => {
+        const marks = await storedMarks(FORM2);
+        return ids.map((id) => marks.get(id));
+      })
+      .toEqual([
+        { status: 'absent', reason: 'Sick', note: 'Fever since Friday', minutes_late: null },
+        { status: 'absent', reason: 'Family', note: null, minutes_late: null },
+        { status: 'late', reason: null, note: null, minutes_late: 15 },
+      ]);
+
+    // Another device of the same teacher shows them from the backend.
+    const b = await signedIn(1280);
+    expect(await rowDetails(b)).toEqual(shown);
+    await a.page.context().close();
+    await b.page.context().close();
+  });
+});
