@@ -9,6 +9,8 @@ import { PgliteThreadDatabase } from './db/pgliteWorkerDatabase';
 import { PostgresDatabase } from './db/postgresDatabase';
 import { createServer, type RunningServer, type ServerOptions } from './server';
 import { readSettings } from './settings';
+import { NoticeSender } from './notices/noticeSender';
+import { systemClock } from './clock';
 
 const log = (line: string): void => console.log(line);
 
@@ -155,6 +157,18 @@ async function main(): Promise<void> {
       `  school import: npm run school -- import <folder> (finds this backend by ${backendFile})`,
     );
   }
+  const noticeSender = settings.noticeWebhook
+    ? new NoticeSender({
+        database: db,
+        webhook: settings.noticeWebhook,
+        clock: systemClock,
+        log: (line) => console.error(line),
+      })
+    : null;
+  if (noticeSender) {
+    await noticeSender.start();
+    log(`  parent notices: posted to ${new URL(settings.noticeWebhook!.url).origin}`);
+  }
   log('Press Ctrl+C to stop.');
 
   let stopping = false;
@@ -164,6 +178,7 @@ async function main(): Promise<void> {
     log(`\n${signal}: stopping`);
     server
       .close()
+      .then(() => noticeSender?.stop())
       .then(() => (backendFile ? rm(backendFile, { force: true }) : undefined))
       .then(() => db.close())
       .then(release)

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './db/migrate';
 import { DEFAULT_STALL_MS } from './db/pgliteWorkerDatabase';
+import { noticeWebhook, type NoticeWebhook } from './notices/noticeWebhook';
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_LIMITS,
@@ -30,6 +31,8 @@ export interface Settings {
   readonly databaseStallMs: number;
   /** Failed sign-ins from one address within five minutes, whatever the e-mail. */
   readonly signInFailuresPerAddress: number;
+  /** The school's gateway for queued parent notices; null sends none. */
+  readonly noticeWebhook: NoticeWebhook | null;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -101,6 +104,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_SIGN_IN_LIMITS.failuresPerAddress,
       DEFAULT_SIGN_IN_LIMITS.failuresPerAccount,
       1e6,
+    ),
+    noticeWebhook: noticeWebhook(
+      env.KOVELA_NOTICE_WEBHOOK_URL || undefined,
+      env.KOVELA_NOTICE_WEBHOOK_SECRET || undefined,
     ),
     httpTimeouts: {
       requestMs: integer(
