@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AttendancePage, daysToLastSchoolDay } from '../pages/attendancePage';
+import { MarksSpreadsheetPage } from '../pages/marksSpreadsheet';
 import { openTab, TAB } from '../pages/mainTabs';
 import { axeViolations } from '../support/axe';
 import { DEMO, DEMO_PASSWORD, startEnvironment, type Environment } from '../support/environment';
@@ -289,6 +290,69 @@ describe('a Kiswahili browser', () => {
       expect([tab, await englishShown(page, schoolNames)]).toEqual([tab, []]);
       expect([tab, await axeViolations(page)]).toEqual([tab, []]);
     }
+    await context.close();
+  });
+
+  it('shows the marks spreadsheet, its footer and its save question in Kiswahili', async () => {
+    // Form 2's end-of-term Mathematics in two components, so the wide grades tab is a spreadsheet.
+    for (const [order, name, max, weight] of [
+      [1, 'CAT', 30, 30],
+      [2, 'Paper 1', 100, 70],
+    ] as const) {
+      await env.backend.sql(
+        `insert into public.exam_subject_components
+           (school_id, exam_subject_id, name, max_marks, weight_percentage, display_order)
+         select es.school_id, es.id, $1, $2, $3, $4
+           from public.exam_subjects es
+           join public.exams e on e.id = es.exam_id
+           join public.classes c on c.id = es.class_id
+           join public.subjects s on s.id = es.subject_id
+          where e.name = 'End of Term Exam' and c.name = 'Form 2' and s.name = 'Mathematics'`,
+        [name, max, weight, order],
+      );
+    }
+    const context = await env.newContext({ locale: 'sw-KE' });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(env.appUrl);
+    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
+    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    await openTab(page, TAB.grades);
+    const filters = page.getByRole('region', { name: 'Vichujio' });
+    for (const [label, option] of [
+      ['Mtihani', 'End of Term Exam'],
+      ['Darasa', 'Form 2'],
+      ['Somo', 'Mathematics'],
+    ] as const) {
+      await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
+      const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
+      await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
+      await sheet.waitFor({ state: 'hidden' });
+    }
+    const sheet = new MarksSpreadsheetPage(page);
+    const first = (await sheet.rows().first().getAttribute('data-student'))!;
+    await sheet.cell('CAT', first).click();
+    // The editor is named in Kiswahili too: "CAT ya <student>, kati ya 30".
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.classList.contains('marks-editor') === true &&
+        /^CAT ya .+, kati ya 30$/.test(document.activeElement.getAttribute('aria-label') ?? ''),
+    );
+    await page.keyboard.type('25');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('300');
+    await page.keyboard.press('Enter');
+    // Two rows typed in one column of two (one mark above CAT's maximum): unsaved, and to fix.
+    await sheet.footer.getByText('2 hazijahifadhiwa (bluu)').waitFor();
+    await sheet.footer.getByText('2 zinahitaji kusahihishwa (rangi ya chungwa)').waitFor();
+    await checked(page);
+    await page.keyboard.press('Control+s');
+    const question = page.getByRole('dialog', { name: 'Thibitisha kuhifadhi' });
+    await question.waitFor();
+    await checked(page, question);
     await context.close();
   });
 });

@@ -192,7 +192,7 @@ export class GradesSaving {
         const text = field.text.trim();
         const score = parseDecimal(text);
         if (score === null || score < 0 || score > 100) {
-          errors.push(`${student.fullName}: Invalid score (${text})`);
+          errors.push(t('grades.invalidScoreOf', { name: student.fullName, text }));
           unsaved.set(student.id, field.text);
           continue;
         }
@@ -272,7 +272,7 @@ export class GradesSaving {
       typed.set(student.id, typedMarksOf(this.state.marks, student.id));
       if (state) scores.set(student.id, this.state.marks.scoresFor(student.id));
       else {
-        skipped.push(`${student.fullName}: fill every component with a valid mark (0–max).`);
+        skipped.push(t('grades.fillEveryComponent', { name: student.fullName }));
         unsaved.set(student.id, typedMarksOf(this.state.marks, student.id));
       }
     }

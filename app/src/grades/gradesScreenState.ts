@@ -448,7 +448,7 @@ export class GradesScreenState extends Listenable {
         ? GRADES_TEXTS.offlineClass
         : t('grades.loadFilteredError', { error: errorText(error) });
       this.choiceFailure = isNetworkError(error)
-        ? "you're offline or the server can't be reached."
+        ? t('grades.offlineOrUnreachable')
         : errorText(error);
       this.message(text, 'error');
       this.changed();

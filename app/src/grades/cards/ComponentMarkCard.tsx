@@ -176,7 +176,7 @@ function ComponentMarkInput({
           </Typography>
         }
         inputProps={{
-          'aria-label': `${name} for ${studentName}, out of ${max}`,
+          'aria-label': t('grades.editorLabel', { component: name, student: studentName, max }),
           inputMode: 'decimal',
         }}
         sx={{

@@ -31,7 +31,7 @@ import { SHEET_CSS, sheetColours } from './marksSpreadsheetStyles';
 import { MESSAGE_BAR_ROOM } from '../gradesMessageBar';
 import { stopHoverWithin } from '../../util/onTheWayDown';
 import { useT } from '../../i18n/useT';
-import { texts } from '../../i18n/languageStore';
+import { t as textOf, texts } from '../../i18n/languageStore';
 
 /** The row number's column: a sign, the same in every language. */
 const NUMBER_HEAD = '#';
@@ -136,7 +136,11 @@ function editedCell(
     studentId: student.id,
     component,
     field,
-    label: `${componentName(component)} for ${student.fullName}, out of ${MarksEntryController.fmt(component.maxMarks)}`,
+    label: textOf('grades.editorLabel', {
+      component: componentName(component),
+      student: student.fullName,
+      max: MarksEntryController.fmt(component.maxMarks),
+    }),
   };
 }
 

@@ -3,6 +3,7 @@
 // and its rows are in MarksSpreadsheet.tsx.
 import type { MarksEntryController } from '../marksEntryController';
 import type { RowStatus } from '../marksRowStatus';
+import { t } from '../../i18n/languageStore';
 
 interface Counts {
   complete: number;
@@ -62,9 +63,13 @@ export function followFooterCounts(
   };
   const counts: Counts = { complete: 0, needFixing: 0, unsaved: 0 };
   const draw = () => {
-    write(complete, `${counts.complete} of ${studentIds.length} complete`);
-    show(needFixing, counts.needFixing, `${counts.needFixing} need fixing (orange)`);
-    show(unsaved, counts.unsaved, `${counts.unsaved} not saved (blue)`);
+    write(complete, t('grades.footer.complete', { done: counts.complete, all: studentIds.length }));
+    show(
+      needFixing,
+      counts.needFixing,
+      t('grades.footer.needFixing', { count: counts.needFixing }),
+    );
+    show(unsaved, counts.unsaved, t('grades.footer.unsaved', { count: counts.unsaved }));
   };
 
   let unfollowRows: (() => void)[] = [];
