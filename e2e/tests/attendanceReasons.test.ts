@@ -130,3 +130,54 @@ describe('reasons on the wide register, by keyboard', () => {
     await b.page.context().close();
   });
 });
+
+describe('reasons on a lesson register, by touch at phone width', () => {
+  it('a tap on a reason chip and the note through the same picker are saved with the lesson', async () => {
+    const a = await signedIn(390, 800);
+    expect(await a.layout()).toBe('compact');
+    await a.page.getByRole('button', { name: 'Lessons' }).click();
+    await a.waitForRegister();
+    const row = a.listRows.first();
+    const id = (await row.getAttribute('data-student-id'))!;
+    // Present carries no reason: the chips show once the student is away.
+    const chips = row.getByRole('group', { name: 'Reason' });
+    expect(await chips.count()).toBe(0);
+    await a.statusButton(row, 'Absent').click();
+    await chips.getByRole('button', { name: 'Medical appointment' }).click();
+    await expect
+      .poll(() =>
+        chips.getByRole('button', { name: 'Medical appointment' }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    await chips.getByRole('button', { name: 'Reason and note' }).click();
+    const picker = a.page.getByRole('dialog', { name: 'Reason and note' });
+    await picker.getByRole('textbox', { name: 'Note' }).fill('Dentist at 10');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => row.locator('.compact-details').getAttribute('aria-label'))
+      .toBe('Reason and note: Medical appointment · Dentist at 10');
+
+    await a.fab.click();
+    await a.answer('Mark rest present & submit');
+    await expect
+      .poll(async () => {
+        const [stored] = await env.backend.sql<Stored>(
+          `select r.status, ar.name as reason, r.note, r.minutes_late
+             from public.lesson_attendance_records r
+             join public.lesson_attendance_registers g on g.id = r.register_id
+             left join public.attendance_reasons ar on ar.id = r.reason_id
+            where g.date = current_date and r.student_id = $1`,
+          [id],
+        );
+        return stored;
+      })
+      .toEqual({
+        status: 'absent',
+        reason: 'Medical appointment',
+        note: 'Dentist at 10',
+        minutes_late: null,
+      });
+    await a.page.context().close();
+  });
+});

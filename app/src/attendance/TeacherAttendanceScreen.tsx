@@ -29,6 +29,7 @@ import {
 import { AttendanceQuestionDialog } from './AttendanceQuestionDialog';
 import { AttendanceQuestions, type Question } from './attendanceQuestions';
 import { AttendanceRegisterTable } from './register/AttendanceRegisterTable';
+import type { MarkDetails } from './attendanceMark';
 import { RegisterRowHistoryDialog, registerOfRow } from './RegisterRowHistoryDialog';
 import { visibleStudents } from './register/attendanceRegisterKeys';
 import {
@@ -198,6 +199,10 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
     (id: string, status: AttendanceStatus) => controller.mark(id, status),
     [controller],
   );
+  const setDetails = useCallback(
+    (id: string, details: Partial<MarkDetails>) => controller.setDetails(id, details),
+    [controller],
+  );
   const submit = useCallback(() => void submission.submit(), [submission]);
 
   const hasClass = frame.selectedClass !== null;
@@ -318,6 +323,8 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         editable={frame.canEdit}
         palette={palette}
         onHistory={setHistoryOf}
+        reasons={frame.absenceReasons}
+        onDetails={setDetails}
       />
     );
 

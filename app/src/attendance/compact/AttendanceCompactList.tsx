@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import NotesIcon from '@mui/icons-material/StickyNote2Outlined';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AttendanceStatus } from '../attendanceStatus';
-import type { AttendanceStudent } from '../attendance';
+import type { AttendanceReason, AttendanceStudent } from '../attendance';
+import type { AttendanceMark, MarkDetails } from '../attendanceMark';
+import { MarkDetailsPicker, markDetailsText, offeredReasons } from '../MarkDetailsPicker';
 import type { AttendanceColours } from '../attendanceColours';
 import { useAttendanceScreen } from '../useAttendanceScreen';
 import { LetterButton, UnsavedDot } from '../AttendanceStatusButtons';
@@ -10,13 +14,22 @@ import { useT } from '../../i18n/useT';
 import { useLongPress } from '../../hooks/useLongPress';
 
 const ROW_HEIGHT = 53;
+/** The reason chips under a row of a student who is away or late. */
+const CHIPS_HEIGHT = 40;
+
+const hasChips = (mark: AttendanceMark | null | undefined): boolean =>
+  mark != null && mark.status !== AttendanceStatus.present;
 /** Room under the last row so the floating button never covers it. */
 const BOTTOM_SPACE = 88;
 
 interface RowProps {
   readonly student: AttendanceStudent;
-  readonly status: AttendanceStatus | null;
+  readonly mark: AttendanceMark | null;
   readonly changed: boolean;
+  readonly reasons: readonly AttendanceReason[];
+  readonly onDetails: ((studentId: string, details: Partial<MarkDetails>) => void) | null;
+  /** Opens the note and minutes late of the row's mark. */
+  readonly onOpenDetails: (student: AttendanceStudent, anchor: Element) => void;
   readonly top: number;
   readonly palette: AttendanceColours;
   readonly onMark: ((studentId: string, status: AttendanceStatus) => void) | null;
@@ -25,14 +38,20 @@ interface RowProps {
 
 const CompactRow = memo(function CompactRow({
   student,
-  status,
+  mark,
   changed,
+  reasons,
+  onDetails,
+  onOpenDetails,
   top,
   palette,
   onMark,
   onHistory,
 }: RowProps) {
   const t = useT();
+  const status = mark?.status ?? null;
+  const chips = hasChips(mark);
+  const details = mark?.hasDetails ? markDetailsText(mark, reasons, t) : null;
   const { colors } = palette;
   const pick = useCallback((s: AttendanceStatus) => onMark?.(student.id, s), [onMark, student.id]);
   // A long press on the row shows the student's history.
@@ -48,55 +67,115 @@ const CompactRow = memo(function CompactRow({
         top: 0,
         left: 0,
         right: 0,
-        height: ROW_HEIGHT,
+        height: ROW_HEIGHT + (chips ? CHIPS_HEIGHT : 0),
         transform: `translateY(${top}px)`,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '6px 8px 6px 12px',
         boxSizing: 'border-box',
         borderBottom: `1px solid ${colors.border}`,
         marginLeft: 0,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, paddingRight: 8 }}>
+      <div
+        style={{
+          height: ROW_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '6px 8px 6px 12px',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, paddingRight: 8 }}>
+          <div
+            style={{
+              fontSize: 14,
+              fontWeight: 600,
+              color: colors.heading,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {student.fullName}
+            {details !== null && (
+              <Box
+                component="span"
+                role="img"
+                className="compact-details"
+                aria-label={t('attendance.details.rowLabel', { details })}
+                title={t('attendance.details.rowLabel', { details })}
+                sx={{ ml: 0.75, color: colors.info, fontSize: 15, verticalAlign: 'middle' }}
+              >
+                <NotesIcon fontSize="inherit" />
+              </Box>
+            )}
+          </div>
+          {student.studentCode !== null && (
+            <div
+              style={{ fontSize: 11, color: palette.textOn(colors.tertiaryText, colors.cardBg) }}
+            >
+              {student.studentCode}
+            </div>
+          )}
+        </div>
+        {changed && (
+          <span style={{ marginRight: 6, display: 'flex' }}>
+            <UnsavedDot color={colors.info} />
+          </span>
+        )}
         <div
+          role="group"
+          aria-label={t('attendance.compact.statusOf', { name: student.fullName })}
+          style={{ display: 'flex', gap: 6 }}
+        >
+          {AttendanceStatus.values.map((s) => (
+            <LetterButton
+              key={s.value}
+              status={s}
+              selected={s === status}
+              onPick={onMark ? pick : null}
+              palette={palette}
+            />
+          ))}
+        </div>
+      </div>
+      {chips && mark && (
+        <div
+          role="group"
+          aria-label={t('attendance.details.reasons')}
           style={{
-            fontSize: 14,
-            fontWeight: 600,
-            color: colors.heading,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            height: CHIPS_HEIGHT,
+            display: 'flex',
+            gap: 6,
+            alignItems: 'center',
+            overflowX: 'auto',
+            padding: '0 8px 6px 12px',
+            boxSizing: 'border-box',
           }}
         >
-          {student.fullName}
-        </div>
-        {student.studentCode !== null && (
-          <div style={{ fontSize: 11, color: palette.textOn(colors.tertiaryText, colors.cardBg) }}>
-            {student.studentCode}
-          </div>
-        )}
-      </div>
-      {changed && (
-        <span style={{ marginRight: 6, display: 'flex' }}>
-          <UnsavedDot color={colors.info} />
-        </span>
-      )}
-      <div
-        role="group"
-        aria-label={t('attendance.compact.statusOf', { name: student.fullName })}
-        style={{ display: 'flex', gap: 6 }}
-      >
-        {AttendanceStatus.values.map((s) => (
-          <LetterButton
-            key={s.value}
-            status={s}
-            selected={s === status}
-            onPick={onMark ? pick : null}
-            palette={palette}
+          {offeredReasons(reasons, mark).map((reason) => {
+            const chosen = reason.id === mark.reasonId;
+            return (
+              <Chip
+                key={reason.id}
+                size="small"
+                label={reason.name}
+                color={chosen ? 'primary' : 'default'}
+                variant={chosen ? 'filled' : 'outlined'}
+                aria-pressed={chosen}
+                disabled={onDetails === null}
+                onClick={() => onDetails?.(student.id, { reasonId: chosen ? null : reason.id })}
+              />
+            );
+          })}
+          <Chip
+            size="small"
+            icon={<NotesIcon />}
+            label={t('attendance.details.open')}
+            variant="outlined"
+            disabled={onDetails === null}
+            onClick={(event) => onOpenDetails(student, event.currentTarget)}
           />
-        ))}
-      </div>
+        </div>
+      )}
     </div>
   );
 });
@@ -109,6 +188,9 @@ export interface AttendanceCompactListProps {
   readonly palette: AttendanceColours;
   /** Shows a student's history (a long press on the row). */
   readonly onHistory: (student: AttendanceStudent) => void;
+  readonly reasons: readonly AttendanceReason[];
+  /** Sets the reason, note or minutes late of a marked student. */
+  readonly onDetails: (studentId: string, details: Partial<MarkDetails>) => void;
 }
 
 /** The touch register: four letter buttons per student, rows built as they scroll in. */
@@ -118,18 +200,36 @@ export function AttendanceCompactList({
   editable,
   palette,
   onHistory,
+  reasons,
+  onDetails,
 }: AttendanceCompactListProps) {
   const t = useT();
   const { marks, changes } = useAttendanceScreen('marks');
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [detailsOf, setDetailsOf] = useState<{
+    readonly student: AttendanceStudent;
+    readonly anchor: Element;
+  } | null>(null);
+  const openDetails = useCallback(
+    (student: AttendanceStudent, anchor: Element) => setDetailsOf({ student, anchor }),
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: students.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: (index) =>
+      ROW_HEIGHT + (hasChips(marks.get(students[index]?.id ?? '')) ? CHIPS_HEIGHT : 0),
     overscan: 4,
     paddingEnd: BOTTOM_SPACE,
     getItemKey: (index) => students[index]?.id ?? index,
   });
+  // Rows grow and shrink as students go away or come back: their places are worked out again.
+  const withChips = students.filter((s) => hasChips(marks.get(s.id))).length;
+  const chipRows = students
+    .filter((s) => hasChips(marks.get(s.id)))
+    .map((s) => s.id)
+    .join();
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, chipRows, withChips]);
   return (
     <Box
       ref={scrollRef}
@@ -148,7 +248,10 @@ export function AttendanceCompactList({
             <CompactRow
               key={student.id}
               student={student}
-              status={marks.get(student.id)?.status ?? null}
+              mark={marks.get(student.id) ?? null}
+              reasons={reasons}
+              onDetails={editable ? onDetails : null}
+              onOpenDetails={openDetails}
               changed={changes.has(student.id)}
               top={item.start}
               palette={palette}
@@ -158,6 +261,16 @@ export function AttendanceCompactList({
           );
         })}
       </div>
+      {detailsOf && (
+        <MarkDetailsPicker
+          anchor={detailsOf.anchor}
+          studentName={detailsOf.student.fullName}
+          mark={marks.get(detailsOf.student.id) ?? null}
+          reasons={reasons}
+          onChange={(details) => onDetails(detailsOf.student.id, details)}
+          onClose={() => setDetailsOf(null)}
+        />
+      )}
     </Box>
   );
 }
