@@ -5,6 +5,7 @@ import { sharedDatabase } from '../backend/sharedDatabase';
 import { positiveTextHash } from './notificationIds';
 import { parseInteger } from './reminderIds';
 import { ReminderScheduler, type ReminderSchedulerOptions } from './reminderScheduler';
+import { t } from '../i18n/languageStore';
 
 export const EVENT_REMINDER_IDS_KEY = 'event_reminder_ids';
 
@@ -114,8 +115,10 @@ export class EventReminderService extends ReminderScheduler {
   }
 
   private _reminderBody(programme: SchoolProgramme, key: EventReminderKey): string {
-    const when = key === 'day' ? 'is tomorrow' : 'starts in 1 hour';
     const venue = programme.venue ? ` — ${programme.venue}` : '';
-    return `${programme.title} ${when}${venue}`;
+    return t(key === 'day' ? 'reminder.eventTomorrow' : 'reminder.eventInAnHour', {
+      title: programme.title,
+      venue,
+    });
   }
 }

@@ -14,6 +14,7 @@ import {
   rescanOpenRegisterDrafts,
 } from './openRegistersLink';
 import { Listenable } from '../util/listenable';
+import { languageStore } from '../i18n/languageStore';
 
 export const NOTIFICATIONS_LAST_SEEN_KEY = 'notifications_last_seen';
 
@@ -236,6 +237,8 @@ export class NotificationProvider extends Listenable {
       await this._registerPushSubscription();
       if (ended()) return;
     }
+    // Reminders are worded as they are scheduled: their texts come with the screens'.
+    await languageStore.loadScreenTexts();
     await m.eventReminders.syncEventReminders(schoolId);
     if (ended()) {
       await m.eventReminders.cancelAll();
