@@ -127,6 +127,35 @@ describe('AttendanceController', () => {
       expect(c.state).toBe(RegisterState.submitted);
     });
 
+    it('a reason, note or minutes late is a change of its own, and goes with the status it may go with', () => {
+      const { c } = setup();
+      c.load(marks({ a: absent }), roster('a'));
+      c.setDetails('a', { reasonId: 'sick', note: '  Fever ' });
+      expect(c.changeCount).toBe(1);
+      expect(c.counts.absent).toBe(1);
+      const withReason = c.markOf('a')!;
+      expect([withReason.reasonId, withReason.note]).toEqual(['sick', 'Fever']);
+      // Late keeps the reason and note and takes minutes; back to absent drops the minutes.
+      c.mark('a', late);
+      c.setDetails('a', { minutesLate: 15 });
+      expect(c.markOf('a')).toBe(
+        AttendanceMark.of(late, { reasonId: 'sick', note: 'Fever', minutesLate: 15 }),
+      );
+      c.mark('a', absent);
+      expect(c.markOf('a')).toBe(withReason);
+      // Present carries none; absent again starts without them.
+      c.mark('a', present);
+      expect(c.markOf('a')?.hasDetails).toBe(false);
+      c.mark('a', absent);
+      expect(c.changeCount).toBe(0);
+      // The same details set again are no change.
+      c.setDetails('a', { reasonId: 'sick', note: 'Fever' });
+      c.setDetails('a', { note: 'Fever' });
+      expect(c.changes.get('a')).toBe(withReason);
+      c.setDetails('a', { reasonId: null, note: '' });
+      expect(c.hasChanges).toBe(false);
+    });
+
     it('a changed key keeps its first position in changes', () => {
       const { c } = setup();
       c.load(new Map(), roster('a', 'b', 'c'));

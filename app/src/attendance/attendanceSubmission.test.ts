@@ -215,6 +215,28 @@ describe('submitting', () => {
     state.dispose();
   });
 
+  it('a reason the database refuses keeps the marks and the draft, and says why', async () => {
+    const screen = await openOn(daysBack(1));
+    const { state, submission, toasts } = screen;
+    markEveryone(screen, 1);
+    const student = state.controller.students[0]!.id;
+    // A reason removed from the school's list after this device read it.
+    state.controller.setDetails(student, { reasonId: '0f0f0f0f-0000-4000-8000-000000000000' });
+    await settle();
+    const before = await grace.service.getRegister(FORM2, state.date);
+    await submission.submit();
+    expect(toasts.at(-1)).toMatchObject({ error: true, text: expect.stringMatching(/reasons/) });
+    expect(state.controller.markOf(student)?.reasonId).toBe('0f0f0f0f-0000-4000-8000-000000000000');
+    expect(grace.service.loadDraft(FORM2, state.date, grace.user.id)?.marks.get(student)).toBe(
+      state.controller.markOf(student),
+    );
+    expect((await grace.service.getRegister(FORM2, state.date)).register.version).toBe(
+      before.register.version,
+    );
+    state.controller.reset();
+    state.dispose();
+  });
+
   it('a network failure keeps the marks and the draft', async () => {
     const screen = await openOn(daysBack(2));
     markEveryone(screen, 1);
@@ -324,6 +346,42 @@ describe('conflicts', () => {
     expect(saved.register.records.get(mine)?.status).toBe(late);
     state.dispose();
   });
+
+  it.each([
+    ['Keep my changes', 'mine', 3],
+    ['Discard mine', 'theirs', 4],
+  ] as const)(
+    'the same status with another reason on each side: "%s" keeps %s',
+    async (answer, side, row) => {
+      const screen = await openOn(daysBack(1), [answer]);
+      const { state, submission } = screen;
+      const reason = (name: string) => state.absenceReasons.find((r) => r.name === name)!.id;
+      const student = state.controller.students[row]!.id;
+      state.controller.mark(student, absent);
+      state.controller.setDetails(student, { reasonId: reason('Sick'), note: 'Mine' });
+      await settle();
+      const current = await admin.service.getRegister(FORM2, state.date);
+      const theirs = AttendanceMark.of(absent, { reasonId: reason('Family') });
+      await admin.service.saveRegister(
+        FORM2,
+        state.date,
+        current.register.version,
+        new Map([[student, theirs]]),
+      );
+      await submission.submit();
+      expect(screen.asked).toEqual(['Register changed']);
+      const mine = AttendanceMark.of(absent, { reasonId: reason('Sick'), note: 'Mine' });
+      expect(state.controller.markOf(student)).toBe(side === 'mine' ? mine : theirs);
+      // Only a reason differs from the latest register, and that is a change to save.
+      expect(state.controller.changeCount).toBe(side === 'mine' ? 1 : 0);
+      if (side === 'mine') {
+        await submission.submit();
+        const saved = await grace.service.getRegister(FORM2, state.date);
+        expect(saved.register.records.get(student)?.mark).toBe(mine);
+      }
+      state.dispose();
+    },
+  );
 
   it('"Discard mine" removes the draft and shows the other save', async () => {
     const screen = await openOn(daysBack(3), ['Discard mine']);
