@@ -1,4 +1,4 @@
-import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat';
+import type { FormatXMLElementFn, IntlMessageFormat, PrimitiveType } from 'intl-messageformat';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { Listenable } from '../util/listenable';
@@ -13,6 +13,7 @@ import {
   type Language,
 } from './language';
 import type { MessageKey } from './messageKeys';
+import { formatPlain } from './plainMessage';
 import { setRefusalWords } from '../util/databaseError';
 
 export type MessageValues = Readonly<Record<string, PrimitiveType>>;
@@ -21,7 +22,9 @@ export type MessageValues = Readonly<Record<string, PrimitiveType>>;
  * The chosen language and its messages. English texts of the sign-in come
  * with the first load; the rest of English comes with the main screen
  * (`loadScreenTexts`) and Kiswahili, whole, when it is chosen, so an
- * English start downloads no Kiswahili.
+ * English start downloads no Kiswahili. The sign-in's English messages are
+ * texts and plain arguments, formatted here; the ICU formatter (plurals,
+ * numbers, dates) comes with the other catalogues.
  */
 export class LanguageStore extends Listenable {
   private current: Language = DEFAULT_LANGUAGE;
@@ -30,6 +33,7 @@ export class LanguageStore extends Listenable {
   ]);
   private readonly loads = new Map<string, Promise<void>>();
   private readonly formatters = new Map<string, IntlMessageFormat>();
+  private icu: typeof IntlMessageFormat | null = null;
   private readonly translators = new Map<Language, Translate>();
   private preferences: PreferencesStore | null = null;
 
@@ -66,7 +70,10 @@ export class LanguageStore extends Listenable {
   /** The texts of the screens past sign-in, in English and in the language shown. */
   loadScreenTexts(): Promise<void> {
     return this.load('en-screens', async () => {
-      const { englishScreens } = await import('./englishScreens');
+      const [{ englishScreens }] = await Promise.all([
+        import('./englishScreens'),
+        this.loadFormatter(),
+      ]);
       Object.assign(this.catalogues.get('en')!, englishScreens);
     });
   }
@@ -74,7 +81,7 @@ export class LanguageStore extends Listenable {
   private async show(language: Language): Promise<void> {
     if (language === 'sw') {
       await this.load('sw', async () => {
-        const { kiswahili } = await import('./kiswahili');
+        const [{ kiswahili }] = await Promise.all([import('./kiswahili'), this.loadFormatter()]);
         this.catalogues.set('sw', { ...kiswahili });
       });
     }
@@ -82,6 +89,12 @@ export class LanguageStore extends Listenable {
     if (language === this.current) return;
     this.current = language;
     this.notifyListeners();
+  }
+
+  private loadFormatter(): Promise<void> {
+    return this.load('icu', async () => {
+      this.icu = (await import('intl-messageformat')).IntlMessageFormat;
+    });
   }
 
   private load(name: string, run: () => Promise<void>): Promise<void> {
@@ -105,13 +118,28 @@ export class LanguageStore extends Listenable {
       return key;
     }
     if (typeof message === 'string') return message;
+    const plain = formatPlain(message, values);
+    if (plain !== null) return plain.map(String).join('');
+    return String(this.formatter(key, message, language)?.format(values) ?? key);
+  }
+
+  /** The ICU formatter of a message; null (and said) before the formatter has loaded. */
+  private formatter(
+    key: MessageKey,
+    message: Exclude<CompiledMessage, string>,
+    language: Language,
+  ): IntlMessageFormat | null {
     const cacheKey = `${language}\u0000${key}`;
     let formatter = this.formatters.get(cacheKey);
     if (!formatter) {
-      formatter = new IntlMessageFormat(message, localeOf(language));
+      if (this.icu === null) {
+        console.error(`"${key}" needs the message formatter, which has not loaded`);
+        return null;
+      }
+      formatter = new this.icu(message, localeOf(language));
       this.formatters.set(cacheKey, formatter);
     }
-    return String(formatter.format(values));
+    return formatter;
   }
 
   /**
@@ -126,7 +154,9 @@ export class LanguageStore extends Listenable {
     const message = this.catalogues.get(language)?.[key] ?? this.catalogues.get('en')?.[key];
     if (message === undefined) return [key];
     if (typeof message === 'string') return [message];
-    const formatted = new IntlMessageFormat(message, localeOf(language)).format<T>(values);
+    const plain = formatPlain<T>(message, values);
+    if (plain !== null) return plain;
+    const formatted = this.formatter(key, message, language)?.format<T>(values) ?? key;
     return Array.isArray(formatted) ? formatted : [formatted];
   }
 
