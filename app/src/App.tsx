@@ -78,7 +78,11 @@ const AnnouncementsPage = lazy(() =>
 );
 
 // Only accounts created with a one-time password see it: not part of the first load.
-const FirstPasswordScreen = lazy(() => import('./signIn/FirstPasswordScreen'));
+const FirstPasswordScreen = lazy(() =>
+  Promise.all([import('./signIn/FirstPasswordScreen'), languageStore.loadSignInTexts()]).then(
+    ([m]) => m,
+  ),
+);
 
 /** Pages pushed over the main screen: their own routes below the tab's, so browser back closes them. */
 const pagesAboveHome = [

@@ -1,4 +1,4 @@
 import { languageStore } from '../src/i18n/languageStore';
 
 // Tests read the screens' English as the main screen would have loaded it.
-await languageStore.loadScreenTexts();
+await Promise.all([languageStore.loadScreenTexts(), languageStore.loadSignInTexts()]);

@@ -61,6 +61,16 @@ describe('the language shown', () => {
     expect(told).toBe(1);
   });
 
+  it('reads the agreement and first password texts once they are loaded, apart from the screens', async () => {
+    const store = new LanguageStore();
+    await store.start(preferences, ['en-US']);
+    await store.loadSignInTexts();
+    expect(store.text('agreement.title')).toBe('User Agreement');
+    expect(store.text('firstPassword.tooShort', { min: 12 })).toBe(
+      'The password must be at least 12 characters',
+    );
+  });
+
   it('fills arguments in the language shown, links included', async () => {
     const store = new LanguageStore();
     await store.start(preferences, ['sw']);

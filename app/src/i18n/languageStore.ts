@@ -20,7 +20,7 @@ export type MessageValues = Readonly<Record<string, PrimitiveType>>;
 
 /**
  * The chosen language and its messages. English texts of the sign-in come
- * with the first load; the rest of English comes with the main screen
+ * with the first load (its agreement and first password when shown); the rest of English comes with the main screen
  * (`loadScreenTexts`) and Kiswahili, whole, when it is chosen, so an
  * English start downloads no Kiswahili. The sign-in's English messages are
  * texts and plain arguments, formatted here; the ICU formatter (plurals,
@@ -65,6 +65,14 @@ export class LanguageStore extends Listenable {
     } catch (error) {
       console.debug(`Could not save the language choice: ${String(error)}`);
     }
+  }
+
+  /** The user agreement's and the first password's English, which the login screen does not show. */
+  loadSignInTexts(): Promise<void> {
+    return this.load('en-signIn', async () => {
+      const { default: signIn } = await import('./catalogues/en/signIn.json');
+      Object.assign(this.catalogues.get('en')!, signIn as CompiledCatalogue);
+    });
   }
 
   /** The texts of the screens past sign-in, in English and in the language shown. */

@@ -7,12 +7,14 @@ import type grades from './catalogues/en/grades.json';
 import type notifications from './catalogues/en/notifications.json';
 import type programmes from './catalogues/en/programmes.json';
 import type shell from './catalogues/en/shell.json';
+import type signIn from './catalogues/en/signIn.json';
 import type start from './catalogues/en/start.json';
 import type students from './catalogues/en/students.json';
 import type timetable from './catalogues/en/timetable.json';
 
 /** Every English message; a new catalogue file joins here so its keys are checked. */
 export type EnglishCatalogue = typeof start &
+  typeof signIn &
   typeof account &
   typeof attendance &
   typeof changeHistory &

@@ -44,7 +44,9 @@ import { languageStore } from '../i18n/languageStore';
 import { useT } from '../i18n/useT';
 
 // The dialogs open on request only; they stay out of the first load.
-const UserAgreementDialog = lazy(() => import('./UserAgreementDialog'));
+const UserAgreementDialog = lazy(() =>
+  Promise.all([import('./UserAgreementDialog'), languageStore.loadSignInTexts()]).then(([m]) => m),
+);
 const ForgotPasswordDialog = lazy(() => import('./ForgotPasswordDialog'));
 
 export function TeacherLoginScreen() {
