@@ -13,6 +13,9 @@ import { runStatementMessages } from './pgliteProtocol';
 const keepText = (value: string): string => value;
 const parsers = Object.fromEntries(TEXT_KEPT_TYPES.map((oid) => [oid, keepText]));
 
+/** Prologues kept prepared: the request prologues are two; any more run unnamed. */
+const MAX_PREPARED = 8;
+
 export interface PgliteOptions {
   /** Folder of the database files; in memory when absent. */
   readonly dataDir?: string;
@@ -45,6 +48,8 @@ function wrap(target: PGlite | Transaction): Queryable {
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly direct: Queryable;
+  /** Prologues kept prepared in the session, by their text. */
+  private readonly prepared = new Map<string, { readonly name: string; parsed: boolean }>();
 
   constructor(readonly pg: PGlite) {
     this.direct = wrap(pg);
@@ -78,7 +83,18 @@ export class PgliteDatabase implements Database {
       await tx.query(prologue.sql, prologue.params);
       return;
     }
-    await this.pg.execProtocol(runStatementMessages(prologue.sql, texts), { syncToFs: false });
+    // Parsed once, a prologue is then only bound and run: parsing and planning
+    // it cost as much as a small read. Prepared statements outlive transactions;
+    // after a failure it is parsed again under its name.
+    let kept = this.prepared.get(prologue.sql);
+    if (!kept && this.prepared.size < MAX_PREPARED) {
+      kept = { name: `kovela_prologue_${this.prepared.size + 1}`, parsed: false };
+      this.prepared.set(prologue.sql, kept);
+    }
+    const messages = runStatementMessages(prologue.sql, texts, kept);
+    if (kept) kept.parsed = false;
+    await this.pg.execProtocol(messages, { syncToFs: false });
+    if (kept) kept.parsed = true;
   }
 
   async listen(

@@ -17,10 +17,23 @@ export type Request =
       readonly op: 'begin';
       readonly tx: number;
       readonly prologue?: Statement;
+      /** Statements sent with the BEGIN, run in order once it and the prologue succeeded. */
+      readonly statements?: readonly TransactionStatement[];
     }
   | { readonly id: number; readonly op: 'end'; readonly tx: number; readonly commit: boolean }
   | { readonly id: number; readonly op: 'listen' | 'unlisten'; readonly channel: string }
   | { readonly id: number; readonly op: 'dump' | 'close' };
+
+/** A statement of an open transaction. */
+export type TransactionStatement =
+  | {
+      readonly id: number;
+      readonly op: 'query';
+      readonly tx: number;
+      readonly sql: string;
+      readonly params: readonly unknown[];
+    }
+  | { readonly id: number; readonly op: 'exec'; readonly tx: number; readonly sql: string };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 

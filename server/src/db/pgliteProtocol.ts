@@ -40,8 +40,16 @@ function int32(value: number): Uint8Array {
 /**
  * Parse, Bind, Execute and Sync of `sql` with `params` as text values of
  * types the server infers (null stays NULL); the rows, if any, are discarded.
+ * With a `name`, the statement is kept prepared under it; `parsed` says it
+ * already is, and only Bind, Execute and Sync are sent. Otherwise whatever
+ * held the name before is closed first (closing a name that holds nothing is
+ * no error).
  */
-export function runStatementMessages(sql: string, params: readonly (string | null)[]): Uint8Array {
+export function runStatementMessages(
+  sql: string,
+  params: readonly (string | null)[],
+  prepared: { readonly name: string; readonly parsed: boolean } = { name: '', parsed: false },
+): Uint8Array {
   const values: Uint8Array[] = [];
   for (const param of params) {
     if (param === null) {
@@ -52,8 +60,20 @@ export function runStatementMessages(sql: string, params: readonly (string | nul
     }
   }
   const messages = [
-    message('P', [cString(''), cString(sql), int16(0)]),
-    message('B', [cString(''), cString(''), int16(0), int16(params.length), ...values, int16(0)]),
+    ...(prepared.parsed
+      ? []
+      : [
+          ...(prepared.name ? [message('C', [encoder.encode('S'), cString(prepared.name)])] : []),
+          message('P', [cString(prepared.name), cString(sql), int16(0)]),
+        ]),
+    message('B', [
+      cString(''),
+      cString(prepared.name),
+      int16(0),
+      int16(params.length),
+      ...values,
+      int16(0),
+    ]),
     message('E', [cString(''), int32(0)]),
     message('S', []),
   ];

@@ -87,8 +87,14 @@ async function run(target: Queryable, request: Request): Promise<unknown> {
  * statement that arrives before it begins waits in its queue, and fails with
  * it if it cannot begin.
  */
-function begin(database: PgliteDatabase, id: number, tx: number, prologue?: Statement): void {
-  const open: OpenTransaction = { queue: [], wake: null };
+function begin(
+  database: PgliteDatabase,
+  id: number,
+  tx: number,
+  prologue?: Statement,
+  statements: readonly Request[] = [],
+): void {
+  const open: OpenTransaction = { queue: [...statements], wake: null };
   transactions.set(tx, open);
   let endId: number | null = null;
   let began = false;
@@ -172,7 +178,7 @@ port.on('message', (request: Request) => {
   }
   if (request.op === 'begin') {
     if (!db) send({ id: request.id, ok: false, error: { message: 'the database is not open' } });
-    else begin(db, request.id, request.tx, request.prologue);
+    else begin(db, request.id, request.tx, request.prologue, request.statements);
     return;
   }
   handle(request).then(

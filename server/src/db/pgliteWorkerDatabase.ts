@@ -1,7 +1,9 @@
 import { Worker } from 'node:worker_threads';
-import type { Database, Queryable, QueryResult, Statement } from './database';
+import type { Database, Queryable, QueryResult, Statement, TransactionOptions } from './database';
 import type { PgliteOptions } from './pgliteDatabase';
-import type { Call, Reply, SerializedError } from './pgliteMessages';
+import type { Call, Reply, SerializedError, TransactionStatement } from './pgliteMessages';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
  * The database cannot answer now (its thread stalled or stopped, and is being
@@ -138,13 +140,20 @@ export class PgliteThreadDatabase implements Database {
   }
 
   private send(worker: Worker, request: Call, watched = true): Promise<unknown> {
+    const { id, answer } = this.expect(watched);
+    worker.postMessage({ ...request, id });
+    return answer;
+  }
+
+  /** An id for a request still to be posted, and its answer. */
+  private expect(watched = true): { id: number; answer: Promise<unknown> } {
     const id = this.nextId;
     this.nextId += 1;
-    return new Promise((resolve, reject) => {
+    const answer = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (watched) this.waitingSince ??= Date.now();
-      worker.postMessage({ ...request, id });
     });
+    return { id, answer };
   }
 
   /** A call to the database as it is now: refused at once while it is down. */
@@ -218,26 +227,74 @@ export class PgliteThreadDatabase implements Database {
     await this.ask({ op: 'exec', tx: null, sql });
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>, prologue?: Statement): Promise<T> {
+  async transaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    prologue?: Statement,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const tx = this.nextTx;
     this.nextTx += 1;
-    // `fn` starts only once the prologue succeeded, as the interface promises.
-    await this.ask({ op: 'begin', tx, ...(prologue ? { prologue } : {}) });
+    // BEGIN, the prologue and the statements `fn` sends before it first waits
+    // cross to the database's thread in one message. They run in order there;
+    // should BEGIN or the prologue fail, nothing after runs and each statement
+    // is answered with their failure.
+    const early: TransactionStatement[] = [];
+    let batching = true;
+    const statement = (request: WithoutId<TransactionStatement>): Promise<unknown> => {
+      if (!batching) return this.ask(request);
+      // Watched once the BEGIN that carries it is posted: refused before, it never waited.
+      const { id, answer } = this.expect(false);
+      early.push({ ...request, id } as TransactionStatement);
+      return answer;
+    };
     const queryable: Queryable = {
       query: async (sql, params = []) =>
-        (await this.ask({ op: 'query', tx, sql, params })) as QueryResult,
+        (await statement({ op: 'query', tx, sql, params })) as QueryResult,
       exec: async (sql) => {
-        await this.ask({ op: 'exec', tx, sql });
+        await statement({ op: 'exec', tx, sql });
       },
     };
-    let result: T;
+    let answer: Promise<T>;
     try {
-      result = await fn(queryable);
+      answer = fn(queryable);
     } catch (error) {
-      await this.ask({ op: 'end', tx, commit: false }).catch(() => {});
+      answer = Promise.reject(error);
+    }
+    answer.catch(() => {});
+    batching = false;
+    const opened = this.ask({
+      op: 'begin',
+      tx,
+      ...(prologue ? { prologue } : {}),
+      ...(early.length > 0 ? { statements: early } : {}),
+    });
+    opened.catch((error: unknown) => {
+      // Refused before it was posted: the statements it carried fail with it.
+      for (const request of early) {
+        const waiting = this.pending.get(request.id);
+        this.pending.delete(request.id);
+        waiting?.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    let result: T;
+    let began = false;
+    try {
+      await opened;
+      began = true;
+      result = await answer;
+    } catch (error) {
+      // A transaction that did not begin has ended already. The thread runs one
+      // at a time: what follows waits there for this rollback.
+      if (began) this.ask({ op: 'end', tx, commit: false }).catch(() => {});
       throw error;
     }
-    await this.ask({ op: 'end', tx, commit: true });
+    const commit = this.ask({ op: 'end', tx, commit: true });
+    if (options.readOnly) {
+      // Nothing of a read-only transaction waits on its end.
+      commit.catch(() => {});
+      return result;
+    }
+    await commit;
     return result;
   }
 
