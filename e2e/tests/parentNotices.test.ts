@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AttendancePage } from '../pages/attendancePage';
+import { axeViolations } from '../support/axe';
 import { startEnvironment, type Environment } from '../support/environment';
 
 const FORM2 = 'c0000000-0000-4000-8000-000000000002';
@@ -128,6 +129,7 @@ describe('notifying parents of absences', () => {
     await expect
       .poll(() => notices(absent[0]!.id))
       .toEqual([{ channel: 'sms', sent_by_name: 'Grace Wanjiru' }]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     const other = await env.signedInPage({ viewport: WIDE });
     const b = new AttendancePage(other);
     await b.open();
@@ -148,5 +150,27 @@ describe('notifying parents of absences', () => {
     await expect
       .poll(() => notices(absent[1]!.id), { timeout: 15_000 })
       .toEqual([{ channel: 'whatsapp', sent_by_name: 'Grace Wanjiru' }]);
+
+    // A school with a gateway: the text as edited goes to the backend's outbox.
+    await env.backend.sql(`update public.school_settings set notice_gateway = true`);
+    await b.page.reload();
+    await b.open();
+    await b.waitForRegister();
+    await other.getByRole('button', { name: 'Notify parents (2)' }).click();
+    const otherDialog = other.getByRole('dialog', { name: 'Notify parents' });
+    const box = otherDialog.locator(
+      `[data-testid="notice-parent"][data-parent="${parentOf(absent[1]!.id).name}"]`,
+    );
+    await box.locator('textarea[data-language]').first().fill('Please call the school.');
+    await box.getByRole('button', { name: 'Send text through the school' }).click();
+    await expect
+      .poll(() =>
+        env.backend.sql(`select recipient, body, status from public.parent_notice_outbox`),
+      )
+      .toEqual([{ recipient: '+254712000002', body: 'Please call the school.', status: 'queued' }]);
+    await box
+      .getByText(/^Parent notified · Grace Wanjiru · \d\d:\d\d$/)
+      .first()
+      .waitFor();
   });
 });

@@ -73,6 +73,27 @@ export function ParentNoticesBar({
     [date, teacherName],
   );
 
+  const viaGateway = useCallback(
+    async (
+      student: NoticeStudent,
+      parent: NoticeParent,
+      channel: 'sms' | 'email',
+      subject: string,
+      body: string,
+    ) => {
+      const notice = await parentNoticeService.queueForGateway({
+        studentId: student.id,
+        parentId: parent.id,
+        date,
+        channel,
+        subject,
+        body,
+      });
+      setSheet((s) => (s && s.date === date ? { ...s, notices: [...s.notices, notice] } : s));
+    },
+    [date],
+  );
+
   if (failed && !sheet)
     return (
       <Typography variant="body2" color="error" sx={{ px: 2, py: 0.5 }}>
@@ -104,6 +125,7 @@ export function ParentNoticesBar({
           teacherName={teacherName}
           online={online}
           onUsed={used}
+          onGateway={viaGateway}
           onClose={() => setOpen(false)}
         />
       )}

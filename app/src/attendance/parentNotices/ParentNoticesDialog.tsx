@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useT } from '../../i18n/useT';
+import { errorText } from '../../util/databaseError';
 import { formatDate } from '../../i18n/formatDates';
 import type { MessageKey } from '../../i18n/messageKeys';
 import { composeNotice } from './composeNotice';
@@ -33,6 +34,14 @@ export interface ParentNoticesDialogProps {
   readonly teacherName: string;
   readonly online: boolean;
   readonly onUsed: (student: NoticeStudent, parent: NoticeParent, channel: NoticeChannel) => void;
+  /** Hands the text to the school's gateway; rejects when it could not. */
+  readonly onGateway: (
+    student: NoticeStudent,
+    parent: NoticeParent,
+    channel: 'sms' | 'email',
+    subject: string,
+    body: string,
+  ) => Promise<void>;
   readonly onClose: () => void;
 }
 
@@ -53,8 +62,12 @@ function ParentRow({
   parent,
   teacherName,
   notices,
+  online,
   onUsed,
+  onGateway,
 }: {
+  readonly online: boolean;
+  readonly onGateway: ParentNoticesDialogProps['onGateway'];
   readonly sheet: ParentNoticeSheet;
   readonly student: NoticeStudent;
   readonly parent: NoticeParent;
@@ -65,7 +78,19 @@ function ParentRow({
   const t = useT();
   const composed = composeNotice(sheet, student, parent, teacherName);
   const [body, setBody] = useState(composed.body);
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const links = noticeLinks(parent, composed.subject, body);
+  const viaSchool = (channel: 'sms' | 'email') => {
+    setSending(true);
+    setFailure(null);
+    onGateway(student, parent, channel, composed.subject, body)
+      .catch((error: unknown) => setFailure(errorText(error)))
+      .finally(() => setSending(false));
+  };
+  const gatewayChannels = sheet.gateway
+    ? (['sms', 'email'] as const).filter((c) => (c === 'sms' ? parent.phone : parent.email))
+    : [];
   return (
     <Box
       data-testid="notice-parent"
@@ -115,6 +140,31 @@ function ParentRow({
           );
         })}
       </Box>
+      {gatewayChannels.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {gatewayChannels.map((channel) => (
+            <Button
+              key={channel}
+              size="small"
+              variant="contained"
+              disabled={!online || sending || body.trim() === ''}
+              data-gateway={channel}
+              onClick={() => viaSchool(channel)}
+            >
+              {t(
+                channel === 'sms'
+                  ? 'attendance.notify.gatewaySms'
+                  : 'attendance.notify.gatewayEmail',
+              )}
+            </Button>
+          ))}
+        </Box>
+      )}
+      {failure && (
+        <Typography variant="body2" color="error" role="alert">
+          {t('attendance.notify.gatewayFailed', { error: failure })}
+        </Typography>
+      )}
       {notices.map((n) => (
         <NoticeLine key={n.id} notice={n} />
       ))}
@@ -128,6 +178,7 @@ export function ParentNoticesDialog({
   teacherName,
   online,
   onUsed,
+  onGateway,
   onClose,
 }: ParentNoticesDialogProps) {
   const t = useT();
@@ -171,7 +222,9 @@ export function ParentNoticesDialog({
                 notices={sheet.notices.filter(
                   (n) => n.studentId === student.id && n.parentId === parent.id,
                 )}
+                online={online}
                 onUsed={onUsed}
+                onGateway={onGateway}
               />
             ))}
           </Box>

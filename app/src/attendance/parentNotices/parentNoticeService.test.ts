@@ -150,4 +150,31 @@ describe('ParentNoticeService', () => {
     // The time it was used, not the time it reached the backend.
     expect(shown?.sentAt.getTime()).toBe(notice.sentAt.getTime());
   });
+
+  it("hands a text to the school's gateway when the school has one, never offline", async () => {
+    const args = {
+      studentId: ids.bob,
+      parentId: bobsParent,
+      date: today,
+      channel: 'sms',
+      subject: 'Bob: late',
+      body: 'Bob came late today.',
+    } as const;
+    await expect(service.queueForGateway(args)).rejects.toMatchObject({ code: '42501' });
+    await app.server.sql(
+      `update public.school_settings set notice_gateway = true where school_id = $1`,
+      [ids.school],
+    );
+    expect((await service.loadSheet(ids.class7a, today)).sheet?.gateway).toBe(true);
+    await expect(offline(() => service.queueForGateway(args))).rejects.toThrow();
+    const notice = await service.queueForGateway(args);
+    expect(notice).toMatchObject({ channel: 'sms', pending: false, sentByName: 'Tess Teacher' });
+    expect(
+      await app.server.sql(
+        `select recipient, subject, body, status from public.parent_notice_outbox`,
+      ),
+    ).toEqual([
+      { recipient: '+254712345678', subject: null, body: 'Bob came late today.', status: 'queued' },
+    ]);
+  });
 });

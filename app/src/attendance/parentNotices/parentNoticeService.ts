@@ -108,6 +108,31 @@ export class ParentNoticeService {
     return parseNotice(entry as unknown as Readonly<Record<string, unknown>>, !sent.has(entry.id));
   }
 
+  /**
+   * Hands the text to the school's gateway through the backend, which records
+   * the notice and keeps the text until the gateway has it. Needs the
+   * connection: a failure is thrown, and nothing is recorded.
+   */
+  async queueForGateway(notice: {
+    readonly studentId: string;
+    readonly parentId: string;
+    readonly date: string;
+    readonly channel: 'sms' | 'email';
+    readonly subject: string;
+    readonly body: string;
+  }): Promise<ParentNotice> {
+    const row = await callRemote(this.backend(), 'queue_parent_notice', {
+      p_id: crypto.randomUUID(),
+      p_student_id: notice.studentId,
+      p_date: notice.date,
+      p_parent_id: notice.parentId,
+      p_channel: notice.channel,
+      p_subject: notice.channel === 'email' ? notice.subject : null,
+      p_body: notice.body,
+    });
+    return parseNotice(row, false);
+  }
+
   /** How many notices wait on this device for the backend. */
   get waiting(): number {
     return queued().length;

@@ -1,4 +1,5 @@
 import {
+  optionalBool,
   optionalText,
   requireDateTime,
   requireRows,
@@ -55,6 +56,8 @@ export interface ParentNoticeSheet {
   readonly registerId: string;
   readonly date: string;
   readonly schoolName: string;
+  /** The school's backend may send text messages and e-mails itself. */
+  readonly gateway: boolean;
   readonly templates: Readonly<Record<NoticeLanguage, NoticeTemplate>>;
   readonly students: readonly NoticeStudent[];
   readonly notices: readonly ParentNotice[];
@@ -103,6 +106,7 @@ export function parseParentNoticeSheet(row: JsonRow): ParentNoticeSheet {
     registerId: requireText(row, 'register_id', what),
     date: requireText(row, 'date', what),
     schoolName: requireText(row, 'school_name', what),
+    gateway: optionalBool(row, 'notice_gateway', what) ?? false,
     templates: { en, sw },
     students: requireRows(row['students'], `${what} students`).map((s) => {
       const status = requireText(s, 'status', what);
