@@ -36,6 +36,17 @@ describe('the language shown', () => {
     expect([returning.language, document.documentElement.lang]).toEqual(['en', 'en-US']);
   });
 
+  it("loads the screens' texts, in the language shown, only once they are asked for", async () => {
+    const store = new LanguageStore();
+    await store.start(preferences, ['sw-KE']);
+    expect(store.text('signIn.signIn')).toBe('Ingia');
+    expect(store.text('attendance.submit.submit')).toBe('attendance.submit.submit');
+    await store.loadScreenTexts();
+    expect(store.text('attendance.submit.submit')).toBe('Wasilisha mahudhurio');
+    await store.choose('en');
+    expect(store.text('attendance.submit.submit')).toBe('Submit attendance');
+  });
+
   it('ignores a saved value it does not know', async () => {
     await preferences.setString(LANGUAGE_KEY, 'klingon');
     const store = new LanguageStore();

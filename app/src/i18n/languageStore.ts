@@ -21,8 +21,9 @@ export type MessageValues = Readonly<Record<string, PrimitiveType>>;
 /**
  * The chosen language and its messages. English texts of the sign-in come
  * with the first load (its agreement and first password when shown); the rest of English comes with the main screen
- * (`loadScreenTexts`) and Kiswahili, whole, when it is chosen, so an
- * English start downloads no Kiswahili. The sign-in's English messages are
+ * (`loadScreenTexts`). Kiswahili comes in the same parts, each when it is
+ * both chosen and needed, so an English start downloads no Kiswahili and a
+ * Kiswahili one only the sign-in's. The sign-in's English messages are
  * texts and plain arguments, formatted here; the ICU formatter (plurals,
  * numbers, dates) comes with the other catalogues.
  */
@@ -36,6 +37,8 @@ export class LanguageStore extends Listenable {
   private icu: typeof IntlMessageFormat | null = null;
   private readonly translators = new Map<Language, Translate>();
   private preferences: PreferencesStore | null = null;
+  /** Whether the screens past sign-in have asked for their texts. */
+  private screensWanted = false;
 
   get language(): Language {
     return this.current;
@@ -76,22 +79,42 @@ export class LanguageStore extends Listenable {
   }
 
   /** The texts of the screens past sign-in, in English and in the language shown. */
-  loadScreenTexts(): Promise<void> {
-    return this.load('en-screens', async () => {
-      const [{ englishScreens }] = await Promise.all([
-        import('./englishScreens'),
+  async loadScreenTexts(): Promise<void> {
+    this.screensWanted = true;
+    await Promise.all([
+      this.load('en-screens', async () => {
+        const [{ englishScreens }] = await Promise.all([
+          import('./englishScreens'),
+          this.loadFormatter(),
+        ]);
+        Object.assign(this.catalogues.get('en')!, englishScreens);
+      }),
+      this.current === 'sw' ? this.loadKiswahiliScreens() : Promise.resolve(),
+    ]);
+  }
+
+  private loadKiswahiliScreens(): Promise<void> {
+    return this.load('sw-screens', async () => {
+      const [{ kiswahiliScreens }] = await Promise.all([
+        import('./kiswahiliScreens'),
         this.loadFormatter(),
       ]);
-      Object.assign(this.catalogues.get('en')!, englishScreens);
+      this.catalogues.set('sw', { ...this.catalogues.get('sw'), ...kiswahiliScreens });
     });
   }
 
   private async show(language: Language): Promise<void> {
     if (language === 'sw') {
-      await this.load('sw', async () => {
-        const [{ kiswahili }] = await Promise.all([import('./kiswahili'), this.loadFormatter()]);
-        this.catalogues.set('sw', { ...kiswahili });
-      });
+      await Promise.all([
+        this.load('sw-start', async () => {
+          const [{ kiswahiliStart }] = await Promise.all([
+            import('./kiswahiliStart'),
+            this.loadFormatter(),
+          ]);
+          this.catalogues.set('sw', { ...kiswahiliStart, ...this.catalogues.get('sw') });
+        }),
+        this.screensWanted ? this.loadKiswahiliScreens() : Promise.resolve(),
+      ]);
     }
     if (typeof document !== 'undefined') document.documentElement.lang = localeOf(language);
     if (language === this.current) return;
