@@ -338,6 +338,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         classId={selectedClass.id}
         date={attendanceDateKey(date)}
         version={frame.register.version}
+        teacherId={teacher.id}
         teacherName={teacher.fullName}
         online={online}
       />

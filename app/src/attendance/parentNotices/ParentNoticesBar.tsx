@@ -15,6 +15,7 @@ export interface ParentNoticesBarProps {
   readonly date: string;
   /** The submitted register's version: a new one loads the sheet again. */
   readonly version: string;
+  readonly teacherId: string;
   readonly teacherName: string;
   readonly online: boolean;
 }
@@ -27,6 +28,7 @@ export function ParentNoticesBar({
   classId,
   date,
   version,
+  teacherId,
   teacherName,
   online,
 }: ParentNoticesBarProps) {
@@ -38,9 +40,9 @@ export function ParentNoticesBar({
   const load = useCallback(() => {
     let live = true;
     parentNoticeService
-      .sendQueued()
+      .sendQueued(teacherId)
       .catch(() => undefined)
-      .then(() => parentNoticeService.loadSheet(classId, date))
+      .then(() => parentNoticeService.loadSheet(classId, date, teacherId))
       .then(
         (result) => {
           if (!live) return;
@@ -52,7 +54,7 @@ export function ParentNoticesBar({
     return () => {
       live = false;
     };
-  }, [classId, date]);
+  }, [classId, date, teacherId]);
   useEffect(() => load(), [load, version]);
   useWhenBackOnline(() => void load());
 
@@ -60,6 +62,7 @@ export function ParentNoticesBar({
     (student: NoticeStudent, parent: NoticeParent, channel: NoticeChannel) => {
       void parentNoticeService
         .record({
+          userId: teacherId,
           studentId: student.id,
           parentId: parent.id,
           date,
@@ -70,7 +73,7 @@ export function ParentNoticesBar({
           setSheet((s) => (s && s.date === date ? { ...s, notices: [...s.notices, notice] } : s)),
         );
     },
-    [date, teacherName],
+    [date, teacherId, teacherName],
   );
 
   const viaGateway = useCallback(

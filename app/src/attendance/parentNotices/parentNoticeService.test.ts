@@ -52,7 +52,7 @@ async function offline<T>(fn: () => Promise<T>): Promise<T> {
 
 describe('ParentNoticeService', () => {
   it("reads the register's absent and late students with their parents' reachable contacts", async () => {
-    const { sheet, fromCache } = await service.loadSheet(ids.class7a, today);
+    const { sheet, fromCache } = await service.loadSheet(ids.class7a, today, ids.teacher);
     expect(fromCache).toBe(false);
     expect(sheet?.schoolName).toBe('Hillside');
     expect(sheet?.students).toEqual([
@@ -94,11 +94,12 @@ describe('ParentNoticeService', () => {
     ]);
     expect(sheet?.templates.sw.body).toContain('{student_name}');
     // No register of 7B is submitted today.
-    expect((await service.loadSheet(ids.class7b, today)).sheet).toBeNull();
+    expect((await service.loadSheet(ids.class7b, today, ids.teacher)).sheet).toBeNull();
   });
 
   it('a notice recorded shows on another device with who sent it', async () => {
     const notice = await service.record({
+      userId: ids.teacher,
       studentId: ids.bob,
       parentId: bobsParent,
       date: today,
@@ -107,7 +108,7 @@ describe('ParentNoticeService', () => {
     });
     expect(notice.pending).toBe(false);
     const other = new ParentNoticeService(() => colleague);
-    const { sheet } = await other.loadSheet(ids.class7a, today);
+    const { sheet } = await other.loadSheet(ids.class7a, today, ids.admin);
     expect(sheet?.notices).toEqual([
       expect.objectContaining({
         id: notice.id,
@@ -123,32 +124,54 @@ describe('ParentNoticeService', () => {
   it('offline a notice is kept on the device, shown as waiting, and sent once the backend answers', async () => {
     const notice = await offline(async () => {
       const used = await service.record({
+        userId: ids.teacher,
         studentId: ids.ann,
         parentId: ids.parent,
         date: today,
         channel: 'call',
         sentByName: 'Tess Teacher',
       });
-      const { sheet, fromCache } = await service.loadSheet(ids.class7a, today);
+      const { sheet, fromCache } = await service.loadSheet(ids.class7a, today, ids.teacher);
       expect(fromCache).toBe(true);
       expect(sheet?.notices.find((n) => n.id === used.id)?.pending).toBe(true);
       return used;
     });
     expect(notice.pending).toBe(true);
-    expect(service.waiting).toBe(1);
+    expect(service.waiting(ids.teacher)).toBe(1);
     // The two clients here share one device cache, so the backend is asked directly.
     const stored = () =>
       app.server.sql(`select channel from public.parent_notices where id = $1`, [notice.id]);
     expect(await stored()).toEqual([]);
 
-    expect(await service.sendQueued()).toEqual(new Set([notice.id]));
-    expect(service.waiting).toBe(0);
+    expect(await service.sendQueued(ids.teacher)).toEqual(new Set([notice.id]));
+    expect(service.waiting(ids.teacher)).toBe(0);
     expect(await stored()).toEqual([{ channel: 'call' }]);
-    const after = await new ParentNoticeService(() => colleague).loadSheet(ids.class7a, today);
+    const after = await new ParentNoticeService(() => colleague).loadSheet(
+      ids.class7a,
+      today,
+      ids.admin,
+    );
     const shown = after.sheet?.notices.find((n) => n.id === notice.id);
     expect(shown).toMatchObject({ channel: 'call', pending: false });
     // The time it was used, not the time it reached the backend.
     expect(shown?.sentAt.getTime()).toBe(notice.sentAt.getTime());
+  });
+
+  it("a notice another teacher left waiting on this device is not sent in this teacher's name", async () => {
+    await offline(() =>
+      service.record({
+        userId: ids.lonelyTeacher,
+        studentId: ids.ann,
+        parentId: ids.parent,
+        date: today,
+        channel: 'sms',
+        sentByName: 'Lone Teacher',
+      }),
+    );
+    expect(await service.sendQueued(ids.teacher)).toEqual(new Set());
+    expect(service.waiting(ids.lonelyTeacher)).toBe(1);
+    const { sheet } = await service.loadSheet(ids.class7a, today, ids.teacher);
+    expect(sheet?.notices.some((n) => n.sentByName === 'Lone Teacher')).toBe(false);
   });
 
   it("hands a text to the school's gateway when the school has one, never offline", async () => {
@@ -165,7 +188,7 @@ describe('ParentNoticeService', () => {
       `update public.school_settings set notice_gateway = true where school_id = $1`,
       [ids.school],
     );
-    expect((await service.loadSheet(ids.class7a, today)).sheet?.gateway).toBe(true);
+    expect((await service.loadSheet(ids.class7a, today, ids.teacher)).sheet?.gateway).toBe(true);
     await expect(offline(() => service.queueForGateway(args))).rejects.toThrow();
     const notice = await service.queueForGateway(args);
     expect(notice).toMatchObject({ channel: 'sms', pending: false, sentByName: 'Tess Teacher' });

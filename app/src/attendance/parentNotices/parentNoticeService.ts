@@ -11,10 +11,14 @@ import {
 } from './parentNoticeSheet';
 import type { NoticeChannel } from './noticeLinks';
 
-/** Cache keys: the last sheet of a register, and notices used while the backend could not be told. */
+/**
+ * Cache keys: the last sheet of a register, and each teacher's notices used
+ * while the backend could not be told (sent only in that teacher's session,
+ * so none is recorded in another's name on a shared device).
+ */
 export const parentNoticeCacheKeys = {
   sheet: (classId: string, date: string) => `parent_notices_${classId}_${date}`,
-  queue: 'parent_notices_queue',
+  queue: (userId: string) => `parent_notices_queue_${userId}`,
 } as const;
 
 /** A notice used on this device, as it waits for the backend. */
@@ -34,17 +38,17 @@ export interface SheetResult {
   readonly fromCache: boolean;
 }
 
-function queued(): QueuedNotice[] {
-  return (LocalCacheService.getList(parentNoticeCacheKeys.queue) ?? []).filter(
+function queued(userId: string): QueuedNotice[] {
+  return (LocalCacheService.getList(parentNoticeCacheKeys.queue(userId)) ?? []).filter(
     isJsonRow,
   ) as unknown as QueuedNotice[];
 }
 
 /** The sheet with this device's waiting notices of the register added. */
-function withQueued(sheet: ParentNoticeSheet): ParentNoticeSheet {
+function withQueued(sheet: ParentNoticeSheet, userId: string): ParentNoticeSheet {
   const stored = new Set(sheet.notices.map((n) => n.id));
   const students = new Set(sheet.students.map((s) => s.id));
-  const waiting = queued()
+  const waiting = queued(userId)
     .filter((q) => q.date === sheet.date && students.has(q.student_id) && !stored.has(q.id))
     .map((q) => parseNotice(q as unknown as Readonly<Record<string, unknown>>, true));
   return { ...sheet, notices: [...sheet.notices, ...waiting] };
@@ -58,7 +62,8 @@ function withQueued(sheet: ParentNoticeSheet): ParentNoticeSheet {
 export class ParentNoticeService {
   constructor(private readonly backend: () => Backend = getBackend) {}
 
-  async loadSheet(classId: string, date: string): Promise<SheetResult> {
+  /** The sheet, with the notices of `userId` still waiting on this device. */
+  async loadSheet(classId: string, date: string, userId: string): Promise<SheetResult> {
     const key = parentNoticeCacheKeys.sheet(classId, date);
     let answer: unknown;
     let fromCache = false;
@@ -76,7 +81,7 @@ export class ParentNoticeService {
       fromCache = true;
     }
     return {
-      sheet: isJsonRow(answer) ? withQueued(parseParentNoticeSheet(answer)) : null,
+      sheet: isJsonRow(answer) ? withQueued(parseParentNoticeSheet(answer), userId) : null,
       fromCache,
     };
   }
@@ -87,6 +92,7 @@ export class ParentNoticeService {
    * backend stores one notice per id however often it is sent.
    */
   async record(notice: {
+    readonly userId: string;
     readonly studentId: string;
     readonly parentId: string;
     readonly date: string;
@@ -103,8 +109,9 @@ export class ParentNoticeService {
       sent_at: (notice.sentAt ?? new Date()).toISOString(),
       sent_by_name: notice.sentByName,
     };
-    await LocalCacheService.setList(parentNoticeCacheKeys.queue, [...queued(), entry]);
-    const sent = await this.sendQueued();
+    const key = parentNoticeCacheKeys.queue(notice.userId);
+    await LocalCacheService.setList(key, [...queued(notice.userId), entry]);
+    const sent = await this.sendQueued(notice.userId);
     return parseNotice(entry as unknown as Readonly<Record<string, unknown>>, !sent.has(entry.id));
   }
 
@@ -133,9 +140,9 @@ export class ParentNoticeService {
     return parseNotice(row, false);
   }
 
-  /** How many notices wait on this device for the backend. */
-  get waiting(): number {
-    return queued().length;
+  /** How many notices of the teacher wait on this device for the backend. */
+  waiting(userId: string): number {
+    return queued(userId).length;
   }
 
   /**
@@ -143,9 +150,9 @@ export class ParentNoticeService {
    * that cannot reach the backend. One the backend refuses (the register
    * changed, the student left the class) is dropped. The ids sent.
    */
-  async sendQueued(): Promise<ReadonlySet<string>> {
+  async sendQueued(userId: string): Promise<ReadonlySet<string>> {
     const done = new Set<string>();
-    for (const q of queued()) {
+    for (const q of queued(userId)) {
       try {
         await callRemote(this.backend(), 'record_parent_notice', {
           p_id: q.id,
@@ -162,8 +169,8 @@ export class ParentNoticeService {
     }
     if (done.size > 0)
       await LocalCacheService.setList(
-        parentNoticeCacheKeys.queue,
-        queued().filter((q) => !done.has(q.id)),
+        parentNoticeCacheKeys.queue(userId),
+        queued(userId).filter((q) => !done.has(q.id)),
       );
     return done;
   }
