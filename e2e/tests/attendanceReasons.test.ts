@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StudentsPage } from '../pages/studentsPage';
 import { AttendancePage } from '../pages/attendancePage';
 import { startEnvironment, type Environment } from '../support/environment';
 
@@ -127,6 +130,56 @@ describe('reasons on the wide register, by keyboard', () => {
     const b = await signedIn(1280);
     expect(await rowDetails(b)).toEqual(shown);
     await a.page.context().close();
+
+    // The history names them under today.
+    const name = async (id: string) =>
+      (
+        await b.page
+          .locator(`[role="row"][data-student-id="${id}"] [role="gridcell"]`)
+          .nth(1)
+          .innerText()
+      ).trim();
+    const names = await Promise.all(ids.map(name));
+    await b.screen.getByRole('button', { name: 'Attendance history' }).click();
+    const history = b.page.getByRole('dialog', { name: /^Attendance history/ });
+    const away = history.locator(`[data-away-student="${ids[0]}"]`).first();
+    await expect
+      .poll(() => away.innerText())
+      .toBe(`${names[0]} · Absent · Sick · Fever since Friday`);
+
+    // The reasons file: a row per mark that is not present, with reason, minutes and note.
+    const download = b.page.waitForEvent('download');
+    await history.getByRole('button', { name: 'Export reasons' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^attendance-reasons_Form-2_.*\.csv$/);
+    const text = await readFile((await file.path())!, 'utf8');
+    const rows = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data;
+    expect(rows[0]).toEqual([
+      'Date',
+      'Student',
+      'Admission no.',
+      'Status',
+      'Reason',
+      'Minutes late',
+      'Note',
+    ]);
+    const today = rows.filter((r) => r[1] !== undefined && names.includes(r[1]));
+    expect(today.map((r) => [r[1], r[3], r[4], r[5], r[6]])).toEqual(
+      expect.arrayContaining([
+        [names[0], 'A', 'Sick', '', 'Fever since Friday'],
+        [names[1], 'A', 'Family', '', ''],
+        [names[2], 'L', '', '15', ''],
+      ]),
+    );
+    await b.page.keyboard.press('Escape');
+
+    // The student's details count the term's days away with their reasons.
+    const students = new StudentsPage(b.page);
+    await students.open();
+    await students.openDetails(names[0]!);
+    await expect
+      .poll(() => students.sheet.getByTestId('student-term-attendance').innerText())
+      .toMatch(/Absent \d+ days?: .*Sick \d+/);
     await b.page.context().close();
   });
 });

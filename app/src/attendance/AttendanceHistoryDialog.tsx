@@ -9,7 +9,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState } from 'react';
-import type { AttendanceDaySummary } from './attendance';
+import type { AttendanceDaySummary, AttendanceReason, AwayMark } from './attendance';
+import { markDetailsText } from './MarkDetailsPicker';
 import type { Class } from '../models/class';
 import type { AttendanceService } from './attendanceService';
 import { errorText } from '../util/databaseError';
@@ -38,6 +39,22 @@ type Saves =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'done'; readonly byDay: ReadonlyMap<string, readonly RegisterSave[]> };
 
+/** "Zawadi Achieng · Absent · Sick · Fever since Friday": one mark of a day that is not present. */
+export function awayLine(
+  away: AwayMark,
+  names: ReadonlyMap<string, string>,
+  reasons: readonly AttendanceReason[],
+  t: ReturnType<typeof useT>,
+): string {
+  const details = markDetailsText(away.mark, reasons, t);
+  const parts = [
+    names.get(away.studentId) ?? t('attendance.history.unknownStudent'),
+    away.mark.status.label,
+  ];
+  if (details !== '') parts.push(details);
+  return parts.join(' · ');
+}
+
 /** What the history shows for the state of its request. */
 export function historyContent(
   days: Days,
@@ -59,6 +76,8 @@ export interface AttendanceHistoryDialogProps {
   readonly service: AttendanceService;
   readonly today: Date;
   readonly palette: AttendanceColours;
+  /** The school's reasons, to name the days' marks. */
+  readonly reasons: readonly AttendanceReason[];
   /** Closes with the day tapped, or null. */
   readonly onClose: (date: Date | null) => void;
 }
@@ -69,9 +88,11 @@ export function AttendanceHistoryDialog({
   service,
   today,
   palette,
+  reasons,
   onClose,
 }: AttendanceHistoryDialogProps) {
   const t = useT();
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const { colors } = palette;
   const [days, setDays] = useState<Days>({ kind: 'running' });
   const [saves, setSaves] = useState<Saves>({ kind: 'running' });
@@ -92,6 +113,11 @@ export function AttendanceHistoryDialog({
       (list) =>
         open && setSaves({ kind: 'done', byDay: new Map(list.map((d) => [d.date, d.saves])) }),
       (error: unknown) => open && setSaves({ kind: 'failed', error }),
+    );
+    // Names for the days' marks; without the roster they go unnamed, not unshown.
+    service.getRoster(cls.id).then(
+      (roster) => open && setNames(new Map(roster.map((s) => [s.id, s.fullName]))),
+      () => undefined,
     );
     return () => {
       open = false;
@@ -147,6 +173,7 @@ export function AttendanceHistoryDialog({
         first={range.from}
         last={range.to}
         palette={palette}
+        reasons={reasons}
       />
       <Divider />
       {saves.kind === 'failed' && (
@@ -202,6 +229,16 @@ export function AttendanceHistoryDialog({
                             },
                           }}
                         />
+                        {day.away.map((away) => (
+                          <Typography
+                            key={away.studentId}
+                            component="div"
+                            data-away-student={away.studentId}
+                            sx={{ fontSize: 12, color: colors.heading }}
+                          >
+                            {awayLine(away, names, reasons, t)}
+                          </Typography>
+                        ))}
                         {saveLines.map((text, n) => (
                           <Typography
                             // Two corrections may read alike; their order is fixed.

@@ -412,6 +412,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
           service={service}
           today={today}
           palette={palette}
+          reasons={frame.absenceReasons}
           onClose={(date) => {
             setHistoryOpen(false);
             if (date) void state.changeDate(date);

@@ -177,6 +177,25 @@ export class AttendanceReason {
   }
 }
 
+/** One day's daily mark of a student. */
+export class StudentDayMark {
+  private constructor(
+    /** Year-month-day. */
+    readonly date: string,
+    readonly mark: AttendanceMark,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonRow): StudentDayMark {
+    const what = 'student day mark';
+    const date = requireText(map, 'date', what);
+    const record = AttendanceRecord.tryParse({ ...map, student_id: 'student' });
+    if (record === null) throw new RecordFormatError(`${what}: no known status`);
+    return new StudentDayMark(date, record.mark);
+  }
+}
+
 /** A lesson of the teacher on a given day, from the timetable. */
 export class AttendanceLesson {
   private constructor(
@@ -331,11 +350,19 @@ export class AttendanceCounts {
   }
 }
 
+/** A mark of a day that is not present, with its details. */
+export interface AwayMark {
+  readonly studentId: string;
+  readonly mark: AttendanceMark;
+}
+
 /** One day of a class's attendance history. */
 export class AttendanceDaySummary {
   private constructor(
     readonly date: Date,
     readonly counts: AttendanceCounts,
+    /** The marks that are not present; empty from a copy cached before they were listed. */
+    readonly away: readonly AwayMark[],
   ) {
     Object.freeze(this);
   }
@@ -353,8 +380,20 @@ export class AttendanceDaySummary {
         truncatedNumber(map, 'late', what, 0),
         truncatedNumber(map, 'excused', what, 0),
       ),
+      awayMarks(map['away'], what),
     );
   }
+}
+
+function awayMarks(raw: unknown, what: string): readonly AwayMark[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new RecordFormatError(`${what}: "away" must be a list`);
+  return Object.freeze(
+    raw.flatMap((element): AwayMark[] => {
+      const record = AttendanceRecord.tryParse(requireRow(element, `${what} mark`));
+      return record ? [{ studentId: record.studentId, mark: record.mark }] : [];
+    }),
+  );
 }
 
 export const RegisterState = {

@@ -8,6 +8,7 @@ import {
   AttendanceLesson,
   AttendanceReason,
   AttendanceRegister,
+  StudentDayMark,
   AttendanceStudent,
   DailyAttendanceClass,
   attendanceDateKey,
@@ -63,12 +64,27 @@ export const attendanceCacheKeys = {
   register: (classId: string, date: string) => `att_reg_${classId}_${date}`,
   lessonRegister: (lessonKey: string, date: string) => `att_lreg_${lessonKey}_${date}`,
   reasons: (schoolId: string) => `att_reasons_${schoolId}`,
+  studentTerm: (studentId: string) => `att_student_term_${studentId}`,
   history: (classId: string, from: string, to: string) => `att_days_${classId}_${from}_${to}`,
   /** Every history range of a class. */
   historyPrefix: (classId: string) => `att_days_${classId}`,
   draft: (userId: string, targetKey: string, date: string) =>
     `att_draft_${userId}_${targetKey}_${date}`,
 } as const;
+
+/** The term of the rows holding the day, else the latest begun by then (rows in start order). */
+function termOf(rows: readonly unknown[], day: string): { start: string; end: string } | null {
+  let found: { start: string; end: string } | null = null;
+  for (const row of rows) {
+    if (!isJsonRow(row)) continue;
+    const start = row['start_date'];
+    const end = row['end_date'];
+    if (typeof start !== 'string' || typeof end !== 'string' || start > day) continue;
+    found = { start, end };
+    if (end >= day) return found;
+  }
+  return found;
+}
 
 /** The draft target of a daily register: the class id. */
 export function dailyTargetKey(classId: string): string {
@@ -320,6 +336,49 @@ export class AttendanceService {
             .order('name', orderAsc),
         ),
       AttendanceReason.fromJson,
+      () => [],
+    );
+  }
+
+  /**
+   * A student's daily marks over the school's term that holds `today` (else
+   * the latest term begun by then), newest first; read afresh, or from the
+   * device's copy when the backend does not answer.
+   */
+  getStudentTermMarks(studentId: string, schoolId: string, today: Date): Promise<StudentDayMark[]> {
+    const day = attendanceDateKey(today);
+    return this.readList(
+      attendanceCacheKeys.studentTerm(studentId),
+      'student attendance',
+      async () => {
+        const terms = await allRows(() =>
+          this.backend()
+            .from('academic_periods')
+            .select('start_date, end_date')
+            .eq('school_id', schoolId)
+            .eq('type', 'term')
+            .lte('start_date', day)
+            .order('start_date', orderAsc),
+        );
+        const term = termOf(terms, day);
+        if (term === null) return [];
+        const records = await allRows(() =>
+          this.backend()
+            .from('attendance_records')
+            .select('status, reason_id, note, minutes_late, attendance_registers(date)')
+            .eq('student_id', studentId)
+            .order('id', orderAsc),
+        );
+        return records
+          .map((r) => {
+            const register = (r as JsonRow)['attendance_registers'];
+            const date = isJsonRow(register) ? register['date'] : null;
+            return { ...(r as JsonRow), date };
+          })
+          .filter((r) => typeof r.date === 'string' && r.date >= term.start && r.date <= term.end)
+          .sort((a, b) => ((a.date as string) < (b.date as string) ? 1 : -1));
+      },
+      StudentDayMark.fromJson,
       () => [],
     );
   }

@@ -17,6 +17,7 @@ import { BottomSheet, SheetHandle } from '../ui/BottomSheet';
 import { STUDENT_GRADIENT } from '../ui/studentGradient';
 import { withOpacity } from '../ui/readableColour';
 import { useT } from '../i18n/useT';
+import { StudentTermAttendance } from '../attendance/StudentTermAttendance';
 
 export interface StudentDetailsSheetProps {
   readonly student: Student | null;
@@ -88,6 +89,14 @@ export function StudentDetailsSheet({
               ? t('students.age', { age: student.age })
               : t('students.ageUnknown')}
           </Typography>
+          {student.schoolId !== null && (
+            <StudentTermAttendance
+              studentId={student.id}
+              schoolId={student.schoolId}
+              colour={colors.secondaryText}
+              headingColour={colors.heading}
+            />
+          )}
           <List component="div" sx={{ width: '100%', mt: 1 }}>
             <ActionRow
               title={t('students.viewGrades')}

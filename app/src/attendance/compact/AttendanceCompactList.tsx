@@ -17,8 +17,9 @@ const ROW_HEIGHT = 53;
 /** The reason chips under a row of a student who is away or late. */
 const CHIPS_HEIGHT = 40;
 
-const hasChips = (mark: AttendanceMark | null | undefined): boolean =>
-  mark != null && mark.status !== AttendanceStatus.present;
+/** Chips are for choosing: a register that cannot be changed shows the row's icon alone. */
+const hasChips = (mark: AttendanceMark | null | undefined, editable: boolean): boolean =>
+  editable && mark != null && mark.status !== AttendanceStatus.present;
 /** Room under the last row so the floating button never covers it. */
 const BOTTOM_SPACE = 88;
 
@@ -50,7 +51,7 @@ const CompactRow = memo(function CompactRow({
 }: RowProps) {
   const t = useT();
   const status = mark?.status ?? null;
-  const chips = hasChips(mark);
+  const chips = hasChips(mark, onDetails !== null);
   const details = mark?.hasDetails ? markDetailsText(mark, reasons, t) : null;
   const { colors } = palette;
   const pick = useCallback((s: AttendanceStatus) => onMark?.(student.id, s), [onMark, student.id]);
@@ -218,18 +219,17 @@ export function AttendanceCompactList({
     count: students.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) =>
-      ROW_HEIGHT + (hasChips(marks.get(students[index]?.id ?? '')) ? CHIPS_HEIGHT : 0),
+      ROW_HEIGHT + (hasChips(marks.get(students[index]?.id ?? ''), editable) ? CHIPS_HEIGHT : 0),
     overscan: 4,
     paddingEnd: BOTTOM_SPACE,
     getItemKey: (index) => students[index]?.id ?? index,
   });
   // Rows grow and shrink as students go away or come back: their places are worked out again.
-  const withChips = students.filter((s) => hasChips(marks.get(s.id))).length;
   const chipRows = students
-    .filter((s) => hasChips(marks.get(s.id)))
+    .filter((s) => hasChips(marks.get(s.id), editable))
     .map((s) => s.id)
     .join();
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, chipRows, withChips]);
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, chipRows]);
   return (
     <Box
       ref={scrollRef}

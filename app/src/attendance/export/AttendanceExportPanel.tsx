@@ -10,7 +10,11 @@ import {
   daySpan,
   EXPORT_MAX_DAYS,
   loadAttendanceExport,
+  reasonsCsv,
+  reasonsFileName,
 } from './attendanceExport';
+import type { AttendanceReason } from '../attendance';
+import { csvFile } from '../../util/csvFile';
 import type { AttendanceService } from '../attendanceService';
 import type { Class } from '../../models/class';
 import { parseDateOnly } from '../../util/dates';
@@ -43,6 +47,7 @@ export function AttendanceExportPanel({
   first,
   last,
   palette,
+  reasons,
 }: {
   readonly cls: Class;
   readonly service: AttendanceService;
@@ -50,6 +55,8 @@ export function AttendanceExportPanel({
   readonly first: Date;
   readonly last: Date;
   readonly palette: AttendanceColours;
+  /** The school's reasons, to name them in the reasons file. */
+  readonly reasons: readonly AttendanceReason[];
 }) {
   const [fromText, setFromText] = useState(attendanceDateKey(first));
   const [toText, setToText] = useState(attendanceDateKey(last));
@@ -71,6 +78,20 @@ export function AttendanceExportPanel({
               students: data.students.length,
               days: data.days.length,
             }),
+      };
+    });
+  };
+
+  const exportReasons = async () => {
+    if (from === null || to === null || problem !== null) return;
+    await run(async () => {
+      const data = await loadAttendanceExport({ service, classId: cls.id, from, to });
+      const csv = reasonsCsv(data, reasons);
+      return {
+        file: csvFile(reasonsFileName(cls.name, from, to, data.fromCache), csv.text),
+        done: data.fromCache
+          ? t('attendance.export.offlineDone', { name: cls.name })
+          : t('attendance.export.reasonsDone', { name: cls.name, count: csv.rows }),
       };
     });
   };
@@ -117,6 +138,18 @@ export function AttendanceExportPanel({
         }}
       >
         {t('attendance.export.button')}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<DownloadIcon />}
+        disabled={busy || problem !== null}
+        onClick={() => void exportReasons()}
+        sx={{
+          textTransform: 'none',
+          color: palette.textOn(palette.colors.primary, palette.colors.cardBg),
+        }}
+      >
+        {t('attendance.export.reasonsButton')}
       </Button>
     </Box>
   );

@@ -1,10 +1,15 @@
 // CSV export of one class's daily registers over a range of days: a row per
 // student, a column per day with the status letter, and each student's
-// totals counted by AttendanceCounts as the screen counts them. The registers
+// totals counted by AttendanceCounts as the screen counts them. Reasons,
+// notes and minutes late go to a second file, a row per mark that is not
+// present: beside each letter they would triple a grid of up to 120 days,
+// and a long list filters and pivots in any spreadsheet. The registers
 // come from one read of the data API (cached for offline, with the day
 // registers already cached as the fallback); quoting is papaparse's.
 import { AttendanceCounts, attendanceDateKey, type AttendanceStudent } from '../attendance';
 import { AttendanceStatus } from '../attendanceStatus';
+import { AttendanceMark } from '../attendanceMark';
+import type { AttendanceReason } from '../attendance';
 import { isJsonRow } from '../../models/json';
 import { attendanceCacheKeys, type AttendanceService } from '../attendanceService';
 import { getBackend, orderAsc, rows, type Backend } from '../../backend/backend';
@@ -20,6 +25,8 @@ export const EXPORT_MAX_DAYS = 120;
 export interface ExportDay {
   readonly date: string;
   readonly statuses: ReadonlyMap<string, AttendanceStatus>;
+  /** The marks with their details; a day without them reads as its statuses alone. */
+  readonly marks?: ReadonlyMap<string, AttendanceMark>;
 }
 
 export interface AttendanceExportData {
@@ -76,6 +83,41 @@ export function attendanceCsv(data: Pick<AttendanceExportData, 'students' | 'day
   return csvText(fields, body);
 }
 
+/** The reasons file: a row per mark that is not present, day by day, students in roster order. */
+export function reasonsCsv(
+  data: Pick<AttendanceExportData, 'students' | 'days'>,
+  reasons: readonly AttendanceReason[],
+): { readonly text: string; readonly rows: number } {
+  const fields = [
+    t('attendance.export.date'),
+    t('attendance.export.student'),
+    t('attendance.export.admission'),
+    t('attendance.export.status'),
+    t('attendance.export.reason'),
+    t('attendance.export.minutesLate'),
+    t('attendance.export.note'),
+  ];
+  const names = new Map(reasons.map((r) => [r.id, r.name]));
+  const body: string[][] = [];
+  for (const day of data.days) {
+    for (const student of data.students) {
+      const status = day.statuses.get(student.id);
+      if (!status || status === AttendanceStatus.present) continue;
+      const mark = day.marks?.get(student.id) ?? AttendanceMark.plain(status);
+      body.push([
+        day.date,
+        student.fullName,
+        student.studentCode ?? '',
+        status.letter,
+        mark.reasonId === null ? '' : (names.get(mark.reasonId) ?? ''),
+        mark.minutesLate === null ? '' : String(mark.minutesLate),
+        mark.note ?? '',
+      ]);
+    }
+  }
+  return { text: csvText(fields, body), rows: body.length };
+}
+
 /** "attendance_Form-2_2026-01-05_to_2026-03-05.csv", "…_offline-copy.csv" from the cache. */
 export function attendanceFileName(
   className: string,
@@ -104,14 +146,27 @@ function parseDays(answer: unknown): ExportDay[] | null {
     if (!isJsonRow(row) || typeof row['date'] !== 'string') return null;
     const records = row['attendance_records'];
     const statuses = new Map<string, AttendanceStatus>();
+    const marks = new Map<string, AttendanceMark>();
     for (const record of Array.isArray(records) ? records : []) {
       if (!isJsonRow(record) || typeof record['student_id'] !== 'string') continue;
       const status = AttendanceStatus.fromValue(
         typeof record['status'] === 'string' ? record['status'] : null,
       );
-      if (status) statuses.set(record['student_id'], status);
+      if (!status) continue;
+      const text = (key: string) =>
+        typeof record[key] === 'string' ? (record[key] as string) : null;
+      const minutes = record['minutes_late'];
+      statuses.set(record['student_id'], status);
+      marks.set(
+        record['student_id'],
+        AttendanceMark.of(status, {
+          reasonId: text('reason_id'),
+          note: text('note'),
+          minutesLate: typeof minutes === 'number' && Number.isInteger(minutes) ? minutes : null,
+        }),
+      );
     }
-    days.push({ date: row['date'], statuses });
+    days.push({ date: row['date'], statuses, marks });
   }
   return days.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
@@ -152,7 +207,7 @@ export async function loadAttendanceExport(options: {
     answer = await rows(
       backend()
         .from('attendance_registers')
-        .select('date, attendance_records(student_id, status)')
+        .select('date, attendance_records(student_id, status, reason_id, note, minutes_late)')
         .eq('class_id', classId)
         .gte('date', first)
         .lte('date', last)
@@ -169,6 +224,19 @@ export async function loadAttendanceExport(options: {
   const days = parseDays(answer) ?? [];
   await LocalCacheService.setList(key, answer as unknown[]);
   return { students, days, fromCache: false };
+}
+
+/** "attendance-reasons_Form-2_2026-01-05_to_2026-03-05.csv", from the same range. */
+export function reasonsFileName(
+  className: string,
+  from: Date,
+  to: Date,
+  fromCache: boolean,
+): string {
+  return attendanceFileName(className, from, to, fromCache).replace(
+    /^attendance_/,
+    'attendance-reasons_',
+  );
 }
 
 /** The finished file of a class's registers over the range. */
