@@ -137,6 +137,12 @@ export default defineConfig({
             { name: 'vendor-router', test: /node_modules[\\/]react-router[\\/]/ },
             { name: 'vendor-mui', test: MUI, tags: ['$initial'], priority: 1 },
             { name: 'vendor-mui-screens', test: MUI },
+            // The app's own modules the start needs in one file, not one per module shared with a lazy screen.
+            {
+              name: 'start',
+              test: /[\\/]src[\\/]|node_modules[\\/]@capacitor[\\/]core[\\/]/,
+              tags: ['$initial'],
+            },
             { name: 'vendor-supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
           ],
         },
