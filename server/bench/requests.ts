@@ -100,7 +100,7 @@ async function runDirect(database: Database, session: Session, plan: Plan): Prom
         readOnly: call.readOnly,
         statementTimeout: '8s',
       },
-      (tx) => tx.query(call.sql.sql, call.sql.params),
+      (tx) => tx.query(call.sql.sql, call.sql.params, { last: true }),
     );
   for (const stage of plan) await Promise.all(stage.map(one));
 }

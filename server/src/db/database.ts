@@ -6,9 +6,19 @@ export interface QueryResult {
   readonly rowCount: number;
 }
 
+export interface QueryOptions {
+  /**
+   * The transaction's last statement: `fn` sends nothing after it and returns
+   * its answer once it came, whatever it holds. A driver may send a write's
+   * COMMIT right behind it; the transaction still answers only once that
+   * COMMIT succeeded.
+   */
+  readonly last?: boolean;
+}
+
 /** Something SQL can be sent to: the whole database, or one open transaction. */
 export interface Queryable {
-  query(sql: string, params?: readonly unknown[]): Promise<QueryResult>;
+  query(sql: string, params?: readonly unknown[], options?: QueryOptions): Promise<QueryResult>;
   /** Runs a script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
 }

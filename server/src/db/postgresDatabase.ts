@@ -82,6 +82,8 @@ export class PostgresDatabase implements Database {
     // failure reported is theirs.
     const stream = socketOf(client);
     stream?.cork();
+    // A write's COMMIT sent behind its last statement, in the same write.
+    let commitSent: Promise<unknown> | null = null;
     let answer: Promise<T>;
     try {
       const opened = Promise.all([
@@ -90,9 +92,17 @@ export class PostgresDatabase implements Database {
       ]);
       opened.catch(() => {});
       const tx: Queryable = {
-        query(sql, params) {
+        query(sql, params, queryOptions) {
+          stream?.cork();
           const result = queryable.query(sql, params);
           result.catch(() => {});
+          if (queryOptions?.last && !options.readOnly && commitSent === null) {
+            // Should the statement fail, this COMMIT ends an aborted
+            // transaction, which rolls it back.
+            commitSent = client.query('commit');
+            commitSent.catch(() => {});
+          }
+          stream?.uncork();
           return opened.then(() => result);
         },
         exec(sql) {
@@ -121,7 +131,7 @@ export class PostgresDatabase implements Database {
       client.release();
       throw error;
     }
-    const commit = client.query('commit');
+    const commit = commitSent ?? client.query('commit');
     if (options.readOnly) {
       // Nothing of a read-only transaction waits on its end: answer now, give
       // the connection back once the COMMIT is through.

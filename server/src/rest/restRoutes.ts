@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JwtError } from '../auth/jwt';
 import { identityFromToken, requestToken } from '../auth/identity';
+import type { Queryable } from '../db/database';
 import { runAs, type RequestIdentity } from '../db/requestContext';
 import { BodyTooLargeError, describeFailure, readBody, send, sendJson } from '../http/http';
 import type { ServerContext } from '../serverContext';
@@ -206,7 +207,11 @@ export function createRestRoutes(context: ServerContext, catalogs: CatalogCache)
       const statementTimeout = (await catalogs.get()).statementTimeouts.get(identity.role);
       const context = { ...identity, method, headers, path, readOnly, statementTimeout };
       return await runAs(database, context, async (tx) => {
-        const answer = await fn(tx);
+        // A transaction rolled back on purpose has no last statement to commit behind.
+        const target: Queryable = rollback
+          ? { query: (sql, params) => tx.query(sql, params), exec: (sql) => tx.exec(sql) }
+          : tx;
+        const answer = await fn(target);
         if (rollback) throw new RollbackWith(answer);
         return answer;
       });

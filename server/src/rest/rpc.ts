@@ -132,7 +132,7 @@ export async function callFunction(
     if (items.length !== 1 || items[0]?.kind !== 'star')
       throw unsupported('select on a function that returns a single value');
     if (fn.returnsVoid) {
-      await tx.query(`select ${call}`, params.values);
+      await tx.query(`select ${call}`, params.values, { last: true });
       return { status: 204, body: null, contentRange: '*/*' };
     }
     const limit = `${params.add(limits.maxResponseBytes)}::bigint`;
@@ -141,6 +141,7 @@ export async function callFunction(
     const result = await tx.query(
       `select case when octet_length("_b") > ${limit} then kovela_server.response_too_large(${limit})::text else "_b" end as body from (select to_json(${call})::text as "_b" offset 0) as "_v"`,
       params.values,
+      { last: true },
     );
     const body = result.rows[0]?.body;
     return {
