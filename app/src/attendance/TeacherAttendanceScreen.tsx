@@ -62,15 +62,18 @@ import { t } from '../i18n/languageStore';
 /** Windows this wide or wider get the keyboard table. */
 export const ATTENDANCE_WIDE_MIN_WIDTH = 900;
 
-const STALE_DRAFT_QUESTION: Question<boolean> = {
-  title: attendanceTexts.staleDraftTitle,
-  content: attendanceTexts.staleDraftContent,
-  actions: [
-    { label: attendanceTexts.staleDraftDiscard, value: false },
-    { label: attendanceTexts.staleDraftUseMine, value: true, filled: true },
-  ],
-  dismissValue: null,
-};
+/** Worded when asked: a question built once would keep the language of the app's start. */
+export function staleDraftQuestion(): Question<boolean> {
+  return {
+    title: attendanceTexts.staleDraftTitle,
+    content: attendanceTexts.staleDraftContent,
+    actions: [
+      { label: attendanceTexts.staleDraftDiscard, value: false },
+      { label: attendanceTexts.staleDraftUseMine, value: true, filled: true },
+    ],
+    dismissValue: null,
+  };
+}
 
 /** Hides the message on screen and shows this one. */
 function toast(text: string, options: ToastOptions = {}): void {
@@ -130,7 +133,7 @@ export function TeacherAttendanceScreen() {
     const state = new AttendanceScreenState({
       session: appProvider,
       service,
-      askStaleDraft: () => questions.ask(STALE_DRAFT_QUESTION),
+      askStaleDraft: () => questions.ask(staleDraftQuestion()),
       toast,
     });
     const submission = new AttendanceSubmission({
