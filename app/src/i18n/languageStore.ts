@@ -23,9 +23,9 @@ export type MessageValues = Readonly<Record<string, PrimitiveType>>;
  * with the first load (its agreement and first password when shown); the rest of English comes with the main screen
  * (`loadScreenTexts`). Kiswahili comes in the same parts, each when it is
  * both chosen and needed, so an English start downloads no Kiswahili and a
- * Kiswahili one only the sign-in's. The sign-in's English messages are
- * texts and plain arguments, formatted here; the ICU formatter (plurals,
- * numbers, dates) comes with the other catalogues.
+ * Kiswahili one only the sign-in's. The sign-in's messages, in both
+ * languages, are texts and plain arguments, formatted here; the ICU
+ * formatter (plurals, numbers, dates) comes with the screens' catalogues.
  */
 export class LanguageStore extends Listenable {
   private current: Language = DEFAULT_LANGUAGE;
@@ -107,10 +107,7 @@ export class LanguageStore extends Listenable {
     if (language === 'sw') {
       await Promise.all([
         this.load('sw-start', async () => {
-          const [{ kiswahiliStart }] = await Promise.all([
-            import('./kiswahiliStart'),
-            this.loadFormatter(),
-          ]);
+          const { kiswahiliStart } = await import('./kiswahiliStart');
           this.catalogues.set('sw', { ...kiswahiliStart, ...this.catalogues.get('sw') });
         }),
         this.screensWanted ? this.loadKiswahiliScreens() : Promise.resolve(),

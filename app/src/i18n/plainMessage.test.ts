@@ -1,13 +1,17 @@
 import { parse } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
-import startEnglish from './catalogues/en/start.json';
 import type { CompiledCatalogue } from './compiledMessage';
 import { formatPlain, isPlain } from './plainMessage';
 import { LanguageStore } from './languageStore';
 import { MemoryPreferences } from '../platform/preferences';
 
 const link = { link: true };
+
+const signInCatalogues = import.meta.glob<CompiledCatalogue>(
+  ['./catalogues/*/start.json', './catalogues/*/signIn.json'],
+  { eager: true, import: 'default' },
+);
 
 describe('messages formatted without the ICU formatter', () => {
   it.each([
@@ -31,10 +35,13 @@ describe('messages formatted without the ICU formatter', () => {
     expect(() => formatPlain(parse('Hello {name}'), {})).toThrow(/name/);
   });
 
-  it('covers every English message of the first load, which reads before the formatter loads', () => {
-    const complex = Object.entries(startEnglish as CompiledCatalogue)
-      .filter(([, message]) => typeof message !== 'string' && !isPlain(message))
-      .map(([key]) => key);
+  it('covers every message of the sign-in in each language, which reads before the formatter loads', () => {
+    const complex = Object.entries(signInCatalogues).flatMap(([path, catalogue]) =>
+      Object.entries(catalogue)
+        .filter(([, message]) => typeof message !== 'string' && !isPlain(message))
+        .map(([key]) => `${path}: ${key}`),
+    );
+    expect(Object.keys(signInCatalogues)).toHaveLength(4);
     expect(complex).toEqual([]);
   });
 
