@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HomePage } from '../pages/homePage';
 import { StudentsPage } from '../pages/studentsPage';
 import { AttendancePage } from '../pages/attendancePage';
 import { startEnvironment, type Environment } from '../support/environment';
@@ -109,10 +110,24 @@ describe('reasons on the wide register, by keyboard', () => {
     const icon = a.page.locator(`[role="row"][data-student-id="${ids[0]}"] .register-details`);
     expect(await icon.getAttribute('title')).toBe('Reason and note: Sick · Fever since Friday');
 
-    // A reload keeps them in the device draft; then the rest present, and submit.
+    // Offline, a reload from the service worker keeps them in the device draft.
+    const context = a.page.context();
+    await a.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    env.cutNetwork();
     await a.page.reload();
+    await new HomePage(a.page).waitUntilShown();
+    // The reloaded page hears it is offline only once the emulation is switched again.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await a.open();
     await a.waitForRegister();
-    expect(await rowDetails(a)).toEqual(shown);
+    await expect.poll(() => rowDetails(a)).toEqual(shown);
+    env.restoreNetwork();
+    await context.setOffline(false);
+    await expect.poll(() => a.submitButton.innerText()).toBe('Submit attendance');
     await a.submitButton.click();
     await a.answer('Mark rest present & submit');
     await expect
@@ -171,7 +186,8 @@ describe('reasons on the wide register, by keyboard', () => {
         [names[2], 'L', '', '15', ''],
       ]),
     );
-    await b.page.keyboard.press('Escape');
+    await history.getByRole('button', { name: 'Close' }).first().click();
+    await history.waitFor({ state: 'detached' });
 
     // The student's details count the term's days away with their reasons.
     const students = new StudentsPage(b.page);
