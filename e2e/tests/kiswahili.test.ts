@@ -293,6 +293,43 @@ describe('a Kiswahili browser', () => {
     await context.close();
   });
 
+  it("shows the grades cards on a phone, and the offline banner and the device's copy without a connection", async () => {
+    const context = await env.newContext({ locale: 'sw-KE' });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(env.appUrl);
+    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
+    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+
+    await openTab(page, TAB.grades);
+    const filters = page.getByRole('region', { name: 'Vichujio' });
+    for (const [label, option] of [
+      ['Mtihani', 'End of Term Exam'],
+      ['Darasa', 'Form 3'],
+      ['Somo', 'Mathematics'],
+    ] as const) {
+      await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
+      const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
+      await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
+      await sheet.waitFor({ state: 'hidden' });
+    }
+    await page.getByTestId('total-mark-card').first().waitFor();
+    await checked(page);
+
+    // Offline: the banner and the grades line under it, then a tab read from the device's copy.
+    await context.setOffline(true);
+    await page.getByText('Uko nje ya mtandao — inaonyesha data iliyohifadhiwa').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Kuhifadhi kumesimama' }).waitFor();
+    await checked(page);
+    await openTab(page, TAB.dashboard);
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    await checked(page);
+    await context.close();
+  });
+
   it('shows the marks spreadsheet, its footer and its save question in Kiswahili', async () => {
     // Form 2's end-of-term Mathematics in two components, so the wide grades tab is a spreadsheet.
     for (const [order, name, max, weight] of [
