@@ -250,3 +250,60 @@ describe('reasons on a lesson register, by touch at phone width', () => {
     await a.page.context().close();
   });
 });
+
+describe('a conflict over reasons', () => {
+  /** Submits; on a register not yet taken, the rest go present. */
+  async function submit(a: AttendancePage): Promise<void> {
+    await a.submitButton.click();
+    await a.dialog
+      .getByRole('button', { name: 'Mark rest present & submit' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+
+  /** R on the first row, then the reason by its digit, Enter. */
+  async function chooseReason(a: AttendancePage, digit: string): Promise<void> {
+    await a.page.keyboard.press('r');
+    const picker = a.page.getByRole('dialog', { name: 'Reason and note' });
+    await picker.waitFor();
+    await expect
+      .poll(() => a.page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('listbox');
+    await a.page.keyboard.press(digit);
+    await a.page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+  }
+
+  it('"Keep my changes" keeps my reason over the one saved meanwhile', async () => {
+    const a = await signedIn(1280);
+    await a.tabIntoRegister();
+    const id = (await a.focusedStudent())!;
+    await a.page.keyboard.press('a');
+    await a.page.keyboard.press('ArrowUp');
+    await chooseReason(a, '4'); // Transport
+    await submit(a);
+    await expect.poll(async () => (await storedMarks(FORM2)).get(id)?.reason).toBe('Transport');
+
+    const b = await signedIn(1280);
+    await b.tabIntoRegister();
+    expect(await b.focusedStudent()).toBe(id);
+    // Both change only the reason: the same status, another reason on each side.
+    // A click on the row gives the register the keys back after the submit button had them.
+    await a.page.locator(`[role="row"][data-student-id="${id}"] [role="gridcell"]`).nth(1).click();
+    await expect.poll(() => a.focusedStudent()).toBe(id);
+    await chooseReason(a, '5'); // Weather
+    await chooseReason(b, '3'); // Family
+    await expect.poll(() => b.submitButton.innerText()).toBe('Save 1 correction');
+    await b.submitButton.click();
+    await expect.poll(async () => (await storedMarks(FORM2)).get(id)?.reason).toBe('Family');
+
+    await expect.poll(() => a.submitButton.innerText()).toBe('Save 1 correction');
+    await a.submitButton.click();
+    await a.answer('Keep my changes');
+    await expect.poll(() => a.submitButton.innerText()).toBe('Save 1 correction');
+    await a.submitButton.click();
+    await expect.poll(async () => (await storedMarks(FORM2)).get(id)?.reason).toBe('Weather');
+    await a.page.context().close();
+    await b.page.context().close();
+  });
+});
