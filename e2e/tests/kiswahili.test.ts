@@ -330,6 +330,60 @@ describe('a Kiswahili browser', () => {
     await context.close();
   });
 
+  it("shows the login screen's errors and dialogs, the drawer's dialogs and the phone's menu without English", async () => {
+    const context = await env.newContext({ locale: 'sw-KE' });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(env.appUrl);
+    const email = page.getByLabel('Barua pepe');
+    const password = page.getByLabel('Nenosiri', { exact: true });
+    await password.fill('x');
+    await email.fill('si barua pepe');
+    await password.focus();
+    await checked(page);
+    for (const [button, dialog] of [
+      ['Makubaliano ya Mtumiaji', 'Makubaliano ya Mtumiaji'],
+      [/^Umesahau nenosiri/, /^Umesahau nenosiri/],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      const shown = page.getByRole('dialog', { name: dialog });
+      await shown.waitFor();
+      await checked(page, shown);
+      await page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'hidden' });
+    }
+
+    await email.fill(DEMO.teacher.email);
+    await password.fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    for (const entry of ['Badilisha nenosiri', 'Toka']) {
+      await page.getByRole('button', { name: 'Menyu ya akaunti' }).click();
+      await page
+        .getByRole('dialog', { name: 'Akaunti' })
+        .getByRole('button', { name: entry })
+        .click();
+      const shown = page.getByRole('dialog', { name: entry });
+      await shown.waitFor();
+      await checked(page, shown);
+      await page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'hidden' });
+      // The drawer may stay open under its dialog.
+      const drawer = page.getByRole('dialog', { name: 'Akaunti' });
+      if (await drawer.isVisible()) await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'hidden' });
+    }
+    await page
+      .getByRole('navigation', { name: 'Kuu' })
+      .getByRole('button', { name: 'Zaidi' })
+      .click();
+    const more = page.getByRole('dialog').or(page.getByRole('menu')).first();
+    await more.waitFor();
+    await checked(page, more);
+    await context.close();
+  });
+
   it('shows the marks spreadsheet, its footer and its save question in Kiswahili', async () => {
     // Form 2's end-of-term Mathematics in two components, so the wide grades tab is a spreadsheet.
     for (const [order, name, max, weight] of [
