@@ -6,7 +6,7 @@ import { ChangeHistoryService, type RegisterOfRow } from '../changeHistory/chang
 import { formatDate } from '../i18n/formatDates';
 import { t } from '../i18n/languageStore';
 import type { JsonRow } from '../models/json';
-import type { AttendanceLesson, AttendanceStudent } from './attendance';
+import type { AttendanceLesson, AttendanceReason, AttendanceStudent } from './attendance';
 import type { AttendanceMode } from './attendanceScreenState';
 import { AttendanceStatus } from './attendanceStatus';
 import type { Class } from '../models/class';
@@ -30,10 +30,21 @@ export function registerOfRow(
   };
 }
 
-/** A mark's fields as the register shows them: its status, then minutes late and the note when it has them. */
-export function describeAttendanceMark(fields: JsonRow): string {
+/**
+ * A mark's fields as the register shows them: its status, then its reason
+ * (named from the school's list), minutes late and the note when it has them.
+ */
+export function describeAttendanceMark(
+  fields: JsonRow,
+  reasons: readonly AttendanceReason[] = [],
+): string {
   const status = typeof fields.status === 'string' ? fields.status : null;
   const parts = [AttendanceStatus.fromValue(status)?.label ?? String(fields.status)];
+  const reason =
+    typeof fields.reason_id === 'string'
+      ? reasons.find((r) => r.id === fields.reason_id)?.name
+      : undefined;
+  if (reason !== undefined) parts.push(reason);
   if (typeof fields.minutes_late === 'number')
     parts.push(t('changeHistory.minutesLate', { minutes: fields.minutes_late }));
   if (typeof fields.note === 'string' && fields.note !== '')
@@ -44,6 +55,8 @@ export function describeAttendanceMark(fields: JsonRow): string {
 export interface RegisterRowHistoryDialogProps {
   readonly register: RegisterOfRow;
   readonly student: AttendanceStudent;
+  /** The school's reasons, to name them. */
+  readonly reasons: readonly AttendanceReason[];
   readonly onClose: () => void;
 }
 
@@ -51,6 +64,7 @@ export interface RegisterRowHistoryDialogProps {
 export function RegisterRowHistoryDialog({
   register,
   student,
+  reasons,
   onClose,
 }: RegisterRowHistoryDialogProps) {
   const load = useCallback(
@@ -58,8 +72,9 @@ export function RegisterRowHistoryDialog({
     [register, student.id],
   );
   const line = useCallback(
-    (entry: ChangeHistoryEntry) => registerHistoryLine(entry, describeAttendanceMark),
-    [],
+    (entry: ChangeHistoryEntry) =>
+      registerHistoryLine(entry, (fields) => describeAttendanceMark(fields, reasons)),
+    [reasons],
   );
   return (
     <ChangeHistoryDialog

@@ -426,6 +426,7 @@ function AttendanceScreenView({ parts }: { readonly parts: ScreenParts }) {
         <RegisterRowHistoryDialog
           register={rowRegister}
           student={historyOf}
+          reasons={frame.absenceReasons}
           onClose={() => setHistoryOf(null)}
         />
       )}
