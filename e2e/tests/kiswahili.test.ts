@@ -188,6 +188,17 @@ describe('a Kiswahili browser', () => {
       .getByRole('dialog')
       .filter({ has: page.getByRole('button', { name: /Tazama alama/ }) });
     await checked(page, sheet);
+    await sheet.getByRole('button', { name: /^Wasiliana na mzazi/ }).click();
+    const parent = page.getByRole('dialog', { name: 'Mzazi/Mlezi' });
+    await parent.waitFor();
+    await checked(page, parent);
+    await page.keyboard.press('Escape');
+    await parent.waitFor({ state: 'hidden' });
+    // The student's sheet gave way to the parent's dialog.
+    await students
+      .getByRole('button', { name: /^Taarifa za / })
+      .first()
+      .click();
     await sheet.getByRole('button', { name: /Tazama alama/ }).click();
     const report = page.getByRole('dialog').filter({ hasText: 'Ripoti ya alama' });
     await report.getByRole('progressbar').waitFor({ state: 'detached' });
