@@ -53,6 +53,13 @@ describe('a new build deployed while the app is open', () => {
     const before = await shownVersion(page);
     await deploy('3.0.0');
     await page.reload();
+    // The press must come after the app's entry listens for it (the page's own
+    // splash leaves with the first screen) and before the worker registers,
+    // which waits for an idle moment after that screen.
+    await page.waitForFunction(() => document.getElementById('boot-splash') === null, null, {
+      polling: 'raf',
+      timeout: 20_000,
+    });
     await page.keyboard.press('Shift');
     await page.getByText('Update ready').waitFor({ timeout: 20_000 });
     expect(await shownVersion(page)).toBe(before);
