@@ -8,6 +8,7 @@ import {
   CLASSES,
   FILE_KINDS,
   PARENTS,
+  REASONS,
   SCHOOL,
   STUDENTS,
   SUBJECTS,
@@ -152,6 +153,12 @@ export function exportFiles(state: SchoolState): Map<string, string> {
         text(email.get(l.teacher_id ?? '')),
         text(l.room),
       ]),
+    ),
+    file(
+      REASONS,
+      [...state.reasons]
+        .sort((a, b) => a.sort_order - b.sort_order || byText(a.name, b.name))
+        .map((r) => [r.name, text(r.sort_order), yes(r.active)]),
     ),
   ]);
 }

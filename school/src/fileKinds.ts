@@ -1,7 +1,7 @@
 /**
  * The files of a school's folder: one kind of record each, their columns,
- * and an example row for `templates`. A new kind of record (attendance
- * reasons, message templates) is one more entry here, with its reading in
+ * and an example row for `templates`. A new kind of record (message
+ * templates) is one more entry here, with its reading in
  * schoolData.ts, its rows in schoolState.ts and its writes in importPlan.ts;
  * a kind marked `optional` may be absent from a folder.
  */
@@ -151,6 +151,17 @@ export const TIMETABLE: FileKind = {
   ],
 };
 
+export const REASONS: FileKind = {
+  file: 'reasons.csv',
+  what: 'why a student is away or late, as registers offer them; matched by name (absent: left as they are)',
+  optional: true,
+  columns: [
+    column('reason', true, 'Sick', 'up to 60 characters'),
+    column('order', false, '1', 'where the registers list it (0 to 9999; its row when empty)'),
+    column('active', false, 'yes', 'no: no longer offered, kept on the marks that name it'),
+  ],
+};
+
 /** Every kind, in the order they are read and written. */
 export const FILE_KINDS: readonly FileKind[] = [
   SCHOOL,
@@ -161,4 +172,5 @@ export const FILE_KINDS: readonly FileKind[] = [
   STUDENTS,
   PARENTS,
   TIMETABLE,
+  REASONS,
 ];

@@ -18,6 +18,7 @@ import type {
   ParentLinkRow,
   ParentRow,
   ProfileRow,
+  ReasonRow,
   SchoolRow,
   SchoolState,
   SettingsRow,
@@ -50,7 +51,8 @@ export interface TableWrite {
     | 'teacher_class_subjects'
     | 'students'
     | 'parents'
-    | 'parent_students';
+    | 'parent_students'
+    | 'attendance_reasons';
   readonly onConflict: string;
   readonly rows: readonly Record<string, unknown>[];
 }
@@ -425,6 +427,20 @@ export function planImport(
     else changedLessons.push({ ...row, id: existing.id });
   }
 
+  // Reasons, when the folder lists them: by name. A new school gets its
+  // default reasons from the database as it is created, so new names are
+  // written on the school's unique name (taking the planned id over).
+  const reasonByKey = firstByKey(state.reasons, (r) => nameKey(r.name));
+  const reasons: ReasonRow[] = [...(data.reasons ?? [])].map(([key, info]) => ({
+    id: reasonByKey.get(key)?.id ?? randomUUID(),
+    school_id: schoolId,
+    name: info.name,
+    sort_order: info.sortOrder,
+    active: info.active,
+  }));
+  const reasonDiff = diff(reasons, byId(state.reasons));
+  const storedReasonIds = new Set(state.reasons.map((r) => r.id));
+
   // What the backend holds that the files no longer list.
   const classNames = new Map(state.classes.map((c) => [c.id, c.name]));
   const subjectNames = new Map(state.subjects.map((s) => [s.id, s.name]));
@@ -487,6 +503,10 @@ export function planImport(
             `${classNames.get(l.class_id)} ${l.day_of_week} ${shortTime(l.start_time)} ${subjectNames.get(l.subject_id)}`,
         ),
     },
+    {
+      kind: 'reasons',
+      items: data.reasons ? not(state.reasons, listedIds(reasons)).map((r) => r.name) : [],
+    },
   ].filter((m) => m.items.length > 0);
 
   const write = (
@@ -512,6 +532,15 @@ export function planImport(
       ...write('students', studentDiff.rows),
       ...write('parents', parentDiff.rows),
       ...write('parent_students', linkDiff.rows),
+      ...write(
+        'attendance_reasons',
+        reasonDiff.rows.filter((r) => storedReasonIds.has(r.id)),
+      ),
+      ...write(
+        'attendance_reasons',
+        reasonDiff.rows.filter((r) => !storedReasonIds.has(r.id)),
+        'school_id,name',
+      ),
     ],
     newLessons,
     changedLessons,
@@ -532,6 +561,7 @@ export function planImport(
         unchanged: unchangedLessons,
         examples: [],
       },
+      summary('reasons', reasonDiff, (r) => r.name),
     ],
     missing,
     withdrawn,

@@ -9,6 +9,7 @@ import {
   CLASSES,
   FILE_KINDS,
   PARENTS,
+  REASONS,
   SCHOOL,
   STUDENTS,
   SUBJECTS,
@@ -72,6 +73,12 @@ export interface ParentInfo {
   readonly admissionNumbers: readonly string[];
 }
 
+export interface ReasonInfo {
+  readonly name: string;
+  readonly sortOrder: number;
+  readonly active: boolean;
+}
+
 export interface SchoolData {
   readonly school: SchoolInfo;
   /** By name key. */
@@ -86,6 +93,8 @@ export interface SchoolData {
   readonly students: ReadonlyMap<string, StudentInfo>;
   readonly parents: readonly ParentInfo[];
   readonly lessons: readonly LessonInfo[];
+  /** By name key; null when the folder has no reasons.csv, so the school's reasons stay as they are. */
+  readonly reasons: ReadonlyMap<string, ReasonInfo> | null;
 }
 
 /** Parent key of what the files or the database hold. */
@@ -452,6 +461,36 @@ export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
     teacherRef,
   });
 
+  // reasons.csv
+  const reasons = new Map<string, ReasonInfo & { line: number }>();
+  of(REASONS).forEach((record, index) => {
+    const name = check.text(record, 'reason', true);
+    const order = check.value(record, 'order', (t) => values.wholeNumber(t, 0, 9999));
+    const active = check.value(record, 'active', values.yesNo);
+    if (!name) return;
+    const key = values.nameKey(name);
+    const earlier = reasons.get(key);
+    if (earlier) {
+      check.fault(
+        record,
+        record.cell('reason') ?? null,
+        `reason "${name}" is listed twice (also line ${earlier.line})`,
+      );
+      return;
+    }
+    if (name.trim().length > 60) {
+      check.fault(record, record.cell('reason') ?? null, 'a reason has at most 60 characters');
+      return;
+    }
+    if (order === undefined || active === undefined) return;
+    reasons.set(key, {
+      name: name.trim(),
+      sortOrder: order ?? index + 1,
+      active: active ?? true,
+      line: record.line,
+    });
+  });
+
   if (check.problems.length > 0 || !school)
     return { data: null, problems: check.problems, notes: check.notes };
   return {
@@ -465,6 +504,7 @@ export function parseSchool(files: ReadonlyMap<string, Uint8Array>): {
       students,
       parents: [...parents.values()],
       lessons,
+      reasons: files.has(REASONS.file) ? reasons : null,
     },
     problems: [],
     notes: check.notes,

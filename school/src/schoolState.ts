@@ -70,6 +70,10 @@ export type LessonRow = Pick<
   | 'end_time'
   | 'room'
 >;
+export type ReasonRow = Pick<
+  Tables<'attendance_reasons'>,
+  'id' | 'school_id' | 'name' | 'sort_order' | 'active'
+>;
 
 export interface Account {
   readonly id: string;
@@ -90,6 +94,7 @@ export interface SchoolState {
   readonly parents: readonly ParentRow[];
   readonly parentLinks: readonly ParentLinkRow[];
   readonly lessons: readonly LessonRow[];
+  readonly reasons: readonly ReasonRow[];
 }
 
 export const EMPTY_STATE: SchoolState = {
@@ -106,6 +111,7 @@ export const EMPTY_STATE: SchoolState = {
   parents: [],
   parentLinks: [],
   lessons: [],
+  reasons: [],
 };
 
 const PAGE = 1000;
@@ -177,6 +183,7 @@ export async function readSchoolState(backend: Backend, school: SchoolRow): Prom
     parents,
     parentLinks,
     lessons,
+    reasons,
   ] = await Promise.all([
     allRows<SettingsRow>(
       backend,
@@ -226,6 +233,12 @@ export async function readSchoolState(backend: Backend, school: SchoolRow): Prom
       'id, school_id, class_id, stream_id, subject_id, teacher_id, day_of_week, start_time, end_time, room',
       id,
     ),
+    allRows<ReasonRow>(
+      backend,
+      'attendance_reasons',
+      'id, school_id, name, sort_order, active',
+      id,
+    ),
   ]);
   return {
     school,
@@ -241,6 +254,7 @@ export async function readSchoolState(backend: Backend, school: SchoolRow): Prom
     parents,
     parentLinks,
     lessons,
+    reasons,
   };
 }
 

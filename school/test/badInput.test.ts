@@ -127,6 +127,11 @@ describe('bad input', () => {
       ],
     ],
     [
+      'a reason listed twice, in another case',
+      append('reasons.csv', 'SICK,9,no'),
+      ['reasons.csv line 10, column A (reason): reason "SICK" is listed twice (also line 2)'],
+    ],
+    [
       'a time zone that does not exist',
       replace('school.csv', 'Africa/Dar_es_Salaam', 'Africa/Atlantis'),
       [

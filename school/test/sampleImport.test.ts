@@ -68,6 +68,7 @@ describe.each(DATABASES)(
         parents: [23, 0, 0],
         'parent links': [24, 0, 0],
         lessons: [80, 0, 0],
+        reasons: [8, 0, 0],
       });
       const [settings] = await backend.sql(
         `select time_zone, teacher_correction_days, lesson_attendance_enabled from public.school_settings`,
@@ -146,11 +147,16 @@ describe.each(DATABASES)(
         ?.id as string;
       await adminOf(backend).auth.admin.updateUserById(id, { password: 'agnes-own-pass' });
       const files = edited(
-        edited(await sampleFiles(), 'students.csv', (text) =>
-          text
-            .replace('MSS/2026/001,Neema Mollel,Form 1,', 'MSS/2026/001,Neema Mollel,Form 3,')
-            .replace(/MSS\/2024\/008,[^\r\n]*\r\n/, '')
-            .concat('mss/2026/099,New Student,Form 2,West,active,2026,female,13\r\n'),
+        edited(
+          edited(await sampleFiles(), 'reasons.csv', (text) =>
+            text.replace(/School event[^\n]*\n/, ''),
+          ),
+          'students.csv',
+          (text) =>
+            text
+              .replace('MSS/2026/001,Neema Mollel,Form 1,', 'MSS/2026/001,Neema Mollel,Form 3,')
+              .replace(/MSS\/2024\/008,[^\r\n]*\r\n/, '')
+              .concat('mss/2026/099,New Student,Form 2,West,active,2026,female,13\r\n'),
         ),
         'parents.csv',
         (text) => text.replace(/[^\n]*MSS\/2024\/008\r\n/, ''),
@@ -165,6 +171,7 @@ describe.each(DATABASES)(
         expect.arrayContaining([
           { kind: 'students', items: [expect.stringMatching(/^MSS\/2024\/008 /)] },
           { kind: 'parents', items: [expect.any(String)] },
+          { kind: 'reasons', items: ['School event'] },
         ]),
       );
       expect(
@@ -180,6 +187,11 @@ describe.each(DATABASES)(
       expect(await backend.sql(`select count(*)::int as n from public.students`)).toEqual([
         { n: 25 },
       ]);
+      expect(
+        await backend.sql(
+          `select active from public.attendance_reasons where name = 'School event'`,
+        ),
+      ).toEqual([{ active: true }]);
 
       const withdrawing = await runImport(backend, files, { withdrawMissing: true });
       expect(written(withdrawing).withdrawn).toBe(1);

@@ -74,6 +74,7 @@ const SCHOOL_TABLES = [
   'parents',
   'parent_students',
   'timetables',
+  'attendance_reasons',
 ] as const;
 
 /** Every school row and account, as text, to compare before and after. */
