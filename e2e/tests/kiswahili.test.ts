@@ -39,6 +39,41 @@ async function checked(page: Page, where: Locator | Page = page): Promise<void> 
   expect(await axeViolations(page)).toEqual([]);
 }
 
+/** A new Kiswahili browser at this size, signed in as the demo teacher, on the dashboard. */
+async function signedInPage(width: number, height: number) {
+  const context = await env.newContext({ locale: 'sw-KE' });
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height });
+  await page.goto(env.appUrl);
+  await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
+  await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
+  await page.getByRole('button', { name: 'Ingia' }).click();
+  await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+  return { context, page };
+}
+
+/** The grades tab on the end-of-term Mathematics of `className`, chosen through its picker sheets. */
+async function chooseMathematics(
+  page: Page,
+  className: string,
+  options: { readonly checkSheets?: boolean } = {},
+): Promise<void> {
+  await openTab(page, TAB.grades);
+  const filters = page.getByRole('region', { name: 'Vichujio' });
+  for (const [label, option] of [
+    ['Mtihani', 'End of Term Exam'],
+    ['Darasa', className],
+    ['Somo', 'Mathematics'],
+  ] as const) {
+    await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
+    const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
+    if (options.checkSheets) await checked(page, sheet);
+    await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
+    await sheet.waitFor({ state: 'hidden' });
+  }
+}
+
 describe('a Kiswahili browser', () => {
   it('signs in, takes a register, enters marks, reads notices and the timetable, and switches language from the drawer', async () => {
     const context = await env.newContext({ locale: 'sw-KE' });
@@ -90,19 +125,7 @@ describe('a Kiswahili browser', () => {
     await history.waitFor({ state: 'hidden' });
 
     // A total mark on the grades tab.
-    await openTab(page, TAB.grades);
-    const filters = page.getByRole('region', { name: 'Vichujio' });
-    for (const [label, option] of [
-      ['Mtihani', 'End of Term Exam'],
-      ['Darasa', 'Form 3'],
-      ['Somo', 'Mathematics'],
-    ] as const) {
-      await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
-      const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
-      await checked(page, sheet);
-      await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
-      await sheet.waitFor({ state: 'hidden' });
-    }
+    await chooseMathematics(page, 'Form 3', { checkSheets: true });
     await page
       .getByRole('region', { name: 'Muhtasari' })
       .getByText(/^Wanafunzi \d+ katika Form 3$/)
@@ -165,15 +188,7 @@ describe('a Kiswahili browser', () => {
   });
 
   it('shows the other screens, sheets and dialogs without English, on a phone and a desktop', async () => {
-    const context = await env.newContext({ locale: 'sw-KE' });
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(env.appUrl);
-    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
-    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
-    await page.getByRole('button', { name: 'Ingia' }).click();
-    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    const { context, page } = await signedInPage(1280, 800);
 
     // Students: the list, a student's sheet, the grade report and the parent's contact.
     await openTab(page, TAB.students);
@@ -266,15 +281,7 @@ describe('a Kiswahili browser', () => {
   });
 
   it('passes axe in the dark theme on each tab and the drawer', async () => {
-    const context = await env.newContext({ locale: 'sw-KE' });
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(env.appUrl);
-    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
-    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
-    await page.getByRole('button', { name: 'Ingia' }).click();
-    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    const { context, page } = await signedInPage(1280, 800);
     await page.getByRole('button', { name: 'Menyu ya akaunti' }).click();
     const drawer = page.getByRole('dialog', { name: 'Akaunti' });
     const dark = drawer.getByRole('switch', { name: 'Mandhari meusi' });
@@ -305,28 +312,9 @@ describe('a Kiswahili browser', () => {
   });
 
   it("shows the grades cards on a phone, and the offline banner and the device's copy without a connection", async () => {
-    const context = await env.newContext({ locale: 'sw-KE' });
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(env.appUrl);
-    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
-    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
-    await page.getByRole('button', { name: 'Ingia' }).click();
-    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
+    const { context, page } = await signedInPage(390, 844);
 
-    await openTab(page, TAB.grades);
-    const filters = page.getByRole('region', { name: 'Vichujio' });
-    for (const [label, option] of [
-      ['Mtihani', 'End of Term Exam'],
-      ['Darasa', 'Form 3'],
-      ['Somo', 'Mathematics'],
-    ] as const) {
-      await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
-      const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
-      await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
-      await sheet.waitFor({ state: 'hidden' });
-    }
+    await chooseMathematics(page, 'Form 3');
     await page.getByTestId('total-mark-card').first().waitFor();
     await checked(page);
 
@@ -413,27 +401,8 @@ describe('a Kiswahili browser', () => {
         [name, max, weight, order],
       );
     }
-    const context = await env.newContext({ locale: 'sw-KE' });
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(env.appUrl);
-    await page.getByLabel('Barua pepe').fill(DEMO.teacher.email);
-    await page.getByLabel('Nenosiri', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: /^Ninakubali/ }).check();
-    await page.getByRole('button', { name: 'Ingia' }).click();
-    await page.getByRole('region', { name: 'Takwimu' }).waitFor();
-    await openTab(page, TAB.grades);
-    const filters = page.getByRole('region', { name: 'Vichujio' });
-    for (const [label, option] of [
-      ['Mtihani', 'End of Term Exam'],
-      ['Darasa', 'Form 2'],
-      ['Somo', 'Mathematics'],
-    ] as const) {
-      await filters.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
-      const sheet = page.getByRole('dialog', { name: `Chagua ${label.toLowerCase()}` });
-      await sheet.getByRole('button', { name: new RegExp(`^${option}`) }).click();
-      await sheet.waitFor({ state: 'hidden' });
-    }
+    const { context, page } = await signedInPage(1280, 800);
+    await chooseMathematics(page, 'Form 2');
     const sheet = new MarksSpreadsheetPage(page);
     const first = (await sheet.rows().first().getAttribute('data-student'))!;
     await sheet.cell('CAT', first).click();
